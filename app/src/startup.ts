@@ -1,0 +1,73 @@
+import { Ops } from '@quorvin/protocol';
+import {
+  $emit,
+  $on,
+  getAppVersion,
+  getNetworkType,
+  getStorageSync,
+  onAppShow,
+  onNetworkStatusChange,
+  removeTabBarBadge,
+  setStorageSync,
+  setTabBarBadge,
+} from '@/platform';
+import { AppEvent, loginMessagePayload } from '@/appEvents';
+import { closeChannel, openChannel, watchdogTick } from '@/live/channel';
+import { isNoNetworkNoticePending, runNetworkCheck } from '@/networkCheck';
+import { hasSavedSignIn, StorageKey } from '@/session';
+import { $HtppRequest } from '@/utils/http';
+
+export const WATCHDOG_INTERVAL = 5000;
+const MESSAGES_TAB = 3;
+
+/** Unread notices on the messages tab: the number, "99+" above 99, no badge for none. */
+export async function refreshMessageBadge(): Promise<void> {
+  await $HtppRequest.http<number>(
+    Ops.GetMessageCount.path,
+    'GET',
+    {},
+    (res) => {
+      const n = res.code === 0 ? Number(res.data) : 0;
+      if (n > 0) setTabBarBadge(MESSAGES_TAB, n > 99 ? '99+' : String(n));
+      else removeTabBarBadge(MESSAGES_TAB);
+    },
+    () => removeTabBarBadge(MESSAGES_TAB),
+  );
+}
+
+function storeVersionOnFirstLaunch(): void {
+  if (getStorageSync(StorageKey.versionCode_key)) return;
+  setStorageSync(StorageKey.versionCode_key, getAppVersion());
+  setStorageSync(StorageKey.versionStr_key, '1');
+}
+
+let started = false;
+
+/** Runs once per launch, before the entry page opens. */
+export function runStartup(): void {
+  if (started) return;
+  started = true;
+
+  storeVersionOnFirstLaunch();
+
+  getNetworkType()
+    .then(({ networkType }) => (networkType === 'none' ? runNetworkCheck() : undefined))
+    .catch(() => undefined);
+
+  onNetworkStatusChange(() => {
+    if (isNoNetworkNoticePending()) void runNetworkCheck();
+  });
+
+  $on(AppEvent.IsListenMessages, () => {
+    if (hasSavedSignIn()) void refreshMessageBadge();
+  });
+
+  $on(AppEvent.IsLoginMessage, () => openChannel());
+  $on(AppEvent.IsLoginOutMessage, () => closeChannel());
+
+  setInterval(watchdogTick, WATCHDOG_INTERVAL);
+
+  onAppShow(() => {
+    if (hasSavedSignIn()) $emit(AppEvent.IsLoginMessage, loginMessagePayload);
+  });
+}

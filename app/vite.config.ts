@@ -1,0 +1,29 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// In development the forum server runs beside Vite; everything that is not the
+// client itself is handed to it so the app can use same-origin addresses.
+const server = process.env.QUORVIN_SERVER ?? 'http://127.0.0.1:3000';
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+  },
+  server: {
+    proxy: {
+      '/api': { target: server, changeOrigin: true },
+      '/token': { target: server, changeOrigin: true },
+      '/uploads': { target: server, changeOrigin: true },
+      '/logo.png': { target: server, changeOrigin: true },
+      '/H5': { target: server, changeOrigin: true },
+      '/ws': { target: server, ws: true, changeOrigin: true },
+    },
+  },
+});

@@ -1,0 +1,78 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database, Member } from '../db/schema.js';
+
+// Access tokens are 32 random bytes (base64url). Only their sha256 is stored, so a copy of the
+// database does not let anyone sign in.
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export interface IssuedToken {
+  token: string;
+  expiresIn: number;
+}
+
+export async function issueToken(db: Kysely<Database>, memberId: number, now: Date, ttlDays: number): Promise<IssuedToken> {
+  const token = randomBytes(32).toString('base64url');
+  const expiresIn = ttlDays * 24 * 60 * 60;
+  await db
+    .insertInto('access_tokens')
+    .values({
+      member_id: memberId,
+      token_hash: hashToken(token),
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + expiresIn * 1000).toISOString(),
+    })
+    .execute();
+  return { token, expiresIn };
+}
+
+/** The token of an "Authorization: Bearer <token>" header, or undefined. */
+export function bearerToken(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const match = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header);
+  return match?.[1];
+}
+
+/** The member a live token belongs to (disabled members included; the caller decides). */
+export async function findMemberByToken(db: Kysely<Database>, token: string, now: Date): Promise<Member | undefined> {
+  return db
+    .selectFrom('access_tokens')
+    .innerJoin('members', 'members.id', 'access_tokens.member_id')
+    .selectAll('members')
+    .where('access_tokens.token_hash', '=', hashToken(token))
+    .where('access_tokens.revoked_at', 'is', null)
+    .where('access_tokens.expires_at', '>', now.toISOString())
+    .where('members.is_cancelled', '=', 0)
+    .executeTakeFirst();
+}
+
+export async function revokeToken(db: Kysely<Database>, token: string, now: Date): Promise<void> {
+  await db
+    .updateTable('access_tokens')
+    .set({ revoked_at: now.toISOString() })
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Signs a member out everywhere (account cancellation, password change, disabling). */
+export async function revokeMemberTokens(db: Kysely<Database>, memberId: number, now: Date): Promise<void> {
+  await db
+    .updateTable('access_tokens')
+    .set({ revoked_at: now.toISOString() })
+    .where('member_id', '=', memberId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Drops tokens that expired or were revoked long ago; called now and then, not per request. */
+export async function purgeOldTokens(db: Kysely<Database>, now: Date): Promise<void> {
+  const cutoff = new Date(now.getTime() - 7 * 24 * 60 * 60 * 1000).toISOString();
+  await db
+    .deleteFrom('access_tokens')
+    .where((eb) => eb.or([eb('expires_at', '<', cutoff), eb('revoked_at', '<', cutoff)]))
+    .execute();
+}

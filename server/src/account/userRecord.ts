@@ -1,0 +1,68 @@
+import type { Kysely } from 'kysely';
+import type { ShownTag, User } from '@quorvin/protocol';
+import type { Database, Member } from '../db/schema.js';
+import { ageOn, displayDate } from '../http/dates.js';
+import { fileAddress, publicAddress } from '../files/urls.js';
+import { isVip } from './members.js';
+
+const INVITE_WINDOW_MS = 3 * 24 * 60 * 60 * 1000;
+
+/** Tags the member wears, with the icon of the level reached. */
+export async function wornTags(db: Kysely<Database>, memberId: number, publicUrl: string): Promise<ShownTag[]> {
+  const rows = await db
+    .selectFrom('member_tags')
+    .innerJoin('tags', 'tags.id', 'member_tags.tag_id')
+    .innerJoin('tag_levels', (join) =>
+      join.onRef('tag_levels.tag_id', '=', 'member_tags.tag_id').onRef('tag_levels.level', '=', 'member_tags.level'),
+    )
+    .select(['member_tags.tag_id', 'tag_levels.icon_url'])
+    .where('member_tags.member_id', '=', memberId)
+    .where('member_tags.is_worn', '=', 1)
+    .where('member_tags.level', '>', 0)
+    .orderBy('tags.sort')
+    .orderBy('member_tags.tag_id')
+    .execute();
+  return rows.map((row) => ({ IconUrl: publicAddress(publicUrl, row.icon_url), TagId: row.tag_id }));
+}
+
+export async function headImageAddress(db: Kysely<Database>, fileId: number | null, publicUrl: string): Promise<string> {
+  if (!fileId) return '';
+  const file = await db.selectFrom('files').select('path').where('id', '=', fileId).executeTakeFirst();
+  return fileAddress(publicUrl, file?.path);
+}
+
+/** The signed-in member's own record (`User`). */
+export async function userRecord(db: Kysely<Database>, member: Member, now: Date, publicUrl: string): Promise<User> {
+  const vip = isVip(member, now);
+  const [headImageUrl, tags] = await Promise.all([
+    headImageAddress(db, member.head_image_id, publicUrl),
+    wornTags(db, member.id, publicUrl),
+  ]);
+  const joinedRecently = now.getTime() - new Date(member.created_at).getTime() < INVITE_WINDOW_MS;
+  return {
+    Id: member.id,
+    Name: member.name,
+    Code: member.code,
+    Phone: member.phone,
+    HeadImage: member.head_image_id ?? 0,
+    HeadImageUrl: headImageUrl,
+    Title: member.title,
+    Sex: member.sex,
+    BirthdayStr: member.birthday ?? '',
+    Age: ageOn(member.birthday, now),
+    CurrentIsVip: vip,
+    VipEndTimeStr: vip ? displayDate(member.vip_end_at) : '',
+    ArticleCount: member.article_count,
+    FollowCount: member.follow_count,
+    FansCount: member.fans_count,
+    LikeCount: member.like_count,
+    IsPublic: member.is_public === 1,
+    ShowTagList: tags,
+    ShareCode: member.share_code,
+    ShareVip: member.share_vip === 1,
+    EmployId: member.employ_id,
+    AgentId: member.agent_id,
+    Day3: joinedRecently && member.invited_by === null,
+    Talk: member.is_muted === 1,
+  };
+}

@@ -1,0 +1,67 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
+import formbody from '@fastify/formbody';
+import type { Kysely } from 'kysely';
+import type { Database, Dialect } from './db/schema.js';
+import type { Settings } from './settings.js';
+import type { ServerContext } from './context.js';
+import { createAuthHooks } from './http/auth.js';
+import { registerErrorHandling } from './http/errors.js';
+import { loggerOptions } from './http/logging.js';
+import type { LoggerOption } from './http/logging.js';
+import type { AreaRoutes } from './http/routes.js';
+import { tokenRoutes } from './account/tokenRoute.js';
+import { accountRoutes } from './account/routes.js';
+import { settingsRoutes } from './settings/routes.js';
+import { messagesRoutes } from './messages/routes.js';
+import { registerClient, registerDataFiles } from './static/routes.js';
+
+export interface ServerDeps {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  settings: Settings;
+  clock?: () => Date;
+  /** Fastify logger options: `false` (default), `true`, or pino options such as `{ level, stream }`. */
+  logger?: LoggerOption;
+  /** The built client; defaults to app/dist of this repository. */
+  staticDir?: string;
+  /** Defaults to the settings' data folder. */
+  dataDir?: string;
+}
+
+export const DEFAULT_STATIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
+
+const areas: AreaRoutes[] = [tokenRoutes, accountRoutes, settingsRoutes, messagesRoutes];
+
+/** The forum server with every dependency passed in; nothing listens until the caller says so. */
+export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+  const ctx: ServerContext = {
+    db: deps.db,
+    dialect: deps.dialect,
+    settings: deps.settings,
+    clock: deps.clock ?? (() => new Date()),
+    dataDir: deps.dataDir ?? deps.settings.dataDir,
+  };
+
+  const app = Fastify({
+    logger: loggerOptions(deps.logger),
+    bodyLimit: 2 * 1024 * 1024,
+    // `verbose` hands the failed field's schema to the error handler, which reads its label.
+    ajv: { customOptions: { verbose: true } },
+  });
+
+  app.decorateRequest('member', null);
+  registerErrorHandling(app);
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(formbody);
+
+  const auth = createAuthHooks(ctx);
+  for (const area of areas) area(app, ctx, auth);
+
+  await registerDataFiles(app, ctx.dataDir);
+  await registerClient(app, deps.staticDir ?? DEFAULT_STATIC_DIR);
+  return app;
+}

@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Database, Dialect } from './schema.js';
+
+export interface OpenDatabase {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** PostgreSQL only: the schema to work in (tests use a fresh one per run). */
+  searchPath?: string;
+  /** PostgreSQL only: pool size. */
+  poolSize?: number;
+}
+
+export function isPostgresUrl(url: string | undefined): boolean {
+  return !!url && /^postgres(ql)?:\/\//i.test(url);
+}
+
+// COUNT(*) and SUM() come back from PostgreSQL as int8, which pg hands over as text.
+// Counts here stay far below 2^53, so numbers are safe and match what SQLite returns.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number.parseInt(value, 10));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number.parseFloat(value));
+
+/**
+ * Opens the forum database: PostgreSQL when `url` is a postgres URL, otherwise (or when
+ * `url` names a file path) a SQLite file, by default `<dataDir>/quorvin.db`.
+ */
+export function openDatabase(url: string | undefined, dataDir: string, options: OpenOptions = {}): OpenDatabase {
+  if (url && isPostgresUrl(url)) {
+    const schema = options.searchPath;
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/i.test(schema)) throw new Error('Invalid schema name');
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
+
+  const file = url && url.trim() !== '' ? stripSqlitePrefix(url) : path.join(dataDir, 'quorvin.db');
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const sqlite = new BetterSqlite3(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = FULL');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+function stripSqlitePrefix(url: string): string {
+  return url.replace(/^(sqlite|file):(\/\/)?/i, '');
+}

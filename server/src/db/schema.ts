@@ -1,0 +1,519 @@
+/**
+ * The forum's tables, as Kysely sees them. Column names are snake_case; the records the API
+ * answers with (PascalCase) are built from them by each area's queries.
+ *
+ * Conventions, identical on SQLite and PostgreSQL:
+ * - `id`: integer, generated (SQLite INTEGER PRIMARY KEY AUTOINCREMENT, PostgreSQL serial).
+ * - Times: ISO 8601 texts in UTC as `Date.toISOString()` writes them ("2026-12-23T08:30:00.000Z"),
+ *   so they sort as text and compare the same on both engines. Birthdays are "YYYY-MM-DD".
+ * - Flags: integers 0/1 (better-sqlite3 cannot bind booleans).
+ * - Money: integer cents (`*_cents`).
+ * - "None" is NULL in a reference column; the API shows it as 0.
+ * - Counters (`*_count`) are kept on the row and changed in the same transaction as the row
+ *   they count, so lists never count on the fly.
+ *
+ * Tables:
+ *   members            accounts: phone, password hash, profile, membership end, flags, counters
+ *   access_tokens      sign-in tokens, stored as sha256 hashes, with expiry and revocation
+ *   sign_in_failures   failed token requests per hashed phone / client address (rate limit)
+ *   text_codes         one-time text-message codes (hashed) per phone and kind
+ *   files              uploads and data files (pictures, videos, audio) under <DATA_DIR>/files
+ *   categories         kind 1 ability (核心能力), kind 2 direction (细分方向)
+ *   articles           long-form articles, drafts, featured flag and review state, counters
+ *   article_mentions   members mentioned in an article
+ *   topics             topics of the notes section
+ *   posts              posts under a topic: media JSON, audio, links, counters
+ *   post_mentions      members mentioned in a post
+ *   comments           comments (level 1) and replies (level 2) on articles (kind 1) and posts (kind 2)
+ *   likes              likes by member + kind (1 article, 4 comment, 8 post, 9 topic) + item, unique
+ *   favourites         articles a member favourited, unique per member + article
+ *   follows            follower -> followed, unique pair
+ *   blacklist          content a member hid: member + kind (1 article, 2 post, 3 comment) + item, unique
+ *   shares             share counts of articles and posts
+ *   reports            reports of articles, posts and comments
+ *   notices            system notices (messages) to one member or to everyone (member_id NULL)
+ *   notice_marks       per member: read and deleted marks of notices
+ *   interaction_notices replies, mentions and likes a member received, with read flags
+ *   search_history     a member's search words, unique per member + word
+ *   browsing_history   articles a member viewed, unique per member + article, last comment page
+ *   cards              membership cards on sale
+ *   card_orders        membership orders (paid by a provider, or granted by an activity)
+ *   tags, tag_levels   tags members earn, their levels and icons
+ *   member_tags        tags a member holds, progress and the worn flag
+ *   invitations        who invited whom (one inviter per member)
+ *   featured_applications  applications for featured status of an article
+ *   forbidden_words    words the moderation check refuses
+ *   settings           key/value texts: the settings record of GetBaseSetting and server options
+ */
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** A generated integer id. */
+type Id = Generated<number>;
+/** A column with a default: optional on insert, always present when read. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+/** 0 or 1. */
+type Flag = Defaulted<number>;
+/** A whole number with a default (counters, states). */
+type Int = Defaulted<number>;
+/** An ISO time text. */
+type Time = string;
+
+export interface MembersTable {
+  id: Id;
+  /** Mobile number, the sign-in name; unique. */
+  phone: string;
+  /** "scrypt$N$r$p$salt$hash" (see account/passwords.ts). */
+  password_hash: string;
+  name: Defaulted<string>;
+  /** Account code shown when the name is empty; unique. */
+  code: string;
+  head_image_id: Defaulted<number | null>;
+  /** One-line signature. */
+  title: Defaulted<string>;
+  /** 0 unset, 1 male, 2 female. */
+  sex: Defaulted<number>;
+  /** "YYYY-MM-DD" or NULL. */
+  birthday: Defaulted<string | null>;
+  is_public: Flag;
+  /** Invitation code; unique. */
+  share_code: string;
+  /** The invitation reward membership was claimed. */
+  share_vip: Flag;
+  employ_id: Defaulted<number>;
+  agent_id: Defaulted<number>;
+  /** Muted (`Talk`). */
+  is_muted: Flag;
+  is_disabled: Flag;
+  /** Account cancelled by the member: cannot sign in, hidden from lists. */
+  is_cancelled: Flag;
+  /** End of paid membership, or NULL when never a member. */
+  vip_end_at: Defaulted<Time | null>;
+  invited_by: Defaulted<number | null>;
+  article_count: Int;
+  follow_count: Int;
+  fans_count: Int;
+  /** Likes received on the member's content. */
+  like_count: Int;
+  created_at: Time;
+  updated_at: Time;
+}
+
+export interface AccessTokensTable {
+  id: Id;
+  member_id: number;
+  /** sha256 of the token, hex. The token itself is never stored. */
+  token_hash: string;
+  created_at: Time;
+  expires_at: Time;
+  revoked_at: Defaulted<Time | null>;
+}
+
+export interface SignInFailuresTable {
+  id: Id;
+  /** sha256 hex of "phone:<phone>" or "ip:<address>". */
+  key_hash: string;
+  created_at: Time;
+}
+
+export interface TextCodesTable {
+  id: Id;
+  phone: string;
+  /** 1 register, 2 password, 3 sign-in, 4 bind phone. */
+  kind: number;
+  /** sha256 hex of the code. */
+  code_hash: string;
+  attempts: Int;
+  created_at: Time;
+  expires_at: Time;
+  used_at: Defaulted<Time | null>;
+}
+
+export interface FilesTable {
+  id: Id;
+  /** Uploader; NULL for files the server itself provides (demo pictures, tag icons). */
+  member_id: Defaulted<number | null>;
+  /** 1 picture, 2 video, 3 audio, 4 other. */
+  kind: number;
+  /** Path under <DATA_DIR>/files, "/"-separated, no leading slash; unique. */
+  path: string;
+  mime: Defaulted<string>;
+  size: Defaulted<number>;
+  /** For a video: the picture of its cover. */
+  cover_file_id: Defaulted<number | null>;
+  created_at: Time;
+}
+
+export interface CategoriesTable {
+  id: Id;
+  /** 1 ability (核心能力), 2 direction (细分方向). */
+  kind: number;
+  name: string;
+  sort: Defaulted<number>;
+  is_deleted: Flag;
+}
+
+export interface ArticlesTable {
+  id: Id;
+  member_id: number;
+  title: Defaulted<string>;
+  introduction: Defaulted<string>;
+  /** HTML body (sanitised). */
+  content: Defaulted<string>;
+  /** Plain text of the body (`Content1`). */
+  content_text: Defaulted<string>;
+  word_count: Int;
+  cover_file_id: Defaulted<number | null>;
+  /** `Vedio`: video address, ",", cover address. */
+  video: Defaulted<string>;
+  voice: Defaulted<string>;
+  voice_time: Int;
+  /** JSON array of link texts. */
+  links: Defaulted<string>;
+  category_id1: Defaulted<number | null>;
+  category_id2: Defaulted<number | null>;
+  is_draft: Flag;
+  /** Featured (精品, `IsBoutique`). */
+  is_featured: Flag;
+  /** Featured application: 0 none, 1 under review, 2 featured, 3 refused. */
+  verify_status: Int;
+  verify_remark: Defaulted<string>;
+  apply_time: Defaulted<Time | null>;
+  verify_time: Defaulted<Time | null>;
+  like_count: Int;
+  comment_count: Int;
+  favourite_count: Int;
+  share_count: Int;
+  view_count: Int;
+  is_deleted: Flag;
+  created_at: Time;
+  updated_at: Time;
+  /** When it was first published (NULL for a draft never published). */
+  published_at: Defaulted<Time | null>;
+}
+
+export interface ArticleMentionsTable {
+  article_id: number;
+  member_id: number;
+}
+
+export interface TopicsTable {
+  id: Id;
+  name: string;
+  /** Description. */
+  content: Defaulted<string>;
+  cover_file_id: Defaulted<number | null>;
+  post_count: Int;
+  /** People who took part (posts and comments), shown as "{n}人讨论". */
+  comment_count: Int;
+  view_count: Int;
+  like_count: Int;
+  sort: Defaulted<number>;
+  is_deleted: Flag;
+  created_at: Time;
+}
+
+export interface PostsTable {
+  id: Id;
+  member_id: number;
+  topic_id: Defaulted<number | null>;
+  /** HTML text (sanitised). */
+  content: Defaulted<string>;
+  /** JSON text of `PostImgItem[]` (at most 9). */
+  media: Defaulted<string>;
+  audio: Defaulted<string>;
+  /** Web addresses separated by ",". */
+  links: Defaulted<string>;
+  like_count: Int;
+  comment_count: Int;
+  share_count: Int;
+  is_deleted: Flag;
+  created_at: Time;
+  updated_at: Time;
+}
+
+export interface PostMentionsTable {
+  post_id: number;
+  member_id: number;
+}
+
+export interface CommentsTable {
+  id: Id;
+  member_id: number;
+  /** 1 article, 2 post. */
+  data_kind: number;
+  data_id: number;
+  /** 1 comment on the item, 2 reply inside a comment's thread. */
+  level: number;
+  /** For a reply: the level-1 comment heading the thread. */
+  head_comment_id: Defaulted<number | null>;
+  /** For a reply: the member answered; NULL when it answers the head comment itself. */
+  answered_member_id: Defaulted<number | null>;
+  /** Plain text with line breaks. */
+  content: Defaulted<string>;
+  /** Picture file ids separated by ",". */
+  picture_ids: Defaulted<string>;
+  like_count: Int;
+  /** Replies in the thread (head comments only). */
+  reply_count: Int;
+  is_deleted: Flag;
+  created_at: Time;
+  updated_at: Time;
+}
+
+export interface LikesTable {
+  id: Id;
+  member_id: number;
+  /** 1 article, 4 comment, 8 post, 9 topic. */
+  kind: number;
+  item_id: number;
+  created_at: Time;
+}
+
+export interface FavouritesTable {
+  id: Id;
+  member_id: number;
+  article_id: number;
+  created_at: Time;
+}
+
+export interface FollowsTable {
+  id: Id;
+  follower_id: number;
+  followed_id: number;
+  created_at: Time;
+}
+
+export interface BlacklistTable {
+  id: Id;
+  member_id: number;
+  /** 1 article, 2 post, 3 comment. */
+  kind: number;
+  item_id: number;
+  created_at: Time;
+}
+
+export interface SharesTable {
+  id: Id;
+  /** The sharing member (`SourceUserId`), NULL when unknown. */
+  member_id: Defaulted<number | null>;
+  article_id: Defaulted<number | null>;
+  post_id: Defaulted<number | null>;
+  created_at: Time;
+}
+
+export interface ReportsTable {
+  id: Id;
+  member_id: number;
+  /** 1 article, 2 post, 3 comment. */
+  kind: number;
+  data_id: number;
+  data_member_id: Defaulted<number | null>;
+  remark: Defaulted<string>;
+  /** Picture file ids separated by ",". */
+  picture_ids: Defaulted<string>;
+  /** 0 open, 1 handled. */
+  status: Int;
+  created_at: Time;
+}
+
+export interface NoticesTable {
+  id: Id;
+  /** The member addressed; NULL for everyone. */
+  member_id: Defaulted<number | null>;
+  /** 1 system push, 2 report feedback, other app notice. */
+  kind: number;
+  title: string;
+  /** HTML body. */
+  content: Defaulted<string>;
+  created_at: Time;
+}
+
+export interface NoticeMarksTable {
+  id: Id;
+  notice_id: number;
+  member_id: number;
+  read_at: Defaulted<Time | null>;
+  /** The member removed the notice from their list (it also counts as read). */
+  deleted_at: Defaulted<Time | null>;
+}
+
+export interface InteractionNoticesTable {
+  id: Id;
+  /** The member told. */
+  member_id: number;
+  /** The member who did it. */
+  actor_id: number;
+  /** 1 reply or comment on the member's content, 2 mention, 3 like. */
+  kind: number;
+  /** What the notice is about: 1 article, 2 post (replies and mentions). */
+  data_kind: Defaulted<number>;
+  data_id: Defaulted<number>;
+  /** The comment written (replies) or liked (likes of kind 4). */
+  comment_id: Defaulted<number | null>;
+  /** For likes: the `SetGainLike` kind (1, 2, 4, 8) or 9 a topic. */
+  like_kind: Defaulted<number>;
+  is_read: Flag;
+  created_at: Time;
+}
+
+export interface SearchHistoryTable {
+  id: Id;
+  member_id: number;
+  keyword: string;
+  created_at: Time;
+  updated_at: Time;
+}
+
+export interface BrowsingHistoryTable {
+  id: Id;
+  member_id: number;
+  article_id: number;
+  last_comment_page: Int;
+  created_at: Time;
+  updated_at: Time;
+}
+
+export interface CardsTable {
+  id: Id;
+  name: string;
+  price_cents: number;
+  line_price_cents: Int;
+  /** Days of membership one card gives. */
+  days: number;
+  /** Store product id for Apple in-app purchase. */
+  product_code: Defaulted<string>;
+  sort: Defaulted<number>;
+  is_active: Defaulted<number>;
+}
+
+export interface CardOrdersTable {
+  id: Id;
+  member_id: number;
+  card_id: Defaulted<number | null>;
+  card_name: string;
+  amount_cents: number;
+  days: number;
+  /** 0 activity, 1 WeChat Pay, 2 Alipay, 3 Apple. */
+  pay_type: Int;
+  /** 0 created, 1 paid, 2 closed. */
+  status: Int;
+  /** The provider's transaction id once paid; unique when present. */
+  trade_no: Defaulted<string | null>;
+  created_at: Time;
+  paid_at: Defaulted<Time | null>;
+  /** Membership end after this order was applied. */
+  end_at: Defaulted<Time | null>;
+}
+
+export interface TagsTable {
+  id: Id;
+  name: string;
+  /** 1 to 4: the group the tag belongs to. */
+  kind: number;
+  /** Text of the earning rule. */
+  condition: Defaulted<string>;
+  sort: Defaulted<number>;
+}
+
+export interface TagLevelsTable {
+  id: Id;
+  tag_id: number;
+  level: number;
+  /** Icon address: "/files/..." or "/static/...". */
+  icon_url: string;
+  /** Progress count needed for this level. */
+  threshold: Int;
+}
+
+export interface MemberTagsTable {
+  id: Id;
+  member_id: number;
+  tag_id: number;
+  /** 0 not earned yet (progress only). */
+  level: Int;
+  progress: Int;
+  is_worn: Flag;
+  created_at: Time;
+  updated_at: Time;
+}
+
+export interface InvitationsTable {
+  id: Id;
+  inviter_id: number;
+  /** Unique: a member is invited once. */
+  invitee_id: number;
+  created_at: Time;
+}
+
+export interface FeaturedApplicationsTable {
+  id: Id;
+  article_id: number;
+  member_id: number;
+  /** 1 under review, 2 accepted, 3 refused. */
+  status: Defaulted<number>;
+  remark: Defaulted<string>;
+  created_at: Time;
+  verified_at: Defaulted<Time | null>;
+}
+
+export interface ForbiddenWordsTable {
+  id: Id;
+  word: string;
+  created_at: Time;
+}
+
+export interface SettingsTable {
+  key: string;
+  /** JSON text of the value. */
+  value: string;
+}
+
+export interface Database {
+  members: MembersTable;
+  access_tokens: AccessTokensTable;
+  sign_in_failures: SignInFailuresTable;
+  text_codes: TextCodesTable;
+  files: FilesTable;
+  categories: CategoriesTable;
+  articles: ArticlesTable;
+  article_mentions: ArticleMentionsTable;
+  topics: TopicsTable;
+  posts: PostsTable;
+  post_mentions: PostMentionsTable;
+  comments: CommentsTable;
+  likes: LikesTable;
+  favourites: FavouritesTable;
+  follows: FollowsTable;
+  blacklist: BlacklistTable;
+  shares: SharesTable;
+  reports: ReportsTable;
+  notices: NoticesTable;
+  notice_marks: NoticeMarksTable;
+  interaction_notices: InteractionNoticesTable;
+  search_history: SearchHistoryTable;
+  browsing_history: BrowsingHistoryTable;
+  cards: CardsTable;
+  card_orders: CardOrdersTable;
+  tags: TagsTable;
+  tag_levels: TagLevelsTable;
+  member_tags: MemberTagsTable;
+  invitations: InvitationsTable;
+  featured_applications: FeaturedApplicationsTable;
+  forbidden_words: ForbiddenWordsTable;
+  settings: SettingsTable;
+}
+
+export type Member = Selectable<MembersTable>;
+export type NewMember = Insertable<MembersTable>;
+export type MemberUpdate = Updateable<MembersTable>;
+export type Article = Selectable<ArticlesTable>;
+export type NewArticle = Insertable<ArticlesTable>;
+export type Post = Selectable<PostsTable>;
+export type NewPost = Insertable<PostsTable>;
+export type CommentRow = Selectable<CommentsTable>;
+export type NewComment = Insertable<CommentsTable>;
+export type FileRow = Selectable<FilesTable>;
+export type NewFile = Insertable<FilesTable>;
+export type Notice = Selectable<NoticesTable>;
+
+export type Dialect = 'sqlite' | 'postgres';

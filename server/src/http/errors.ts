@@ -1,0 +1,76 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { refuse } from './envelope.js';
+
+interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  parentSchema?: { description?: string; properties?: Record<string, { description?: string }> };
+}
+
+/**
+ * The message for the first failed rule. Field schemas carry their Chinese label in
+ * `description`; a field without one is named by its key.
+ */
+export function validationMessage(errors: readonly SchemaError[]): string {
+  const error = errors[0];
+  if (!error) return '参数不正确';
+  const key = error.instancePath.split('/').filter(Boolean).pop() ?? '';
+  const label = error.parentSchema?.description ?? (key ? `参数${key}` : '参数');
+  const limit = error.params.limit;
+  switch (error.keyword) {
+    case 'required': {
+      const missing = String(error.params.missingProperty ?? '');
+      const missingLabel = error.parentSchema?.properties?.[missing]?.description;
+      return missingLabel ? `请填写${missingLabel}` : `缺少参数${missing}`;
+    }
+    case 'maxLength':
+      return `${label}不能超过${String(limit)}个字`;
+    case 'minLength':
+      return Number(limit) <= 1 ? `请填写${label}` : `${label}不能少于${String(limit)}个字`;
+    case 'maxItems':
+      return `${label}最多${String(limit)}项`;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `${label}超出范围`;
+    case 'enum':
+    case 'const':
+      return `${label}取值不正确`;
+    default:
+      return `${label}格式不正确`;
+  }
+}
+
+const CLIENT_ERROR_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容格式不正确',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不能为空',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容格式不正确',
+  FST_REQ_FILE_TOO_LARGE: '文件过大',
+};
+
+/**
+ * Bad input is a refusal the screen can show (HTTP 200, code 1), never a 400 or 500, so the
+ * client's toast says what was wrong instead of "请求出错". Real faults are logged and answer 500.
+ */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(200).send(refuse(validationMessage(error.validation as unknown as SchemaError[])));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(200).send(refuse(CLIENT_ERROR_MESSAGES[error.code] ?? '请求不正确'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(refuse('服务器繁忙，请稍后再试'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(404).send(refuse('接口不存在'));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+}

@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** What the server reads from its environment. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute path of the data folder (database file, uploaded files). */
+  dataDir: string;
+  /** Unset: a SQLite file in the data folder. */
+  databaseUrl: string | undefined;
+  /** Base of absolute file addresses, without a trailing slash. */
+  publicUrl: string;
+  /** The live channel address clients should use. */
+  wsUrl: string;
+  seedDemo: boolean;
+  demoPassword: string;
+  tokenTtlDays: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Reads the settings with safe defaults and creates the data folder. Throws with a plain
+ * message naming the variable when a value cannot be used.
+ */
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const port = wholeNumber(env, 'PORT', 8080, 0, 65535);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const dataDir = path.resolve(cwd, text(env, 'DATA_DIR') ?? './data');
+  fs.mkdirSync(dataDir, { recursive: true });
+
+  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const publicUrl = trimSlash(text(env, 'PUBLIC_URL') ?? `http://${urlHost}:${port}`);
+  const wsUrl = text(env, 'WS_URL') ?? `${publicUrl.replace(/^http/i, 'ws')}/ws`;
+
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl: text(env, 'DATABASE_URL'),
+    publicUrl,
+    wsUrl,
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    demoPassword: text(env, 'DEMO_PASSWORD') ?? 'quorvin123',
+    tokenTtlDays: wholeNumber(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+  };
+}
+
+/** The settings as they may be printed: the database address without its password. */
+export function describeSettings(settings: Settings): Record<string, string | number | boolean> {
+  return {
+    port: settings.port,
+    host: settings.host,
+    dataDir: settings.dataDir,
+    database: settings.databaseUrl ? redactUrl(settings.databaseUrl) : 'sqlite (data folder)',
+    publicUrl: settings.publicUrl,
+    wsUrl: settings.wsUrl,
+    seedDemo: settings.seedDemo,
+    tokenTtlDays: settings.tokenTtlDays,
+  };
+}
+
+export function redactUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '(unreadable address)';
+  }
+}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value);
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < min || parsed > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return parsed;
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}

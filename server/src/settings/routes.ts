@@ -1,0 +1,9 @@
+import { Ops } from '@quorvin/protocol';
+import { ok } from '../http/envelope.js';
+import type { AreaRoutes } from '../http/routes.js';
+import { loadBaseSetting } from './queries.js';
+
+export const settingsRoutes: AreaRoutes = (app, ctx) => {
+  // Public: the agreement pages and the version check run before anyone signs in.
+  app.get(`/${Ops.GetBaseSetting.path}`, async () => ok(await loadBaseSetting(ctx.db)));
+};
