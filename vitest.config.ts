@@ -22,12 +22,17 @@ export default defineConfig({
         },
       },
       {
-        plugins: [vue()],
+        // Absolute `/static/...` addresses in templates stay addresses (the files live in
+        // public/), instead of becoming imports that cannot resolve under the test runner.
+        plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
         resolve: { alias: { '@': new URL('./app/src', import.meta.url).pathname } },
         test: {
           name: 'app',
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
+          // Vant's components import their own CSS, which only a bundler can load.
+          server: { deps: { inline: ['vant'] } },
+          css: false,
         },
       },
     ],

@@ -49,6 +49,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(deps.logger),
     bodyLimit: 2 * 1024 * 1024,
+    trustProxy: deps.settings.trustProxy,
     // `verbose` hands the failed field's schema to the error handler, which reads its label.
     ajv: { customOptions: { verbose: true } },
   });

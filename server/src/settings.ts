@@ -16,6 +16,11 @@ export interface Settings {
   seedDemo: boolean;
   demoPassword: string;
   tokenTtlDays: number;
+  /**
+   * Behind a reverse proxy: take the client address from X-Forwarded-For, so sign-in limits
+   * count each client rather than the proxy. Off by default (the header is forgeable).
+   */
+  trustProxy: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -44,6 +49,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoPassword: text(env, 'DEMO_PASSWORD') ?? 'quorvin123',
     tokenTtlDays: wholeNumber(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
   };
 }
 
@@ -58,6 +64,7 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     wsUrl: settings.wsUrl,
     seedDemo: settings.seedDemo,
     tokenTtlDays: settings.tokenTtlDays,
+    trustProxy: settings.trustProxy,
   };
 }
 

@@ -124,7 +124,7 @@ describe('a tap on the dimmed layer of the other overlays', () => {
     ['up-grade', UpGrade, { upGrade: true }],
     ['xieYi', XieYiTis, { xieTis: true }],
   ] as const)('does nothing on %s', async (_name, component, props) => {
-    const wrapper = mount(component as never, { props });
+    const wrapper = mount(component as never, { props: props as never });
     await wrapper.find('.van-overlay').trigger('click');
     expect(Object.keys(wrapper.emitted()).filter((e) => !['click', 'clickOverlay'].includes(e))).toEqual([]);
     expect(wrapper.find('.van-popup').isVisible()).toBe(true);

@@ -6,7 +6,8 @@ import { removeSavedSignIn } from '@/session';
  * Not connected yet. What is here already is the part that needs no socket; the next step
  * fills in the rest:
  * - `openChannel`: close a connection still open, connect to `WS_URL` (utils/config) with the
- *   stored token, keep the handle; once open, send the login frame { ActionType: 1, From: Id }
+ *   stored token (as the WebSocket subprotocol: a browser cannot set the header), keep the
+ *   handle; once open, send the login frame { ActionType: 1, From: Id }
  *   when `LT_User` is stored; emit every frame received as `setMsgUserMessage`; on an error,
  *   emit `IsLoginMessage` again while `UserLogin` is stored and the no-network notice is still
  *   pending (`isNoNetworkNoticePending` in networkCheck.ts); on close, do nothing.

@@ -1,6 +1,17 @@
 import { closeToast, showDialog, showToast as vantToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+// Vant's own style entries would also bring its icon font, which is fetched
+// from a CDN; the toast icons are drawn here instead (toastIcons.ts).
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import './feedback.css';
+import { FAIL_ICON, SUCCESS_ICON } from './toastIcons';
 
 export interface ToastOptions {
   title: string;
@@ -25,14 +36,17 @@ let showing: 'toast' | 'loading' | null = null;
 let current: unknown = null;
 
 const TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const;
+const ICONS: Partial<Record<string, string>> = { success: SUCCESS_ICON, error: FAIL_ICON };
 
 /** A plain text toast unless an icon is asked for; 1500 ms by default. */
 export function showToast(opts: ToastOptions): void {
   showing = 'toast';
+  const kind = opts.icon ?? 'none';
+  const icon = opts.image ?? ICONS[kind];
   const toast = vantToast({
     message: opts.title,
-    type: opts.image ? 'success' : TYPES[opts.icon ?? 'none'],
-    ...(opts.image ? { icon: opts.image } : {}),
+    type: opts.image ? 'success' : TYPES[kind],
+    ...(icon ? { icon } : {}),
     duration: opts.duration ?? 1500,
     forbidClick: opts.mask ?? false,
     wordBreak: 'break-word',

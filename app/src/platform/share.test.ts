@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const hideLoading = vi.hoisted(() => vi.fn());
 const showToast = vi.hoisted(() => vi.fn());
-vi.mock('@/platform', () => ({ hideLoading, showToast }));
+vi.mock('./feedback', () => ({ hideLoading, showToast }));
 
 import { LINK_COPIED_TEXT, share } from './share';
 

@@ -1,7 +1,7 @@
 // Sharing a web page to a friend. The phone builds hand the page to WeChat or QQ;
 // in a browser both providers go through the system share sheet, and where the
 // device has none the link is copied so the member can paste it into the chat.
-import { hideLoading, showToast } from '@/platform';
+import { hideLoading, showToast } from './feedback';
 
 export type ShareProvider = 'weixin' | 'qq';
 

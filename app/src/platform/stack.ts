@@ -262,6 +262,11 @@ export function getCurrentPages(): { route: string; query: Query; id: number }[]
   return stack.map((p) => ({ route: p.route, query: { ...p.query }, id: p.id }));
 }
 
+/** Resolves when every navigation asked for so far has finished. */
+export function whenIdle(): Promise<void> {
+  return queue.then(() => undefined);
+}
+
 /** For tests: forget every page without running hooks. */
 export function resetPageStack(): void {
   stack.splice(0, stack.length);

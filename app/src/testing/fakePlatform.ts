@@ -3,7 +3,8 @@ import { vi } from 'vitest';
 /**
  * An in-memory stand-in for '@/platform' in unit tests:
  *   vi.mock('@/platform', async () => (await import('@/testing/fakePlatform')).createFakePlatform());
- * then `fake(await import('@/platform'))` gives the controls. Storage and events behave like
+ * then `fake(await import('@/platform'))` gives the controls. The module is created once per
+ * test file (`vi.resetModules` keeps mocks), so `__fake.reset()` starts a fresh process. Storage and events behave like
  * the shell's (synchronous); everything that would reach the screen or the network is a spy.
  */
 
@@ -110,6 +111,16 @@ export function createFakePlatform() {
   };
 
   const controls = {
+    /** Back to a fresh process: empty storage, no listeners, spies with their first behaviour. */
+    reset() {
+      storage.clear();
+      secrets.clear();
+      listeners.clear();
+      appShow.length = 0;
+      networkChange.length = 0;
+      system.platform = 'android';
+      for (const spy of Object.values(platform)) spy.mockReset();
+    },
     storage,
     secrets,
     system,

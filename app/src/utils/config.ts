@@ -1,5 +1,3 @@
-/// <reference types="vite/client" />
-
 /**
  * Where the forum server lives. Both values are build settings; the web build falls back to
  * the origin it is served from, because the server serves the built client itself.

@@ -79,6 +79,7 @@ describe('doubleString and secondsToTime', () => {
     [86399, '23:59:59'],
     [undefined, ''],
     ['abc', ''],
+    [-5, '00:00:00'],
   ])('secondsToTime(%j) = %j', (value, text) => {
     expect($util.secondsToTime(value)).toBe(text);
   });

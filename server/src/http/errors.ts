@@ -62,6 +62,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
       return reply.code(200).send(refuse(validationMessage(error.validation as unknown as SchemaError[])));
     }
     const status = error.statusCode ?? 500;
+    // Files and pages keep their HTTP status (a forbidden or missing file is not a refusal).
+    if (!request.url.startsWith('/api/') && status < 500) {
+      return reply.code(status).type('text/plain; charset=utf-8').send(status === 403 ? 'Forbidden' : status === 404 ? 'Not found' : 'Bad request');
+    }
     if (status >= 400 && status < 500) {
       return reply.code(200).send(refuse(CLIENT_ERROR_MESSAGES[error.code] ?? '请求不正确'));
     }

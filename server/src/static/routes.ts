@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
@@ -30,7 +29,7 @@ export async function registerClient(app: FastifyInstance, staticDir: string): P
     dotfiles: 'ignore',
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res: ServerResponse, filePath: string) => {
+    setHeaders: (res, filePath) => {
       const relative = path.relative(staticDir, filePath).split(path.sep).join('/');
       if (relative.startsWith('assets/')) res.setHeader('cache-control', LONG_CACHE);
       else if (relative.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
@@ -56,7 +55,7 @@ export async function registerDataFiles(app: FastifyInstance, dataDir: string): 
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders: (res: ServerResponse) => {
+    setHeaders: (res) => {
       res.setHeader('cache-control', 'public, max-age=2592000');
       res.setHeader('x-content-type-options', 'nosniff');
       res.setHeader('content-security-policy', "default-src 'none'; media-src 'self'; img-src 'self'; sandbox");

@@ -1,0 +1,27 @@
+import { describe, expect, it, vi } from 'vitest';
+import { pages, subWindows, tabs } from './pages';
+
+vi.mock('@/platform/feedback', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showToast: vi.fn(), hideToast: vi.fn(), showModal: vi.fn() }));
+
+const files = import.meta.glob('./pages/**/*.vue');
+
+describe('page registry', () => {
+  it('has the 57 routes once each, every one with its page file', async () => {
+    const routes = pages.map((p) => p.route);
+    expect(routes).toHaveLength(57);
+    expect(new Set(routes).size).toBe(57);
+    for (const route of [...routes, ...subWindows.map((s) => s.route)]) {
+      expect(files[`.${route}.vue`], route).toBeDefined();
+    }
+    const loaded = await Promise.all([...pages, ...subWindows].map((p) => p.load()));
+    expect(loaded.every(Boolean)).toBe(true);
+  });
+
+  it('names five tab roots in tab order, and sub-windows their owners', () => {
+    expect(tabs.map((t) => t.text)).toEqual(['首页', '分类', '小记', '消息', '我的']);
+    expect(pages.filter((p) => p.tab).map((p) => p.route).sort()).toEqual(tabs.map((t) => t.route).sort());
+    for (const sub of subWindows) {
+      expect(pages.find((p) => p.route === sub.owner)?.subWindows).toEqual([sub.id]);
+    }
+  });
+});

@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { buildServer, createMember, loadSettings, migrate, openDatabase } from '@quorvin/server';
+import type { Database } from '@quorvin/server';
+
+const appDist = path.resolve(new URL('../../app/dist', import.meta.url).pathname);
+
+export interface RunningForum {
+  url: string;
+  db: Kysely<Database>;
+  app: FastifyInstance;
+  /** Adds a member who signs in with the given password. */
+  addMember(options: { phone: string; password: string; name?: string; vipDays?: number }): Promise<{ id: number; phone: string }>;
+  /** Signs in through the token endpoint and answers the access token. */
+  token(phone: string, password: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** The real server, listening on loopback, on a fresh SQLite database, serving the built client. */
+export async function startForum(options: { seedDemo?: boolean } = {}): Promise<RunningForum> {
+  if (!fs.existsSync(path.join(appDist, 'index.html'))) {
+    throw new Error('app/dist is missing: run `npm run build` before the browser tests');
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-e2e-'));
+  const port = await freePort();
+  const settings = loadSettings(
+    { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SEED_DEMO: options.seedDemo ? '1' : '0' },
+    dataDir,
+  );
+  const database = openDatabase(undefined, dataDir);
+  await migrate(database.db);
+  const app = await buildServer({
+    db: database.db,
+    dialect: database.dialect,
+    settings,
+    staticDir: appDist,
+    dataDir,
+  });
+  await app.listen({ port, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${port}`;
+
+  return {
+    url,
+    db: database.db,
+    app,
+    addMember: async ({ phone, password, name, vipDays }) => {
+      const member = await createMember(database.db, { phone, password, name, vipDays }, new Date());
+      return { id: member.id, phone: member.phone };
+    },
+    token: async (phone, password) => {
+      const reply = await fetch(`${url}/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', logintype: '1' },
+        body: new URLSearchParams({ username: phone, password, grant_type: 'password' }),
+      });
+      if (reply.status !== 200) throw new Error(`sign-in refused with HTTP ${reply.status}`);
+      return ((await reply.json()) as { access_token: string }).access_token;
+    },
+    stop: async () => {
+      await app.close();
+      await database.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

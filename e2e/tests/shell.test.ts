@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot } from '../support/browser.js';
+import { startForum, type RunningForum } from '../support/server.js';
+import { seedSession } from '../support/session.js';
+
+const tabs = ['首页', '分类', '小记', '消息', '我的'];
+
+let forum: RunningForum;
+let browser: Browser;
+
+beforeAll(async () => {
+  [forum, browser] = await Promise.all([startForum(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await forum?.stop();
+});
+
+async function memberWithUnread(phone: string, unread: number): Promise<{ token: string; user: unknown }> {
+  const member = await forum.addMember({ phone, password: 'pass-1234', name: `读者${unread}` });
+  const now = new Date().toISOString();
+  const rows = Array.from({ length: unread }, (_, i) => ({
+    member_id: member.id,
+    kind: 1,
+    title: `通知 ${i + 1}`,
+    content: '<p>欢迎来到论坛</p>',
+    created_at: now,
+  }));
+  if (rows.length) await forum.db.insertInto('notices').values(rows).execute();
+  const token = await forum.token(phone, 'pass-1234');
+  const reply = await fetch(`${forum.url}/api/User/GetUserInfo`, { headers: { Authorization: `Bearer ${token}` } });
+  const user = ((await reply.json()) as { data: unknown }).data;
+  return { token, user };
+}
+
+describe('the app shell', () => {
+  it('starts on the home tab and switches through the five tabs', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(forum.url);
+
+    const bar = page.getByTestId('tab-0');
+    await bar.waitFor();
+    for (const [i, text] of tabs.entries()) {
+      await expect.poll(() => page.getByTestId(`tab-${i}`).innerText()).toContain(text);
+    }
+    for (const i of [1, 2, 3, 4, 0]) {
+      await page.getByTestId(`tab-${i}`).click();
+      await expect.poll(() => page.getByTestId(`tab-${i}`).getAttribute('aria-selected')).toBe('true');
+      await expect.poll(() => page.url()).toContain(i === 0 ? 'pages/home/home' : ['', 'type', 'notes', 'news', 'my'][i]);
+    }
+    // Signed out, the badge is never asked for.
+    expect(await page.getByTestId('tab-badge-3').count()).toBe(0);
+    await screenshot(page, 'shell-home-signed-out');
+    await context.close();
+  });
+
+  it.each([
+    [100, '99+'],
+    [3, '3'],
+  ])('shows the message badge for %i unread notices as "%s"', async (unread, shown) => {
+    const phone = `1370000${String(unread).padStart(4, '0')}`;
+    const { token, user } = await memberWithUnread(phone, unread);
+    const context = await phoneContext(browser);
+    await seedSession(context, { token, phone, user });
+    const page = await context.newPage();
+    await page.goto(forum.url);
+
+    const badge = page.getByTestId('tab-badge-3');
+    await expect.poll(() => badge.count(), { timeout: 10000 }).toBe(1);
+    expect((await badge.innerText()).trim()).toBe(shown);
+    await screenshot(page, `shell-badge-${unread}`);
+    await context.close();
+  });
+});

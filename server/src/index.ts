@@ -1,0 +1,10 @@
+export { buildServer } from './app.js';
+export type { ServerDeps } from './app.js';
+export { openDatabase } from './db/connection.js';
+export type { OpenDatabase } from './db/connection.js';
+export { migrate } from './db/migrate.js';
+export { loadSettings } from './settings.js';
+export type { Settings } from './settings.js';
+export type { Database, Dialect } from './db/schema.js';
+export type { ServerContext } from './context.js';
+export { createMember } from './account/members.js';

@@ -1,0 +1,281 @@
+import type { Insertable, Kysely } from 'kysely';
+import { hashPassword } from '../account/passwords.js';
+import type { ArticlesTable, CommentsTable, Database, MembersTable } from '../db/schema.js';
+import { drawCover, drawHeadPicture, randomFrom } from './art.js';
+import { insertMany, insertManyReturningIds } from './batch.js';
+import { ABILITY_CATEGORIES, DIRECTION_CATEGORIES } from './content/categories.js';
+import { DEMO_ARTICLES } from './content/articles.js';
+import { DEMO_TOPICS } from './content/notes.js';
+import { COMMENT_TEXTS, REPLY_TEXTS } from './content/talk.js';
+import { articleBody, countWords } from './demo-articles.js';
+import { PictureStore } from './pictures.js';
+import type { StoredPicture } from './pictures.js';
+import { recountAll } from './recount.js';
+
+export interface GenerateOptions {
+  articles: number;
+  members: number;
+  /** Posts under the topics; default a tenth of the articles. */
+  posts?: number;
+  /** Comments on articles; default one per article on average. */
+  comments?: number;
+  /** The password of every generated member. */
+  password: string;
+  dataDir: string;
+  /** Same seed, same forum (apart from ids and the password hash). */
+  seed?: string;
+  clock?: () => Date;
+  onProgress?: (step: string) => void;
+}
+
+export interface GenerateResult {
+  members: number;
+  articles: number;
+  posts: number;
+  comments: number;
+  likes: number;
+  follows: number;
+  /** Phones of the first generated members, who like many articles (for benchmarks that sign in). */
+  heavyLikers: string[];
+}
+
+const DAY_MS = 86_400_000;
+const FIRST_PHONE = 13900000001;
+const HEAVY_LIKERS = 5;
+const HEAVY_LIKE_ODDS = 0.3;
+const FOLLOWS_PER_MEMBER = 10;
+const TITLE_PREFIXES = ['', '聊聊：', '再谈', '笔记｜', '实践分享：', '新手必看：', '我的经验：', '问答：'];
+
+/**
+ * Makes a large forum for benchmarks: members, follows, articles with likes and comments,
+ * posts under topics. Rows go in with multi-row inserts, one transaction per kind, and the
+ * counters are set from the rows at the end. Adds to whatever the database already holds.
+ */
+export async function generateForum(db: Kysely<Database>, opts: GenerateOptions): Promise<GenerateResult> {
+  const rand = randomFrom(`generate:${opts.seed ?? 'bench'}`);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length) % items.length] as T;
+  const now = (opts.clock ?? (() => new Date()))().getTime();
+  const stamp = (daysBack: number) => new Date(now - daysBack * DAY_MS).toISOString();
+  const progress = opts.onProgress ?? (() => {});
+  const memberTotal = Math.max(1, Math.floor(opts.members));
+  const articleTotal = Math.max(0, Math.floor(opts.articles));
+  const postTotal = Math.max(0, Math.floor(opts.posts ?? articleTotal / 10));
+  const commentTotal = Math.max(0, Math.floor(opts.comments ?? articleTotal));
+
+  // One hash for everybody: scrypt per member would take minutes for ten thousand.
+  const passwordHash = await hashPassword(opts.password);
+
+  const pictures = await db.transaction().execute(async (trx) => {
+    const store = new PictureStore(trx, opts.dataDir, new Date(now).toISOString());
+    const heads: StoredPicture[] = [];
+    const covers: StoredPicture[] = [];
+    for (let i = 0; i < 16; i++) heads.push(await store.save(`bench-head-${i + 1}`, drawHeadPicture(`bench-${i}`, '论坛'.charAt(i % 2))));
+    for (let i = 0; i < 24; i++) covers.push(await store.save(`bench-cover-${i + 1}`, drawCover(`bench-${i}`)));
+    return { heads, covers };
+  });
+
+  progress('members');
+  const memberIds = await db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom('members')
+      .select((eb) => eb.fn.max('phone').as('phone'))
+      .where('phone', 'like', '139%')
+      .executeTakeFirst();
+    const firstPhone = last?.phone ? Number(last.phone) + 1 : FIRST_PHONE;
+    const rows: Insertable<MembersTable>[] = [];
+    for (let i = 0; i < memberTotal; i++) {
+      const phone = String(firstPhone + i);
+      const joined = stamp(400 + rand() * 400);
+      rows.push({
+        phone,
+        password_hash: passwordHash,
+        name: `用户${phone.slice(-6)}`,
+        // The account codes of registered members look different, so the two never meet.
+        code: `QB${phone}`,
+        share_code: `B0${phone.slice(-9)}`,
+        head_image_id: pick(pictures.heads).id,
+        title: rand() < 0.5 ? pick(['热爱生活', '慢慢来，比较快', '读书、写作、思考', '每天进步一点点', '']) : '',
+        sex: Math.floor(rand() * 3),
+        birthday: `${1970 + Math.floor(rand() * 50)}-${String(1 + Math.floor(rand() * 12)).padStart(2, '0')}-${String(1 + Math.floor(rand() * 28)).padStart(2, '0')}`,
+        vip_end_at: rand() < 0.2 ? new Date(now + (1 + rand() * 300) * DAY_MS).toISOString() : null,
+        created_at: joined,
+        updated_at: joined,
+      });
+    }
+    return insertManyReturningIds(trx, 'members', rows);
+  });
+  const heavyLikers = memberIds.slice(0, HEAVY_LIKERS);
+  const randomMember = () => memberIds[Math.floor(rand() * memberIds.length)] as number;
+
+  progress('follows');
+  const follows = await db.transaction().execute(async (trx) => {
+    const rows: { follower_id: number; followed_id: number; created_at: string }[] = [];
+    const per = Math.min(FOLLOWS_PER_MEMBER, memberIds.length - 1);
+    for (const follower of memberIds) {
+      const chosen = new Set<number>();
+      while (chosen.size < per) {
+        const other = randomMember();
+        if (other !== follower) chosen.add(other);
+      }
+      for (const followed of chosen) rows.push({ follower_id: follower, followed_id: followed, created_at: stamp(rand() * 300) });
+    }
+    await insertMany(trx, 'follows', rows);
+    return rows.length;
+  });
+
+  progress('articles');
+  const categories = await ensureCategories(db);
+  const bodies = DEMO_ARTICLES.map((article) => {
+    const short = { ...article, sections: article.sections.slice(0, 2) };
+    const body = articleBody(short);
+    return { article, html: body.html, text: body.text, words: countWords(body.text) };
+  });
+  // A few prolific authors, a long tail of occasional ones.
+  const authorPool = memberIds.slice(0, Math.max(1, Math.ceil(memberIds.length / 5)));
+  const articleIds = await db.transaction().execute(async (trx) => {
+    const rows: Insertable<ArticlesTable>[] = [];
+    for (let i = 0; i < articleTotal; i++) {
+      const body = pick(bodies);
+      const created = stamp(rand() * 365);
+      const authorId = rand() < 0.7 ? pick(authorPool) : randomMember();
+      rows.push({
+        member_id: authorId,
+        title: `${pick(TITLE_PREFIXES)}${body.article.title}`,
+        introduction: body.article.introduction,
+        content: body.html,
+        content_text: body.text,
+        word_count: body.words,
+        cover_file_id: rand() < 0.6 ? pick(pictures.covers).id : null,
+        category_id1: pick(categories.ability),
+        category_id2: pick(categories.direction),
+        is_featured: rand() < 0.05 ? 1 : 0,
+        view_count: Math.floor(rand() * 5000),
+        created_at: created,
+        updated_at: created,
+        published_at: created,
+      });
+    }
+    return insertManyReturningIds(trx, 'articles', rows);
+  });
+
+  progress('likes');
+  const likes = await db.transaction().execute(async (trx) => {
+    let count = 0;
+    let rows: { member_id: number; kind: number; item_id: number; created_at: string }[] = [];
+    const flush = async () => {
+      await insertMany(trx, 'likes', rows);
+      count += rows.length;
+      rows = [];
+    };
+    for (const articleId of articleIds) {
+      const likers = new Set<number>();
+      for (const member of heavyLikers) if (rand() < HEAVY_LIKE_ODDS) likers.add(member);
+      // Most articles get a handful of likes; a few get many (the hot feed).
+      const extra = rand() < 0.02 ? 20 + Math.floor(rand() * 80) : Math.floor(rand() * 4);
+      for (let n = 0; n < extra && likers.size < memberIds.length; n++) likers.add(randomMember());
+      for (const member of likers) rows.push({ member_id: member, kind: 1, item_id: articleId, created_at: stamp(rand() * 300) });
+      if (rows.length >= 50_000) await flush();
+    }
+    await flush();
+    return count;
+  });
+
+  progress('comments');
+  const comments = await db.transaction().execute(async (trx) => {
+    if (articleIds.length === 0 || commentTotal === 0) return 0;
+    const heads: Insertable<CommentsTable>[] = [];
+    const headTotal = Math.ceil(commentTotal * 0.7);
+    for (let i = 0; i < headTotal; i++) {
+      const at = stamp(rand() * 200);
+      heads.push({
+        member_id: randomMember(),
+        data_kind: 1,
+        data_id: pick(articleIds),
+        level: 1,
+        content: pick(COMMENT_TEXTS),
+        created_at: at,
+        updated_at: at,
+      });
+    }
+    const headIds = await insertManyReturningIds(trx, 'comments', heads);
+    const replies: Insertable<CommentsTable>[] = [];
+    for (let i = headTotal; i < commentTotal; i++) {
+      const index = Math.floor(rand() * headIds.length);
+      const head = heads[index];
+      const at = stamp(rand() * 100);
+      replies.push({
+        member_id: randomMember(),
+        data_kind: 1,
+        data_id: head?.data_id ?? 0,
+        level: 2,
+        head_comment_id: headIds[index] ?? null,
+        answered_member_id: null,
+        content: pick(REPLY_TEXTS),
+        created_at: at,
+        updated_at: at,
+      });
+    }
+    await insertMany(trx, 'comments', replies);
+    return heads.length + replies.length;
+  });
+
+  progress('posts');
+  const posts = await db.transaction().execute(async (trx) => {
+    if (postTotal === 0) return 0;
+    const topicIds = await ensureTopics(trx, new Date(now).toISOString());
+    const rows = [];
+    for (let i = 0; i < postTotal; i++) {
+      const at = stamp(rand() * 200);
+      const pictureCount = Math.floor(rand() * 4);
+      const media = Array.from({ length: pictureCount }, () => ({ Type: 1, ImgUrl: pick(pictures.covers).url, VedioUrl: '' }));
+      rows.push({
+        member_id: randomMember(),
+        topic_id: pick(topicIds),
+        content: `<p>${pick(COMMENT_TEXTS).replace(/\n/g, '')}</p>`,
+        media: JSON.stringify(media),
+        created_at: at,
+        updated_at: at,
+      });
+    }
+    await insertMany(trx, 'posts', rows);
+    return rows.length;
+  });
+
+  progress('counters');
+  await db.transaction().execute((trx) => recountAll(trx));
+
+  const phones = await db.selectFrom('members').select('phone').where('id', 'in', heavyLikers).orderBy('id').execute();
+  return {
+    members: memberIds.length,
+    articles: articleIds.length,
+    posts,
+    comments,
+    likes,
+    follows,
+    heavyLikers: phones.map((p) => p.phone),
+  };
+}
+
+/** The demo's categories when the database has none; otherwise the ones it has. */
+async function ensureCategories(db: Kysely<Database>): Promise<{ ability: number[]; direction: number[] }> {
+  const existing = await db.selectFrom('categories').select(['id', 'kind']).where('is_deleted', '=', 0).execute();
+  const missing = [
+    ...(existing.some((c) => c.kind === 1) ? [] : ABILITY_CATEGORIES.map((name, sort) => ({ kind: 1, name, sort }))),
+    ...(existing.some((c) => c.kind === 2) ? [] : DIRECTION_CATEGORIES.map((name, sort) => ({ kind: 2, name, sort }))),
+  ];
+  if (missing.length > 0) {
+    await insertMany(db, 'categories', missing);
+    return ensureCategories(db);
+  }
+  return {
+    ability: existing.filter((c) => c.kind === 1).map((c) => c.id),
+    direction: existing.filter((c) => c.kind === 2).map((c) => c.id),
+  };
+}
+
+async function ensureTopics(db: Kysely<Database>, now: string): Promise<number[]> {
+  const existing = await db.selectFrom('topics').select('id').where('is_deleted', '=', 0).execute();
+  if (existing.length > 0) return existing.map((t) => t.id);
+  const rows = DEMO_TOPICS.map((topic, sort) => ({ name: topic.name, content: topic.content, view_count: topic.views, sort, created_at: now }));
+  return insertManyReturningIds(db, 'topics', rows);
+}

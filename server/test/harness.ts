@@ -1,0 +1,183 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { Writable } from 'node:stream';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { buildServer } from '../src/app.js';
+import { openDatabase } from '../src/db/connection.js';
+import { migrate } from '../src/db/migrate.js';
+import type { Database, Dialect, Member } from '../src/db/schema.js';
+import { loadSettings } from '../src/settings.js';
+import type { Settings } from '../src/settings.js';
+import { createMember } from '../src/account/members.js';
+import type { LoggerOption } from '../src/http/logging.js';
+
+/** The engines the integration suites run on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+export const testEngines: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/** A clock the test moves by hand. */
+export class TestClock {
+  constructor(private current = new Date('2026-12-23T02:00:00.000Z')) {}
+  now = (): Date => new Date(this.current.getTime());
+  set(time: Date | string): void {
+    this.current = new Date(time);
+  }
+  advance(ms: number): void {
+    this.current = new Date(this.current.getTime() + ms);
+  }
+}
+
+export interface MemberOptions {
+  phone?: string;
+  password?: string;
+  name?: string;
+  vipDays?: number;
+  disabled?: boolean;
+  muted?: boolean;
+  birthday?: string;
+}
+
+export interface TestMember extends Member {
+  password: string;
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  dialect: Dialect;
+  settings: Settings;
+  clock: TestClock;
+  dataDir: string;
+  addMember(options?: MemberOptions): Promise<TestMember>;
+  /** Signs in through /token and answers the access token (without "Bearer "). */
+  signIn(phone: string, password: string): Promise<string>;
+  /** Adds a member and signs them in; answers the member and the Authorization header value. */
+  addSignedIn(options?: MemberOptions): Promise<{ member: TestMember; auth: string }>;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  engine?: Dialect;
+  logger?: LoggerOption;
+  staticDir?: string;
+  clock?: TestClock;
+  env?: Record<string, string>;
+}
+
+let phoneCounter = 0;
+function nextPhone(): string {
+  phoneCounter += 1;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
+}
+
+async function postgresSchema(url: string): Promise<{ schema: string; drop(): Promise<void> }> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  return {
+    schema,
+    drop: async () => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await client.end();
+    },
+  };
+}
+
+/** A server on a fresh database (a temp SQLite file, or a fresh PostgreSQL schema). */
+export async function withServer(options: HarnessOptions = {}): Promise<Harness> {
+  const engine = options.engine ?? 'sqlite';
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-test-'));
+  const clock = options.clock ?? new TestClock();
+  const pgUrl = process.env.TEST_DATABASE_URL;
+  if (engine === 'postgres' && !pgUrl) throw new Error('TEST_DATABASE_URL is not set');
+
+  const pgSchema = engine === 'postgres' && pgUrl ? await postgresSchema(pgUrl) : undefined;
+  const database =
+    engine === 'postgres' && pgSchema
+      ? openDatabase(pgUrl, dataDir, { searchPath: pgSchema.schema, poolSize: 4 })
+      : openDatabase(undefined, dataDir);
+  await migrate(database.db);
+
+  const settings = loadSettings(
+    { DATA_DIR: dataDir, PUBLIC_URL: 'http://forum.test', SEED_DEMO: '0', ...options.env },
+    dataDir,
+  );
+  const app = await buildServer({
+    db: database.db,
+    dialect: database.dialect,
+    settings,
+    clock: clock.now,
+    logger: options.logger ?? false,
+    staticDir: options.staticDir ?? path.join(dataDir, 'no-client-build'),
+    dataDir,
+  });
+
+  const addMember = async (memberOptions: MemberOptions = {}): Promise<TestMember> => {
+    const password = memberOptions.password ?? 'secret-123';
+    const member = await createMember(
+      database.db,
+      {
+        phone: memberOptions.phone ?? nextPhone(),
+        password,
+        name: memberOptions.name ?? '测试用户',
+        vipDays: memberOptions.vipDays,
+        disabled: memberOptions.disabled,
+        muted: memberOptions.muted,
+        birthday: memberOptions.birthday,
+      },
+      clock.now(),
+    );
+    return { ...member, password };
+  };
+
+  const signIn = async (phone: string, password: string): Promise<string> => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/token',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', logintype: '1' },
+      payload: new URLSearchParams({ username: phone, password, grant_type: 'password' }).toString(),
+    });
+    if (reply.statusCode !== 200) throw new Error(`sign-in refused: ${reply.statusCode} ${reply.body}`);
+    return (reply.json() as { access_token: string }).access_token;
+  };
+
+  return {
+    app,
+    db: database.db,
+    dialect: database.dialect,
+    settings,
+    clock,
+    dataDir,
+    addMember,
+    signIn,
+    addSignedIn: async (memberOptions) => {
+      const member = await addMember(memberOptions);
+      return { member, auth: `Bearer ${await signIn(member.phone, member.password)}` };
+    },
+    close: async () => {
+      await app.close();
+      await database.close();
+      await pgSchema?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A logger stream that keeps every line, for checks on what the server writes down. */
+export function captureLogs(): { logger: LoggerOption; text(): string } {
+  const chunks: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer | string, _encoding, done) {
+      chunks.push(chunk.toString());
+      done();
+    },
+  });
+  return { logger: { level: 'trace', stream }, text: () => chunks.join('') };
+}

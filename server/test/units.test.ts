@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { describeSettings, loadSettings } from '../src/settings.js';
+import { hashPassword, verifyPassword } from '../src/account/passwords.js';
+import { ageOn, displayDate, displayTime } from '../src/http/dates.js';
+
+describe('settings from the environment', () => {
+  const cwd = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-settings-'));
+
+  it('has safe defaults and creates the data folder beside the working directory', () => {
+    const settings = loadSettings({}, cwd);
+    expect(settings).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.join(cwd, 'data'),
+      databaseUrl: undefined,
+      publicUrl: 'http://127.0.0.1:8080',
+      wsUrl: 'ws://127.0.0.1:8080/ws',
+      seedDemo: true,
+      demoPassword: 'quorvin123',
+      tokenTtlDays: 30,
+      trustProxy: false,
+    });
+    expect(fs.existsSync(path.join(cwd, 'data'))).toBe(true);
+  });
+
+  it('reads every variable', () => {
+    const settings = loadSettings(
+      {
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        DATA_DIR: 'var/forum',
+        DATABASE_URL: 'postgres://forum:hunter2@db:5432/forum',
+        PUBLIC_URL: 'https://forum.example.org/',
+        SEED_DEMO: 'false',
+        DEMO_PASSWORD: 'other-pass',
+        TOKEN_TTL_DAYS: '7',
+      },
+      cwd,
+    );
+    expect(settings).toMatchObject({
+      port: 9000,
+      dataDir: path.join(cwd, 'var/forum'),
+      publicUrl: 'https://forum.example.org',
+      wsUrl: 'wss://forum.example.org/ws',
+      seedDemo: false,
+      demoPassword: 'other-pass',
+      tokenTtlDays: 7,
+    });
+    // What may be printed carries neither the database password nor the demo password.
+    const printed = JSON.stringify(describeSettings(settings));
+    expect(printed).not.toContain('hunter2');
+    expect(printed).not.toContain('other-pass');
+    expect(loadSettings({ HOST: '0.0.0.0', PORT: '81' }, cwd).publicUrl).toBe('http://127.0.0.1:81');
+    expect(loadSettings({ WS_URL: 'wss://live.example.org/ws' }, cwd).wsUrl).toBe('wss://live.example.org/ws');
+    expect(loadSettings({ SEED_DEMO: '0' }, cwd).seedDemo).toBe(false);
+    expect(loadSettings({ SEED_DEMO: '1' }, cwd).seedDemo).toBe(true);
+    expect(loadSettings({ TRUST_PROXY: 'true' }, cwd).trustProxy).toBe(true);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['TOKEN_TTL_DAYS', '0'],
+  ])('refuses %s=%s with a message naming it', (name, value) => {
+    expect(() => loadSettings({ [name]: value }, cwd)).toThrow(name);
+  });
+});
+
+describe('passwords', () => {
+  it('salts every hash and verifies only the right password', async () => {
+    const a = await hashPassword('同一个密码');
+    const b = await hashPassword('同一个密码');
+    expect(a).not.toBe(b);
+    expect(a).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(await verifyPassword('同一个密码', a)).toBe(true);
+    expect(await verifyPassword('同一个密码 ', a)).toBe(false);
+    expect(await verifyPassword('同一个密码', 'plain-text')).toBe(false);
+    expect(await verifyPassword('同一个密码', a.slice(0, -4))).toBe(false);
+  });
+});
+
+describe('display dates', () => {
+  it('shows times in China Standard Time', () => {
+    expect(displayTime('2026-12-23T17:30:05.000Z')).toBe('2026-12-24T01:30:05');
+    expect(displayDate('2026-12-23T17:30:05.000Z')).toBe('2026-12-24');
+    expect(displayTime(null)).toBe('');
+  });
+
+  it.each([
+    ['2000-12-24', '2026-12-23T02:00:00Z', 25],
+    ['2000-12-23', '2026-12-23T02:00:00Z', 26],
+    ['2000-12-24', '2026-12-23T17:00:00Z', 26],
+    [null, '2026-12-23T02:00:00Z', 0],
+    ['junk', '2026-12-23T02:00:00Z', 0],
+  ])('age of %s on %s is %i', (birthday, now, age) => {
+    expect(ageOn(birthday, new Date(now))).toBe(age);
+  });
+});
