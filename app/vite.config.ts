@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 
 // In development the forum server runs beside Vite; everything that is not the
 // client itself is handed to it so the app can use same-origin addresses.
-const server = process.env.QUORVIN_SERVER ?? 'http://127.0.0.1:3000';
+const server = process.env.QUORVIN_SERVER ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [vue()],
@@ -20,7 +20,7 @@ export default defineConfig({
     proxy: {
       '/api': { target: server, changeOrigin: true },
       '/token': { target: server, changeOrigin: true },
-      '/uploads': { target: server, changeOrigin: true },
+      '/files': { target: server, changeOrigin: true },
       '/logo.png': { target: server, changeOrigin: true },
       '/H5': { target: server, changeOrigin: true },
       '/ws': { target: server, ws: true, changeOrigin: true },

@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { getSystemInfoSync } from './system';
 
 type Callback = () => void;
 
@@ -29,6 +30,8 @@ export function onAppHide(cb: Callback): void {
 export function announceLaunch(): void {
   if (launched) return;
   launched = true;
+  // Pages with their own header leave this much room at the top.
+  document.documentElement.style.setProperty('--qv-status-bar-height', `${getSystemInfoSync().statusBarHeight}px`);
   document.addEventListener('visibilitychange', () => {
     run(document.visibilityState === 'visible' ? showCallbacks : hideCallbacks);
   });
