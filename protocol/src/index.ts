@@ -2,3 +2,4 @@ export * from './envelope.js';
 export * from './values.js';
 export * from './records.js';
 export * from './operations.js';
+export * from './bodies.js';

@@ -116,3 +116,10 @@ export const Endpoints = {
   /** The live notice channel (WebSocket). */
   live: '/ws',
 } as const;
+
+/**
+ * The first WebSocket subprotocol of the live channel. A browser, which cannot set headers on
+ * a WebSocket, offers [LIVE_SUBPROTOCOL, token] (the token without "Bearer "); the server
+ * answers with LIVE_SUBPROTOCOL. The phone wrapper may send the Authorization header instead.
+ */
+export const LIVE_SUBPROTOCOL = 'quorvin';

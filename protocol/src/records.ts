@@ -305,6 +305,17 @@ export interface TagAward {
   Icon: string;
 }
 
+/** The login frame the app sends on the live channel once it is open. */
+export interface LiveLoginFrame {
+  /** 1: log in to the channel. */
+  ActionType: 1;
+  /** The member's `Id`. */
+  From: number;
+}
+
+/** A frame the server pushes on the live channel; only awards are used by the app. */
+export type LiveFrame = TagAward;
+
 /** A membership card (`api/User/GetCard`). */
 export interface Card {
   Id: number;
@@ -450,4 +461,14 @@ export interface BaseSetting {
 export interface UploadedPicture {
   pictureId: number;
   imageUrl: string;
+}
+
+/** The video upload reply's `data`. */
+export interface UploadedVideo {
+  /** The video's address. */
+  url: string;
+  /** Its path on the server ("/files/..."). */
+  path: string;
+  /** Path of its cover picture ("/files/..."); the client puts the base URL in front. */
+  Cover: string;
 }

@@ -18,6 +18,11 @@ import { accountRoutes } from './account/routes.js';
 import { settingsRoutes } from './settings/routes.js';
 import { messagesRoutes } from './messages/routes.js';
 import { registerClient, registerDataFiles } from './static/routes.js';
+import { socialRoutes } from './social/routes.js';
+import { commentsRoutes } from './comments/routes.js';
+import { articlesRoutes } from './articles/routes.js';
+import { notesRoutes } from './notes/routes.js';
+import { profilesRoutes } from './profiles/routes.js';
 
 export interface ServerDeps {
   db: Kysely<Database>;
@@ -34,7 +39,17 @@ export interface ServerDeps {
 
 export const DEFAULT_STATIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 
-const areas: AreaRoutes[] = [tokenRoutes, accountRoutes, settingsRoutes, messagesRoutes];
+const areas: AreaRoutes[] = [
+  tokenRoutes,
+  accountRoutes,
+  settingsRoutes,
+  messagesRoutes,
+  socialRoutes,
+  commentsRoutes,
+  articlesRoutes,
+  notesRoutes,
+  profilesRoutes,
+];
 
 /** The forum server with every dependency passed in; nothing listens until the caller says so. */
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {

@@ -21,6 +21,16 @@ export interface Settings {
    * count each client rather than the proxy. Off by default (the header is forgeable).
    */
   trustProxy: boolean;
+  /** Where text-message codes go: the server console (development) or an HTTP gateway. */
+  sms: SmsSettings;
+}
+
+export interface SmsSettings {
+  provider: 'dev' | 'http';
+  /** The gateway address, for `http`. */
+  httpUrl: string | undefined;
+  /** Sent as a bearer token to the gateway; never printed. */
+  httpToken: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -50,7 +60,18 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     demoPassword: text(env, 'DEMO_PASSWORD') ?? 'quorvin123',
     tokenTtlDays: wholeNumber(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    sms: smsSettings(env),
   };
+}
+
+function smsSettings(env: Env): SmsSettings {
+  const provider = (text(env, 'SMS_PROVIDER') ?? 'dev').toLowerCase();
+  if (provider !== 'dev' && provider !== 'http') throw new Error('SMS_PROVIDER must be dev or http');
+  const httpUrl = text(env, 'SMS_HTTP_URL');
+  if (provider === 'http' && !(httpUrl && /^https?:\/\/[^\s]+$/i.test(httpUrl))) {
+    throw new Error('SMS_HTTP_URL must be an http(s) address when SMS_PROVIDER is http');
+  }
+  return { provider, httpUrl, httpToken: text(env, 'SMS_HTTP_TOKEN') };
 }
 
 /** The settings as they may be printed: the database address without its password. */
@@ -65,6 +86,7 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     seedDemo: settings.seedDemo,
     tokenTtlDays: settings.tokenTtlDays,
     trustProxy: settings.trustProxy,
+    sms: settings.sms.provider === 'http' && settings.sms.httpUrl ? `http ${gatewayAddress(settings.sms.httpUrl)}` : settings.sms.provider,
   };
 }
 
@@ -73,6 +95,16 @@ export function redactUrl(url: string): string {
     const parsed = new URL(url);
     if (parsed.password) parsed.password = '***';
     return parsed.toString();
+  } catch {
+    return '(unreadable address)';
+  }
+}
+
+/** A gateway address without user, password or query, which may carry a key. */
+function gatewayAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.origin}${parsed.pathname}`;
   } catch {
     return '(unreadable address)';
   }

@@ -1,7 +1,8 @@
 import type { FastifyReply } from 'fastify';
-import { DISABLED_ACCOUNT_MESSAGE, Endpoints, LoginType } from '@quorvin/protocol';
+import { CodeType, DISABLED_ACCOUNT_MESSAGE, Endpoints, LoginType } from '@quorvin/protocol';
 import type { TokenRefusal, TokenReply } from '@quorvin/protocol';
 import type { AreaRoutes } from '../http/routes.js';
+import { useCode } from './codes.js';
 import { findMemberByPhone } from './members.js';
 import { unknownAccountHash, verifyPassword } from './passwords.js';
 import { beginSignInAttempt } from './signInLimiter.js';
@@ -11,7 +12,7 @@ export const SIGN_IN_MESSAGES = {
   wrongCredentials: '账号或密码错误',
   phoneMissing: '请输入手机号',
   passwordMissing: '请输入密码',
-  codeSignInClosed: '验证码登录暂未开放',
+  wrongCode: '验证码错误或已过期',
   tooManyAttempts: '尝试次数过多，请稍后再试',
   badLoginType: '登录方式不正确',
   badGrantType: '不支持的授权方式',
@@ -48,10 +49,8 @@ export const tokenRoutes: AreaRoutes = (app, ctx) => {
       if (!password) return refuseToken(reply, 'invalid_request', SIGN_IN_MESSAGES.passwordMissing);
 
       const loginType = String(request.headers.logintype ?? LoginType.Password).trim();
-      if (loginType === String(LoginType.Code)) {
-        return refuseToken(reply, 'invalid_grant', SIGN_IN_MESSAGES.codeSignInClosed);
-      }
-      if (loginType !== String(LoginType.Password)) {
+      const byCode = loginType === String(LoginType.Code);
+      if (!byCode && loginType !== String(LoginType.Password)) {
         return refuseToken(reply, 'invalid_request', SIGN_IN_MESSAGES.badLoginType);
       }
 
@@ -61,9 +60,15 @@ export const tokenRoutes: AreaRoutes = (app, ctx) => {
 
       const tooLong = phone.length > MAX_PHONE || password.length > MAX_PASSWORD;
       const member = tooLong ? undefined : await findMemberByPhone(ctx.db, phone);
-      // An unknown phone is checked against a throwaway hash: same answer, same time.
-      const matches = await verifyPassword(tooLong ? '' : password, member?.password_hash ?? (await unknownAccountHash()));
-      if (!member || !matches) return refuseToken(reply, 'invalid_grant', SIGN_IN_MESSAGES.wrongCredentials);
+      if (byCode) {
+        // The secret field carries the sign-in code; codes are sent to members' numbers only.
+        const matches = !!member && (await useCode(ctx.db, { phone: member.phone, kind: CodeType.SignIn, code: password.trim(), now }));
+        if (!member || !matches) return refuseToken(reply, 'invalid_grant', SIGN_IN_MESSAGES.wrongCode);
+      } else {
+        // An unknown phone is checked against a throwaway hash: same answer, same time.
+        const matches = await verifyPassword(tooLong ? '' : password, member?.password_hash ?? (await unknownAccountHash()));
+        if (!member || !matches) return refuseToken(reply, 'invalid_grant', SIGN_IN_MESSAGES.wrongCredentials);
+      }
 
       await attempt.succeeded();
       if (member.is_disabled) return refuseToken(reply, 'invalid_grant', DISABLED_ACCOUNT_MESSAGE);

@@ -44,6 +44,7 @@
  *   featured_applications  applications for featured status of an article
  *   forbidden_words    words the moderation check refuses
  *   settings           key/value texts: the settings record of GetBaseSetting and server options
+ *   live_outbox        frames for the live channel, read by every server process (kept a day)
  */
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
@@ -120,8 +121,11 @@ export interface TextCodesTable {
   phone: string;
   /** 1 register, 2 password, 3 sign-in, 4 bind phone. */
   kind: number;
-  /** sha256 hex of the code. */
+  /** sha256 hex of phone, kind and code. */
   code_hash: string;
+  /** sha256 hex of the requesting client address (per-address send limit); "" when unknown. */
+  address_hash: Defaulted<string>;
+  /** Wrong guesses; the code is void after a few. */
   attempts: Int;
   created_at: Time;
   expires_at: Time;
@@ -468,6 +472,15 @@ export interface SettingsTable {
   value: string;
 }
 
+export interface LiveOutboxTable {
+  id: Id;
+  /** The member whose open connections get the frame. */
+  member_id: number;
+  /** The frame as sent: JSON text. */
+  frame: string;
+  created_at: Time;
+}
+
 export interface Database {
   members: MembersTable;
   access_tokens: AccessTokensTable;
@@ -501,6 +514,7 @@ export interface Database {
   featured_applications: FeaturedApplicationsTable;
   forbidden_words: ForbiddenWordsTable;
   settings: SettingsTable;
+  live_outbox: LiveOutboxTable;
 }
 
 export type Member = Selectable<MembersTable>;

@@ -34,3 +34,9 @@ export function ageOn(birthday: string | null | undefined, now: Date): number {
   const beforeBirthday = today.slice(5) < birthday.slice(5);
   return Math.max(0, beforeBirthday ? years - 1 : years);
 }
+
+/** "2026-12-23 16:30": the `CreateTimeStr` texts of lists. */
+export function displayDateTime(time: string | Date | null | undefined): string {
+  const text = displayTime(time);
+  return text ? `${text.slice(0, 10)} ${text.slice(11, 16)}` : '';
+}

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { refuse } from './envelope.js';
+import { Refusal } from './refusal.js';
 
 interface SchemaError {
   keyword: string;
@@ -58,6 +59,8 @@ const CLIENT_ERROR_MESSAGES: Record<string, string> = {
  */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const raised: unknown = error;
+    if (raised instanceof Refusal) return reply.code(200).send(refuse(raised.message, raised.data));
     if (error.validation) {
       return reply.code(200).send(refuse(validationMessage(error.validation as unknown as SchemaError[])));
     }

@@ -1,3 +1,4 @@
+import { PostgresAdapter, sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { seedArticleExtras, seedArticles, seedCategories } from './demo-articles.js';
@@ -8,6 +9,10 @@ import { seedMembers, seedMembership } from './demo-people.js';
 import { Discussion } from './demo-talk.js';
 import { PictureStore } from './pictures.js';
 import { recountAll } from './recount.js';
+
+// Any fixed number: processes sharing one PostgreSQL take this lock so one seeds and the
+// others then find members and skip.
+const SEED_LOCK = 7_140_221;
 
 export interface SeedDemoOptions {
   /** The password every demo member signs in with. */
@@ -38,6 +43,7 @@ export async function seedDemo(db: Kysely<Database>, opts: SeedDemoOptions): Pro
 
   const now = (opts.clock ?? (() => new Date()))();
   return db.transaction().execute(async (trx) => {
+    if (trx.getExecutor().adapter instanceof PostgresAdapter) await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
     // Checked again inside the transaction, in case another process seeded meanwhile.
     if (await hasMembers(trx)) return empty;
     const ctx = new DemoContext(trx, new PictureStore(trx, opts.dataDir, now.toISOString()), now);

@@ -69,7 +69,7 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
     const store = new PictureStore(trx, opts.dataDir, new Date(now).toISOString());
     const heads: StoredPicture[] = [];
     const covers: StoredPicture[] = [];
-    for (let i = 0; i < 16; i++) heads.push(await store.save(`bench-head-${i + 1}`, drawHeadPicture(`bench-${i}`, '论坛'.charAt(i % 2))));
+    for (let i = 0; i < 16; i++) heads.push(await store.save(`bench-head-${i + 1}`, drawHeadPicture(`bench-${i}`, '用')));
     for (let i = 0; i < 24; i++) covers.push(await store.save(`bench-cover-${i + 1}`, drawCover(`bench-${i}`)));
     return { heads, covers };
   });

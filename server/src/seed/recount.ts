@@ -1,10 +1,11 @@
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
+import type { Kysely, RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 
-// Seeded rows are written in bulk, then every counter is set from the rows it counts, in
-// one statement per counter. That keeps counters right however the content was put
-// together, and the same statements serve the demo and the benchmark volumes.
+// Seeded rows are written in bulk, then every counter is set from the rows it counts. Each
+// counter is one grouped count joined back to its table (UPDATE ... FROM, understood by
+// SQLite and PostgreSQL alike), so the work grows with the rows, not with rows times rows,
+// and the same statements serve the demo and the benchmark volumes.
 
 const ARTICLE_LIKE = 1;
 const COMMENT_LIKE = 4;
@@ -13,57 +14,92 @@ const TOPIC_LIKE = 9;
 const ON_ARTICLE = 1;
 const ON_POST = 2;
 
+type CountedTable = 'articles' | 'posts' | 'comments' | 'topics' | 'members';
+
+/**
+ * Sets `table.column` to the count that `grouped` gives for the row: a query yielding
+ * `id` and `n`. Rows the query does not name get 0.
+ */
+async function setCount(db: Kysely<Database>, table: CountedTable, column: string, grouped: RawBuilder<unknown>): Promise<void> {
+  const target = sql.table(table);
+  const col = sql.ref(column);
+  await sql`UPDATE ${target} SET ${col} = 0 WHERE ${col} <> 0`.execute(db);
+  await sql`UPDATE ${target} SET ${col} = g.n FROM (${grouped}) AS g WHERE g.id = ${sql.ref(`${table}.id`)}`.execute(db);
+}
+
 export async function recountAll(db: Kysely<Database>): Promise<void> {
-  await sql`
-    UPDATE articles SET
-      like_count = (SELECT COUNT(*) FROM likes l WHERE l.kind = ${ARTICLE_LIKE} AND l.item_id = articles.id),
-      comment_count = (SELECT COUNT(*) FROM comments c
-        WHERE c.data_kind = ${ON_ARTICLE} AND c.data_id = articles.id AND c.is_deleted = 0),
-      favourite_count = (SELECT COUNT(*) FROM favourites f WHERE f.article_id = articles.id),
-      share_count = (SELECT COUNT(*) FROM shares s WHERE s.article_id = articles.id)
-  `.execute(db);
+  await setCount(db, 'articles', 'like_count', sql`SELECT item_id AS id, COUNT(*) AS n FROM likes WHERE kind = ${ARTICLE_LIKE} GROUP BY item_id`);
+  await setCount(
+    db,
+    'articles',
+    'comment_count',
+    sql`SELECT data_id AS id, COUNT(*) AS n FROM comments WHERE data_kind = ${ON_ARTICLE} AND is_deleted = 0 GROUP BY data_id`,
+  );
+  await setCount(db, 'articles', 'favourite_count', sql`SELECT article_id AS id, COUNT(*) AS n FROM favourites GROUP BY article_id`);
+  await setCount(
+    db,
+    'articles',
+    'share_count',
+    sql`SELECT article_id AS id, COUNT(*) AS n FROM shares WHERE article_id IS NOT NULL GROUP BY article_id`,
+  );
 
-  await sql`
-    UPDATE posts SET
-      like_count = (SELECT COUNT(*) FROM likes l WHERE l.kind = ${POST_LIKE} AND l.item_id = posts.id),
-      comment_count = (SELECT COUNT(*) FROM comments c
-        WHERE c.data_kind = ${ON_POST} AND c.data_id = posts.id AND c.is_deleted = 0),
-      share_count = (SELECT COUNT(*) FROM shares s WHERE s.post_id = posts.id)
-  `.execute(db);
+  await setCount(db, 'posts', 'like_count', sql`SELECT item_id AS id, COUNT(*) AS n FROM likes WHERE kind = ${POST_LIKE} GROUP BY item_id`);
+  await setCount(
+    db,
+    'posts',
+    'comment_count',
+    sql`SELECT data_id AS id, COUNT(*) AS n FROM comments WHERE data_kind = ${ON_POST} AND is_deleted = 0 GROUP BY data_id`,
+  );
+  await setCount(db, 'posts', 'share_count', sql`SELECT post_id AS id, COUNT(*) AS n FROM shares WHERE post_id IS NOT NULL GROUP BY post_id`);
 
-  await sql`
-    UPDATE comments SET
-      like_count = (SELECT COUNT(*) FROM likes l WHERE l.kind = ${COMMENT_LIKE} AND l.item_id = comments.id),
-      reply_count = CASE WHEN comments.level = 1
-        THEN (SELECT COUNT(*) FROM comments r WHERE r.head_comment_id = comments.id AND r.is_deleted = 0)
-        ELSE 0 END
-  `.execute(db);
+  await setCount(db, 'comments', 'like_count', sql`SELECT item_id AS id, COUNT(*) AS n FROM likes WHERE kind = ${COMMENT_LIKE} GROUP BY item_id`);
+  await setCount(
+    db,
+    'comments',
+    'reply_count',
+    sql`SELECT head_comment_id AS id, COUNT(*) AS n FROM comments
+        WHERE level = 2 AND head_comment_id IS NOT NULL AND is_deleted = 0 GROUP BY head_comment_id`,
+  );
 
+  await setCount(
+    db,
+    'topics',
+    'post_count',
+    sql`SELECT topic_id AS id, COUNT(*) AS n FROM posts WHERE topic_id IS NOT NULL AND is_deleted = 0 GROUP BY topic_id`,
+  );
+  await setCount(db, 'topics', 'like_count', sql`SELECT item_id AS id, COUNT(*) AS n FROM likes WHERE kind = ${TOPIC_LIKE} GROUP BY item_id`);
   // "{n}人讨论": the people who posted under the topic or commented on its posts.
-  await sql`
-    UPDATE topics SET
-      post_count = (SELECT COUNT(*) FROM posts p WHERE p.topic_id = topics.id AND p.is_deleted = 0),
-      like_count = (SELECT COUNT(*) FROM likes l WHERE l.kind = ${TOPIC_LIKE} AND l.item_id = topics.id),
-      comment_count = (SELECT COUNT(*) FROM members m WHERE
-        EXISTS (SELECT 1 FROM posts p WHERE p.topic_id = topics.id AND p.is_deleted = 0 AND p.member_id = m.id)
-        OR EXISTS (SELECT 1 FROM comments c JOIN posts p ON p.id = c.data_id
-          WHERE c.data_kind = ${ON_POST} AND c.is_deleted = 0 AND c.member_id = m.id
-            AND p.topic_id = topics.id AND p.is_deleted = 0))
-  `.execute(db);
+  await setCount(
+    db,
+    'topics',
+    'comment_count',
+    sql`SELECT topic_id AS id, COUNT(DISTINCT member_id) AS n FROM (
+          SELECT topic_id, member_id FROM posts WHERE topic_id IS NOT NULL AND is_deleted = 0
+          UNION
+          SELECT p.topic_id, c.member_id FROM comments c JOIN posts p ON p.id = c.data_id
+            WHERE c.data_kind = ${ON_POST} AND c.is_deleted = 0 AND p.topic_id IS NOT NULL AND p.is_deleted = 0
+        ) AS people GROUP BY topic_id`,
+  );
 
+  await setCount(
+    db,
+    'members',
+    'article_count',
+    sql`SELECT member_id AS id, COUNT(*) AS n FROM articles WHERE is_draft = 0 AND is_deleted = 0 GROUP BY member_id`,
+  );
+  await setCount(db, 'members', 'follow_count', sql`SELECT follower_id AS id, COUNT(*) AS n FROM follows GROUP BY follower_id`);
+  await setCount(db, 'members', 'fans_count', sql`SELECT followed_id AS id, COUNT(*) AS n FROM follows GROUP BY followed_id`);
   // Likes received: on the member's articles, comments and posts.
-  await sql`
-    UPDATE members SET
-      article_count = (SELECT COUNT(*) FROM articles a
-        WHERE a.member_id = members.id AND a.is_draft = 0 AND a.is_deleted = 0),
-      follow_count = (SELECT COUNT(*) FROM follows f WHERE f.follower_id = members.id),
-      fans_count = (SELECT COUNT(*) FROM follows f WHERE f.followed_id = members.id),
-      like_count =
-        (SELECT COUNT(*) FROM likes l JOIN articles a ON a.id = l.item_id
-          WHERE l.kind = ${ARTICLE_LIKE} AND a.member_id = members.id)
-        + (SELECT COUNT(*) FROM likes l JOIN comments c ON c.id = l.item_id
-          WHERE l.kind = ${COMMENT_LIKE} AND c.member_id = members.id)
-        + (SELECT COUNT(*) FROM likes l JOIN posts p ON p.id = l.item_id
-          WHERE l.kind = ${POST_LIKE} AND p.member_id = members.id)
-  `.execute(db);
+  await setCount(
+    db,
+    'members',
+    'like_count',
+    sql`SELECT owner AS id, COUNT(*) AS n FROM (
+          SELECT a.member_id AS owner FROM likes l JOIN articles a ON a.id = l.item_id WHERE l.kind = ${ARTICLE_LIKE}
+          UNION ALL
+          SELECT c.member_id AS owner FROM likes l JOIN comments c ON c.id = l.item_id WHERE l.kind = ${COMMENT_LIKE}
+          UNION ALL
+          SELECT p.member_id AS owner FROM likes l JOIN posts p ON p.id = l.item_id WHERE l.kind = ${POST_LIKE}
+        ) AS received GROUP BY owner`,
+  );
 }

@@ -1,0 +1,211 @@
+import { realpathSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import type { Kysely } from 'kysely';
+import { createMember, findMemberByPhone, normalisePhone } from './account/members.js';
+import { openDatabase } from './db/connection.js';
+import { migrate } from './db/migrate.js';
+import type { Database, MemberUpdate } from './db/schema.js';
+import { loadSettings } from './settings.js';
+
+// Operator commands:
+//   npm run admin -- add-member --phone P --password W [--name N] [--vip-days D]
+//   npm run admin -- add-member --phone P --password-stdin ...   (the password on standard input)
+//   npm run admin -- mute|unmute|disable|enable --phone P
+
+export interface AdminIo {
+  db: Kysely<Database>;
+  /** One line of result. */
+  out: (line: string) => void;
+  /** One line of refusal; defaults to `out`. */
+  err?: (line: string) => void;
+  /** Reads the password for --password-stdin. */
+  readStdin?: () => Promise<string>;
+  clock?: () => Date;
+}
+
+const USAGE = [
+  'Usage:',
+  '  npm run admin -- add-member --phone P (--password W | --password-stdin) [--name N] [--vip-days D]',
+  '  npm run admin -- mute --phone P      (unmute, disable, enable likewise)',
+].join('\n');
+
+/** Flag changes: which column, which value, and how the result reads. */
+const FLAG_COMMANDS: Record<string, { set: MemberUpdate; done: string }> = {
+  mute: { set: { is_muted: 1 }, done: 'muted' },
+  unmute: { set: { is_muted: 0 }, done: 'unmuted' },
+  disable: { set: { is_disabled: 1 }, done: 'disabled' },
+  enable: { set: { is_disabled: 0 }, done: 'enabled' },
+};
+
+const ADD_MEMBER_OPTIONS = ['phone', 'password', 'password-stdin', 'name', 'vip-days'];
+const PHONE = /^1\d{10}$/;
+// The rule the registration page applies, so an operator cannot make an account whose
+// password the app would not let its owner type.
+const PASSWORD = /^[A-Za-z0-9_]{6,20}$/;
+const MAX_NAME = 20;
+const MAX_VIP_DAYS = 36_500;
+
+class UsageError extends Error {}
+
+/** Runs one admin command; answers the process exit code (0 done, 1 refused, 2 bad usage). */
+export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<number> {
+  const err = io.err ?? io.out;
+  try {
+    const [command, ...rest] = argv;
+    if (command === 'help' || command === '--help' || command === '-h') {
+      io.out(USAGE);
+      return 0;
+    }
+    if (!command) throw new UsageError('Name a command.');
+    if (command === 'add-member') return await addMember(rest, io);
+    const flag = FLAG_COMMANDS[command];
+    if (flag) return await setFlag(rest, flag, io);
+    throw new UsageError(`Unknown command "${command}".`);
+  } catch (error) {
+    const known = argv[0] === 'add-member' ? ADD_MEMBER_OPTIONS : ['phone'];
+    const usage = usageProblem(error, argv.slice(1), known);
+    if (usage === undefined) throw error;
+    err(`${usage}\n${USAGE}`);
+    return 2;
+  }
+}
+
+/**
+ * The message for a usage mistake, or undefined for any other failure. parseArgs quotes
+ * stray arguments back, and a stray argument may well be a password, so its messages are
+ * replaced by ones that name only the option.
+ */
+function usageProblem(error: unknown, args: readonly string[], known: readonly string[]): string | undefined {
+  if (error instanceof UsageError) return error.message;
+  const code = error instanceof TypeError && 'code' in error ? String(error.code) : '';
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
+    const unknown = args
+      .filter((arg) => arg.startsWith('-'))
+      .map((arg) => arg.replace(/^-+/, '').split('=')[0] ?? '')
+      .find((name) => !known.includes(name));
+    return unknown ? `Unknown option --${unknown}.` : 'Unknown option.';
+  }
+  if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL') return 'Unexpected argument: options are written as --name value.';
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') return error instanceof Error ? error.message : 'Bad option value.';
+  return undefined;
+}
+
+function phoneOption(value: string | undefined): string {
+  if (value === undefined) throw new UsageError('--phone is required.');
+  const phone = normalisePhone(value);
+  if (!PHONE.test(phone)) throw new UsageError('--phone must be an 11-digit mobile number starting with 1.');
+  return phone;
+}
+
+async function addMember(args: string[], io: AdminIo): Promise<number> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      phone: { type: 'string' },
+      password: { type: 'string' },
+      'password-stdin': { type: 'boolean' },
+      name: { type: 'string' },
+      'vip-days': { type: 'string' },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  const phone = phoneOption(values.phone);
+
+  if (values.password !== undefined && values['password-stdin']) {
+    throw new UsageError('Give either --password or --password-stdin, not both.');
+  }
+  let password = values.password;
+  if (values['password-stdin']) {
+    if (!io.readStdin) throw new UsageError('--password-stdin needs a password on standard input.');
+    password = (await io.readStdin()).replace(/\r?\n$/, '');
+  }
+  if (password === undefined) throw new UsageError('--password (or --password-stdin) is required.');
+  if (!PASSWORD.test(password)) throw new UsageError('The password must be 6 to 20 letters, digits or "_".');
+
+  const name = values.name?.trim() ?? '';
+  if (Array.from(name).length > MAX_NAME) throw new UsageError(`--name must be at most ${MAX_NAME} characters.`);
+
+  let vipDays = 0;
+  if (values['vip-days'] !== undefined) {
+    vipDays = Number(values['vip-days']);
+    if (!Number.isInteger(vipDays) || vipDays < 0 || vipDays > MAX_VIP_DAYS) {
+      throw new UsageError(`--vip-days must be a whole number from 0 to ${MAX_VIP_DAYS}.`);
+    }
+  }
+
+  const taken = await io.db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst();
+  if (taken) {
+    (io.err ?? io.out)(`A member with phone ${phone} already exists (id ${taken.id}).`);
+    return 1;
+  }
+  const now = (io.clock ?? (() => new Date()))();
+  const member = await createMember(io.db, { phone, password, name, vipDays }, now);
+  const vip = member.vip_end_at ? `, member until ${member.vip_end_at.slice(0, 10)}` : '';
+  io.out(`Added member ${member.id} (phone ${member.phone}${name ? `, name ${name}` : ''}${vip}).`);
+  return 0;
+}
+
+async function setFlag(args: string[], flag: { set: MemberUpdate; done: string }, io: AdminIo): Promise<number> {
+  const { values } = parseArgs({ args, options: { phone: { type: 'string' } }, strict: true, allowPositionals: false });
+  const phone = phoneOption(values.phone);
+  const member = await findMemberByPhone(io.db, phone);
+  if (!member) {
+    (io.err ?? io.out)(`No member has phone ${phone}.`);
+    return 1;
+  }
+  const now = (io.clock ?? (() => new Date()))();
+  await io.db
+    .updateTable('members')
+    .set({ ...flag.set, updated_at: now.toISOString() })
+    .where('id', '=', member.id)
+    .execute();
+  io.out(`Member ${member.id} (phone ${member.phone}) ${flag.done}.`);
+  return 0;
+}
+
+function readAllStdin(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    process.stdin.on('data', (chunk: Buffer) => chunks.push(chunk));
+    process.stdin.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    process.stdin.on('error', reject);
+  });
+}
+
+async function main(): Promise<number> {
+  const settings = loadSettings();
+  const { db, close } = openDatabase(settings.databaseUrl, settings.dataDir);
+  try {
+    await migrate(db);
+    return await runAdmin(process.argv.slice(2), {
+      db,
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+      readStdin: readAllStdin,
+    });
+  } finally {
+    await close();
+  }
+}
+
+function isEntryPoint(): boolean {
+  const entry = process.argv[1];
+  if (!entry) return false;
+  try {
+    return realpathSync(entry) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isEntryPoint()) {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(`Admin command failed: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    },
+  );
+}

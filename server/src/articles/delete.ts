@@ -1,0 +1,48 @@
+import { CommentDataType } from '@quorvin/protocol';
+import type { ServerContext } from '../context.js';
+import { lockRow } from '../db/locks.js';
+import { NOT_AUTHOR, requireAuthor } from '../http/authorship.js';
+import { Refusal } from '../http/refusal.js';
+import { removeNoticesOfContent } from '../social/interactions.js';
+import { ARTICLE_MISSING, liveArticle } from './queries.js';
+
+/**
+ * `DeleteArticle`: the author removes an article (or a draft). Its comments go with it, and
+ * so do the favourites, history rows and notices that would point at it; the author's
+ * article count drops when it had been published.
+ */
+export async function deleteArticle(ctx: ServerContext, memberId: number, id: number): Promise<void> {
+  const article = await liveArticle(ctx.db, id);
+  if (!article) throw new Refusal(ARTICLE_MISSING);
+  requireAuthor(article, memberId, NOT_AUTHOR.delete);
+  const stamp = ctx.clock().toISOString();
+
+  await ctx.db.transaction().execute(async (trx) => {
+    await lockRow(trx, ctx.dialect, 'articles', id);
+    const removed = await trx
+      .updateTable('articles')
+      .set({ is_deleted: 1, updated_at: stamp })
+      .where('id', '=', id)
+      .where('is_deleted', '=', 0)
+      .returning(['is_draft'])
+      .executeTakeFirst();
+    if (!removed) throw new Refusal(ARTICLE_MISSING);
+    await trx
+      .updateTable('comments')
+      .set({ is_deleted: 1, updated_at: stamp })
+      .where('data_kind', '=', CommentDataType.Article)
+      .where('data_id', '=', id)
+      .where('is_deleted', '=', 0)
+      .execute();
+    await trx.deleteFrom('favourites').where('article_id', '=', id).execute();
+    await trx.deleteFrom('browsing_history').where('article_id', '=', id).execute();
+    if (removed.is_draft === 0) {
+      await trx
+        .updateTable('members')
+        .set((eb) => ({ article_count: eb('article_count', '-', 1) }))
+        .where('id', '=', memberId)
+        .execute();
+    }
+    await removeNoticesOfContent(trx, CommentDataType.Article, id);
+  });
+}

@@ -1,0 +1,85 @@
+import { BlackListType, CommentDataType, CommentLevel, CommentView } from '@quorvin/protocol';
+import type { Comment, CommentDataTypeValue } from '@quorvin/protocol';
+import type { ServerContext } from '../context.js';
+import type { Paging } from '../http/paging.js';
+import { Refusal } from '../http/refusal.js';
+import { ARTICLE_MISSING, liveArticle } from '../articles/queries.js';
+import { lastCoveredPage, rememberCommentPage } from '../articles/history.js';
+import { POST_MISSING, livePost } from '../notes/queries.js';
+import { isBlacklisted, notBlacklisted } from '../social/blacklist.js';
+import { COMMENT_MISSING, liveComment } from './queries.js';
+import { commentRecords } from './records.js';
+
+export interface CommentListQuery {
+  type: CommentDataTypeValue;
+  dataId: number;
+  viewType: number;
+  commentType: number;
+  commentId: number;
+  paging: Paging;
+}
+
+export interface CommentPage {
+  items: Comment[];
+  /** All comments of this list (every page). */
+  total: number;
+}
+
+/** The author of the article or post, when the viewer may see it. */
+async function contentAuthor(ctx: ServerContext, viewerId: number | null, type: CommentDataTypeValue, dataId: number): Promise<number> {
+  if (type === CommentDataType.Article) {
+    const article = await liveArticle(ctx.db, dataId);
+    if (!article || (await isBlacklisted(ctx, viewerId, BlackListType.Article, dataId))) throw new Refusal(ARTICLE_MISSING);
+    return article.member_id;
+  }
+  const post = await livePost(ctx.db, dataId);
+  if (!post || (await isBlacklisted(ctx, viewerId, BlackListType.Post, dataId))) throw new Refusal(POST_MISSING);
+  return post.member_id;
+}
+
+/**
+ * `GetComment`: the comments of an article or post, or (`CommentType` 2 with `CommentId`)
+ * the replies in one comment's thread; oldest first, so floor numbers stay put as comments
+ * are added. Comments the viewer blacklisted are left out of the list and of the count.
+ */
+export async function commentList(ctx: ServerContext, viewerId: number | null, query: CommentListQuery): Promise<CommentPage> {
+  const thread = query.commentType === CommentLevel.Reply;
+  let base = ctx.db
+    .selectFrom('comments')
+    .where('comments.is_deleted', '=', 0)
+    .where(notBlacklisted(viewerId, BlackListType.Comment, 'comments.id'));
+
+  let authorId: number;
+  if (thread) {
+    const head = await liveComment(ctx.db, query.commentId);
+    const hidden = head && (await isBlacklisted(ctx, viewerId, BlackListType.Comment, head.id));
+    if (!head || head.level !== CommentLevel.Comment || head.data_kind !== query.type || hidden) throw new Refusal(COMMENT_MISSING);
+    authorId = await contentAuthor(ctx, viewerId, query.type, head.data_id);
+    base = base.where('comments.head_comment_id', '=', head.id).where('comments.level', '=', CommentLevel.Reply);
+  } else {
+    authorId = await contentAuthor(ctx, viewerId, query.type, query.dataId);
+    base = base
+      .where('comments.data_kind', '=', query.type)
+      .where('comments.data_id', '=', query.dataId)
+      .where('comments.level', '=', CommentLevel.Comment);
+  }
+  if (query.viewType === CommentView.AuthorOnly) base = base.where('comments.member_id', '=', authorId);
+
+  const [counted, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    base
+      .selectAll('comments')
+      .orderBy('comments.created_at', 'asc')
+      .orderBy('comments.id', 'asc')
+      .limit(query.paging.limit)
+      .offset(query.paging.offset)
+      .execute(),
+  ]);
+  const total = Number(counted?.n ?? 0);
+
+  if (viewerId && !thread && query.type === CommentDataType.Article && query.viewType === CommentView.All) {
+    const lastPage = lastCoveredPage(query.paging.page, query.paging.pageSize, total);
+    await rememberCommentPage(ctx.db, viewerId, query.dataId, lastPage, ctx.clock());
+  }
+  return { items: await commentRecords(ctx, rows, viewerId), total };
+}

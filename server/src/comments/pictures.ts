@@ -1,0 +1,58 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { fileAddress } from '../files/urls.js';
+import { Refusal } from '../http/refusal.js';
+
+export const MAX_COMMENT_PICTURES = 9;
+const PICTURE = 1;
+
+export const PICTURE_MESSAGES = {
+  badIds: '图片参数不正确',
+  tooMany: `最多上传${MAX_COMMENT_PICTURES}张图片`,
+  notOwn: '图片不存在或不是您上传的',
+} as const;
+
+/** The picture ids of an `Img` text ("12,13"), in order, each once; "" and "0" mean none. */
+export function parsePictureIds(img: string | undefined): number[] {
+  const ids: number[] = [];
+  for (const part of (img ?? '').split(',')) {
+    const text = part.trim();
+    if (text === '' || text === '0') continue;
+    if (!/^\d{1,12}$/.test(text)) throw new Refusal(PICTURE_MESSAGES.badIds);
+    const id = Number(text);
+    if (!ids.includes(id)) ids.push(id);
+  }
+  if (ids.length > MAX_COMMENT_PICTURES) throw new Refusal(PICTURE_MESSAGES.tooMany);
+  return ids;
+}
+
+/** A comment may only show pictures its writer uploaded; anything else is refused. */
+export async function requireOwnPictures(db: Kysely<Database>, memberId: number, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  const rows = await db
+    .selectFrom('files')
+    .select('id')
+    .where('id', 'in', [...ids])
+    .where('member_id', '=', memberId)
+    .where('kind', '=', PICTURE)
+    .execute();
+  if (rows.length !== ids.length) throw new Refusal(PICTURE_MESSAGES.notOwn);
+}
+
+/** Addresses of many pictures in one query. */
+export async function pictureAddresses(db: Kysely<Database>, ids: readonly number[], publicUrl: string): Promise<Map<number, string>> {
+  const unique = [...new Set(ids)];
+  const addresses = new Map<number, string>();
+  if (unique.length === 0) return addresses;
+  const rows = await db.selectFrom('files').select(['id', 'path']).where('id', 'in', unique).execute();
+  for (const row of rows) addresses.set(row.id, fileAddress(publicUrl, row.path));
+  return addresses;
+}
+
+/** Stored `picture_ids` as numbers, ignoring anything unreadable. */
+export function storedPictureIds(text: string): number[] {
+  return text
+    .split(',')
+    .map((part) => Number(part.trim()))
+    .filter((id) => Number.isInteger(id) && id > 0);
+}

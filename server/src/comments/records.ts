@@ -1,0 +1,120 @@
+import { sql } from 'kysely';
+import { BlackListType, GainLikeType } from '@quorvin/protocol';
+import type { Comment, CommentPreview } from '@quorvin/protocol';
+import type { ServerContext } from '../context.js';
+import type { CommentRow } from '../db/schema.js';
+import { displayDateTime } from '../http/dates.js';
+import { loadAuthors, unknownAuthor } from '../profiles/authors.js';
+import { notBlacklisted } from '../social/blacklist.js';
+import { pictureAddresses, storedPictureIds } from './pictures.js';
+
+/** Replies shown under each comment of a list. */
+export const PREVIEW_REPLIES = 3;
+
+interface PreviewRow {
+  id: number;
+  member_id: number;
+  head_comment_id: number | null;
+  answered_member_id: number | null;
+  content: string;
+}
+
+/** The first replies of each head comment, oldest first, in one query for the whole page. */
+async function firstReplies(ctx: ServerContext, headIds: number[], viewerId: number | null): Promise<Map<number, PreviewRow[]>> {
+  const byHead = new Map<number, PreviewRow[]>();
+  if (headIds.length === 0) return byHead;
+  const ranked = ctx.db
+    .selectFrom('comments')
+    .select([
+      'comments.id',
+      'comments.member_id',
+      'comments.head_comment_id',
+      'comments.answered_member_id',
+      'comments.content',
+      sql<number>`ROW_NUMBER() OVER (PARTITION BY comments.head_comment_id ORDER BY comments.created_at, comments.id)`.as('position'),
+    ])
+    .where('comments.head_comment_id', 'in', headIds)
+    .where('comments.is_deleted', '=', 0)
+    .where(notBlacklisted(viewerId, BlackListType.Comment, 'comments.id'));
+  const rows = await ctx.db
+    .selectFrom(ranked.as('r'))
+    .selectAll()
+    .where('r.position', '<=', PREVIEW_REPLIES)
+    .orderBy('r.head_comment_id')
+    .orderBy('r.position')
+    .execute();
+  for (const row of rows) {
+    if (row.head_comment_id === null) continue;
+    const list = byHead.get(row.head_comment_id) ?? [];
+    list.push(row);
+    byHead.set(row.head_comment_id, list);
+  }
+  return byHead;
+}
+
+/** Of `commentIds`, those the viewer liked: one query for the page. */
+async function likedByViewer(ctx: ServerContext, viewerId: number | null, commentIds: number[]): Promise<Set<number>> {
+  if (!viewerId || commentIds.length === 0) return new Set();
+  const rows = await ctx.db
+    .selectFrom('likes')
+    .select('item_id')
+    .where('member_id', '=', viewerId)
+    .where('kind', '=', GainLikeType.CommentLike)
+    .where('item_id', 'in', commentIds)
+    .execute();
+  return new Set(rows.map((row) => row.item_id));
+}
+
+/**
+ * `Comment` records for stored comment rows, in their order. Whatever the page size, the
+ * records cost a fixed number of queries: authors, tags, pictures, the viewer's likes and
+ * the reply previews are each fetched once for the whole page.
+ */
+export async function commentRecords(ctx: ServerContext, rows: readonly CommentRow[], viewerId: number | null): Promise<Comment[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((row) => row.id);
+  const heads = rows.filter((row) => row.level === 1).map((row) => row.id);
+  const pictureIds = rows.flatMap((row) => storedPictureIds(row.picture_ids));
+  const [previews, pictures, liked] = await Promise.all([
+    firstReplies(ctx, heads, viewerId),
+    pictureAddresses(ctx.db, pictureIds, ctx.settings.publicUrl),
+    likedByViewer(ctx, viewerId, ids),
+  ]);
+  const previewRows = [...previews.values()].flat();
+  const memberIds = [
+    ...rows.flatMap((row) => [row.member_id, row.answered_member_id]),
+    ...previewRows.flatMap((row) => [row.member_id, row.answered_member_id]),
+  ];
+  const authors = await loadAuthors(ctx.db, memberIds, ctx.clock(), ctx.settings.publicUrl);
+  const author = (id: number) => authors.get(id) ?? unknownAuthor(id);
+  const answeredName = (id: number | null) => (id ? author(id).name : '');
+
+  return rows.map((row) => {
+    const writer = author(row.member_id);
+    const list: CommentPreview[] = (previews.get(row.id) ?? []).map((reply) => ({
+      UserId: reply.member_id,
+      UserName: author(reply.member_id).name,
+      CommentUserId: reply.answered_member_id ?? 0,
+      CommentUserName: answeredName(reply.answered_member_id),
+      Content: reply.content,
+    }));
+    return {
+      Id: row.id,
+      UserId: row.member_id,
+      UserImg: writer.headImageUrl,
+      UserName: writer.name,
+      UserVip: writer.vip,
+      UserTagList: writer.tags.map((tag) => tag.IconUrl),
+      CreateTimeStr: displayDateTime(row.created_at),
+      Content: row.content,
+      Img: row.picture_ids,
+      ImgList: storedPictureIds(row.picture_ids).map((id) => pictures.get(id) ?? ''),
+      IsGainLike: liked.has(row.id),
+      LikeCount: row.like_count,
+      CommentCount: row.reply_count,
+      CommentList: list,
+      CommentUserId: row.answered_member_id ?? 0,
+      CommentUserName: answeredName(row.answered_member_id),
+    };
+  });
+}

@@ -1,0 +1,178 @@
+import { CommentDataType, CommentLevel } from '@quorvin/protocol';
+import type { Comment, CommentDataTypeValue, CommentLevelValue } from '@quorvin/protocol';
+import type { Transaction } from 'kysely';
+import type { ServerContext } from '../context.js';
+import type { CommentRow, Database, Member } from '../db/schema.js';
+import { lockRow } from '../db/locks.js';
+import { NOT_AUTHOR, requireAuthor } from '../http/authorship.js';
+import { Refusal } from '../http/refusal.js';
+import { ARTICLE_MISSING, liveArticle } from '../articles/queries.js';
+import { POST_MISSING, livePost } from '../notes/queries.js';
+import { refreshTopicPeople } from '../notes/topics.js';
+import { requireCleanTexts } from '../moderation/words.js';
+import { noticeReply } from '../social/interactions.js';
+import { parsePictureIds, requireOwnPictures } from './pictures.js';
+import { COMMENT_MISSING, liveComment } from './queries.js';
+import { commentRecords } from './records.js';
+
+export const MAX_COMMENT_LENGTH = 1000;
+
+export const COMMENT_MESSAGES = {
+  muted: '您已被禁言',
+  emptyComment: '请输入评论内容',
+  emptyEdit: '请输入内容',
+  answeredMissing: '回复的用户不存在',
+} as const;
+
+/** Body of `SaveComment`. */
+export interface SaveCommentBody {
+  Id: number;
+  Type: CommentDataTypeValue;
+  CommentType: CommentLevelValue;
+  Content: string;
+  Img: string;
+  DataId: number;
+  DataName: string;
+  CommentId: number;
+  CommentUserId: number;
+}
+
+/** Body of `SaveEditComment`. */
+export interface EditCommentBody {
+  Id: number;
+  Content: string;
+  Img: string;
+}
+
+type Trx = Transaction<Database>;
+
+/** The checks every comment text goes through, in the order a member meets them. */
+async function checkedText<T extends { Content: string; Img: string }>(
+  ctx: ServerContext,
+  member: Member,
+  body: T,
+  emptyMessage: string,
+): Promise<{ content: string; pictureIds: string }> {
+  if (member.is_muted === 1) throw new Refusal(COMMENT_MESSAGES.muted);
+  const content = body.Content.trim();
+  if (!content) throw new Refusal(emptyMessage);
+  const pictures = parsePictureIds(body.Img);
+  await requireOwnPictures(ctx.db, member.id, pictures);
+  await requireCleanTexts(ctx.db, body, ['Content']);
+  return { content, pictureIds: pictures.join(',') };
+}
+
+/**
+ * Changes only the text and pictures of one's own comment: its kind, level, target and
+ * thread stay as they were stored.
+ */
+async function editOwnComment(ctx: ServerContext, member: Member, id: number, text: { content: string; pictureIds: string }): Promise<Comment> {
+  const comment = await liveComment(ctx.db, id);
+  if (!comment) throw new Refusal(COMMENT_MISSING);
+  requireAuthor(comment, member.id, NOT_AUTHOR.edit);
+  const updated = await ctx.db
+    .updateTable('comments')
+    .set({ content: text.content, picture_ids: text.pictureIds, updated_at: ctx.clock().toISOString() })
+    .where('id', '=', comment.id)
+    .where('is_deleted', '=', 0)
+    .returningAll()
+    .executeTakeFirst();
+  if (!updated) throw new Refusal(COMMENT_MISSING);
+  const [record] = await commentRecords(ctx, [updated], member.id);
+  return record!;
+}
+
+/** The commented article or post, locked for the rest of the transaction. */
+async function lockContent(trx: Trx, ctx: ServerContext, type: CommentDataTypeValue, id: number): Promise<{ authorId: number; topicId: number | null }> {
+  if (type === CommentDataType.Article) {
+    await lockRow(trx, ctx.dialect, 'articles', id);
+    const article = await liveArticle(trx, id);
+    // A draft has no readers yet, so nobody can comment on it.
+    if (!article || article.is_draft === 1) throw new Refusal(ARTICLE_MISSING);
+    return { authorId: article.member_id, topicId: null };
+  }
+  await lockRow(trx, ctx.dialect, 'posts', id);
+  const post = await livePost(trx, id);
+  if (!post) throw new Refusal(POST_MISSING);
+  return { authorId: post.member_id, topicId: post.topic_id };
+}
+
+async function countComment(trx: Trx, type: CommentDataTypeValue, id: number, delta: number): Promise<void> {
+  await trx
+    .updateTable(type === CommentDataType.Article ? 'articles' : 'posts')
+    .set((eb) => ({ comment_count: eb('comment_count', '+', delta) }))
+    .where('id', '=', id)
+    .execute();
+}
+
+async function answeredMember(trx: Trx, memberId: number): Promise<number | null> {
+  if (!(memberId > 0)) return null;
+  const row = await trx.selectFrom('members').select('id').where('id', '=', memberId).where('is_cancelled', '=', 0).executeTakeFirst();
+  if (!row) throw new Refusal(COMMENT_MESSAGES.answeredMissing);
+  return row.id;
+}
+
+async function insertComment(ctx: ServerContext, member: Member, body: SaveCommentBody, text: { content: string; pictureIds: string }): Promise<CommentRow> {
+  const now = ctx.clock();
+  const stamp = now.toISOString();
+  // The thread's article or post comes from the stored head comment, not from the request.
+  const head = body.CommentType === CommentLevel.Reply ? await liveComment(ctx.db, body.CommentId) : undefined;
+  if (body.CommentType === CommentLevel.Reply && (!head || head.level !== CommentLevel.Comment || head.data_kind !== body.Type)) {
+    throw new Refusal(COMMENT_MISSING);
+  }
+  const dataId = head ? head.data_id : body.DataId;
+
+  return ctx.db.transaction().execute(async (trx) => {
+    const content = await lockContent(trx, ctx, body.Type, dataId);
+    if (head && !(await liveComment(trx, head.id))) throw new Refusal(COMMENT_MISSING);
+    const answered = head ? await answeredMember(trx, body.CommentUserId) : null;
+
+    const row = await trx
+      .insertInto('comments')
+      .values({
+        member_id: member.id,
+        data_kind: body.Type,
+        data_id: dataId,
+        level: head ? CommentLevel.Reply : CommentLevel.Comment,
+        head_comment_id: head?.id ?? null,
+        answered_member_id: answered,
+        content: text.content,
+        picture_ids: text.pictureIds,
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+
+    await countComment(trx, body.Type, dataId, 1);
+    if (head) {
+      await trx
+        .updateTable('comments')
+        .set((eb) => ({ reply_count: eb('reply_count', '+', 1) }))
+        .where('id', '=', head.id)
+        .execute();
+    }
+    if (body.Type === CommentDataType.Post) await refreshTopicPeople(trx, content.topicId);
+
+    // A comment tells the author of the article or post; a reply tells the member answered,
+    // or the head comment's author when it answers the head comment itself.
+    const told = head ? (answered ?? head.member_id) : content.authorId;
+    await noticeReply(trx, told, member.id, { dataKind: body.Type, dataId, commentId: row.id }, now);
+    return row;
+  });
+}
+
+/** `SaveComment`: a new comment, a reply in a thread, or (with `Id`) an edit of one's own comment. */
+export async function saveComment(ctx: ServerContext, member: Member, body: SaveCommentBody): Promise<Comment> {
+  const text = await checkedText(ctx, member, body, COMMENT_MESSAGES.emptyComment);
+  if (body.Id > 0) return editOwnComment(ctx, member, body.Id, text);
+  const row = await insertComment(ctx, member, body, text);
+  const [record] = await commentRecords(ctx, [row], member.id);
+  return record!;
+}
+
+/** `SaveEditComment`: the text and pictures of one's own comment. */
+export async function saveEditComment(ctx: ServerContext, member: Member, body: EditCommentBody): Promise<Comment> {
+  const text = await checkedText(ctx, member, body, COMMENT_MESSAGES.emptyEdit);
+  return editOwnComment(ctx, member, body.Id, text);
+}

@@ -1,0 +1,16 @@
+import { sql } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, Dialect } from './schema.js';
+
+type Locked = 'articles' | 'posts' | 'comments' | 'members';
+
+/**
+ * Takes the row lock of a content row at the start of a transaction, so that every change
+ * under one article or post (new comments, replies, deletions) runs one after another on
+ * PostgreSQL and locks are always taken parent first, which rules out deadlocks. SQLite
+ * transactions already run one at a time on the single connection.
+ */
+export async function lockRow(trx: Transaction<Database> | Kysely<Database>, dialect: Dialect, table: Locked, id: number): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await sql`SELECT id FROM ${sql.table(table)} WHERE id = ${id} FOR UPDATE`.execute(trx);
+}

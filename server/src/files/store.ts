@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
+import { SNIFF_BYTES } from './sniff.js';
+import type { Sniffed } from './sniff.js';
+
+/** Where uploads go under <DATA_DIR>/files: "uploads/YYYY/MM" of the upload's month (UTC). */
+export function uploadFolder(now: Date): string {
+  return `uploads/${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
+}
+
+/** A file name nobody can guess or choose. */
+export function freshName(ext: string): string {
+  return `${randomBytes(16).toString('hex')}.${ext}`;
+}
+
+export function absolutePath(dataDir: string, relative: string): string {
+  return path.join(dataDir, 'files', ...relative.split('/'));
+}
+
+export type Received =
+  | { ok: true; relative: string; size: number; type: Sniffed }
+  | { ok: false; reason: 'tooLarge' | 'empty' | 'badType' };
+
+export interface ReceiveOptions {
+  dataDir: string;
+  now: Date;
+  /** Tells what the first bytes are, or undefined when the type is not accepted. */
+  sniff: (head: Buffer) => Sniffed | undefined;
+  /** Whether the multipart reader cut the file at its size limit (read after the stream ends). */
+  truncated: () => boolean;
+}
+
+/**
+ * Streams an upload to a hidden temporary file beside its final place, then checks its size
+ * and its first bytes and gives it its final name. Nothing refused is left behind.
+ */
+export async function receiveFile(source: Readable, options: ReceiveOptions): Promise<Received> {
+  const folder = uploadFolder(options.now);
+  const absoluteFolder = absolutePath(options.dataDir, folder);
+  await fs.promises.mkdir(absoluteFolder, { recursive: true });
+  // A dot name: the file server never hands out dot files, so a half-written upload stays private.
+  const temporary = path.join(absoluteFolder, `.${randomBytes(16).toString('hex')}.part`);
+
+  let size = 0;
+  let head = Buffer.alloc(0);
+  const measure = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
+      done(null, chunk);
+    },
+  });
+
+  try {
+    await pipeline(source, measure, fs.createWriteStream(temporary, { flags: 'wx', mode: 0o644 }));
+    let refusal: 'tooLarge' | 'empty' | 'badType' | undefined;
+    const type = options.sniff(head);
+    if (options.truncated()) refusal = 'tooLarge';
+    else if (size === 0) refusal = 'empty';
+    else if (!type) refusal = 'badType';
+    if (refusal || !type) {
+      await fs.promises.rm(temporary, { force: true });
+      return { ok: false, reason: refusal ?? 'badType' };
+    }
+    const relative = `${folder}/${freshName(type.ext)}`;
+    await fs.promises.rename(temporary, absolutePath(options.dataDir, relative));
+    return { ok: true, relative, size, type };
+  } catch (error) {
+    await fs.promises.rm(temporary, { force: true });
+    throw error;
+  }
+}

@@ -1,0 +1,62 @@
+import type { Kysely } from 'kysely';
+import type { TagAward } from '@quorvin/protocol';
+import type { Database } from '../db/schema.js';
+import { publicAddress } from '../files/urls.js';
+import { writeFrame } from './outbox.js';
+
+export interface AwardOptions {
+  /** Base of the icon address in the frame (PUBLIC_URL). */
+  publicUrl: string;
+  now?: Date;
+  /** The level awarded; 1 unless a tag is raised further. */
+  level?: number;
+}
+
+export type AwardResult =
+  | { awarded: true; frame: TagAward }
+  | { awarded: false; reason: 'unknownMember' | 'unknownTag' | 'unknownLevel' | 'alreadyHeld' };
+
+/**
+ * Gives the member the tag (at `level`) and queues the award frame for their open
+ * connections, in one transaction. A tag already held at that level or higher is not
+ * awarded again, so repeating an award, or two racing ones, notify once.
+ */
+export async function awardTag(db: Kysely<Database>, memberId: number, tagId: number, options: AwardOptions): Promise<AwardResult> {
+  const level = options.level ?? 1;
+  const stamp = (options.now ?? new Date()).toISOString();
+  return db.transaction().execute(async (trx): Promise<AwardResult> => {
+    const member = await trx.selectFrom('members').select('id').where('id', '=', memberId).executeTakeFirst();
+    if (!member) return { awarded: false, reason: 'unknownMember' };
+    const tag = await trx.selectFrom('tags').select(['id', 'name']).where('id', '=', tagId).executeTakeFirst();
+    if (!tag) return { awarded: false, reason: 'unknownTag' };
+    const tagLevel = await trx
+      .selectFrom('tag_levels')
+      .select('icon_url')
+      .where('tag_id', '=', tagId)
+      .where('level', '=', level)
+      .executeTakeFirst();
+    if (!tagLevel) return { awarded: false, reason: 'unknownLevel' };
+
+    const held = await trx
+      .insertInto('member_tags')
+      .values({ member_id: memberId, tag_id: tagId, level, created_at: stamp, updated_at: stamp })
+      .onConflict((oc) =>
+        oc
+          .columns(['member_id', 'tag_id'])
+          .doUpdateSet({ level, updated_at: stamp })
+          .where('member_tags.level', '<', level),
+      )
+      .returning('id')
+      .executeTakeFirst();
+    if (!held) return { awarded: false, reason: 'alreadyHeld' };
+
+    const frame: TagAward = {
+      UserTagId: held.id,
+      TagId: tag.id,
+      TagName: tag.name,
+      Icon: publicAddress(options.publicUrl, tagLevel.icon_url),
+    };
+    await writeFrame(trx, memberId, frame, new Date(stamp));
+    return { awarded: true, frame };
+  });
+}

@@ -1,0 +1,53 @@
+/** What the hub needs of an open WebSocket (the `ws` socket has it). */
+export interface LiveSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+const OPEN = 1;
+// A member rarely has more than a phone and a browser open; past this, the oldest goes.
+export const MAX_SOCKETS_PER_MEMBER = 8;
+
+/** The open live connections of this process, by member. */
+export class LiveHub {
+  private readonly sockets = new Map<number, Set<LiveSocket>>();
+
+  add(memberId: number, socket: LiveSocket): void {
+    let set = this.sockets.get(memberId);
+    if (!set) {
+      set = new Set();
+      this.sockets.set(memberId, set);
+    }
+    set.add(socket);
+    if (set.size > MAX_SOCKETS_PER_MEMBER) {
+      const oldest = set.values().next().value;
+      if (oldest) {
+        set.delete(oldest);
+        oldest.close(4000, 'too many connections');
+      }
+    }
+  }
+
+  remove(memberId: number, socket: LiveSocket): void {
+    const set = this.sockets.get(memberId);
+    if (!set) return;
+    set.delete(socket);
+    if (set.size === 0) this.sockets.delete(memberId);
+  }
+
+  /** Sends the frame text to every open connection of the member; answers how many got it. */
+  deliver(memberId: number, frame: string): number {
+    let sent = 0;
+    for (const socket of this.sockets.get(memberId) ?? []) {
+      if (socket.readyState !== OPEN) continue;
+      socket.send(frame);
+      sent += 1;
+    }
+    return sent;
+  }
+
+  connectionCount(memberId: number): number {
+    return this.sockets.get(memberId)?.size ?? 0;
+  }
+}

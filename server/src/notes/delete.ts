@@ -1,0 +1,47 @@
+import { CommentDataType } from '@quorvin/protocol';
+import type { ServerContext } from '../context.js';
+import { lockRow } from '../db/locks.js';
+import { NOT_AUTHOR, requireAuthor } from '../http/authorship.js';
+import { Refusal } from '../http/refusal.js';
+import { removeNoticesOfContent } from '../social/interactions.js';
+import { POST_MISSING, livePost } from './queries.js';
+import { refreshTopicPeople } from './topics.js';
+
+/**
+ * `DeletePosts`: the author removes a post with its comments; the topic's post count and
+ * its "{n}人讨论" move with it.
+ */
+export async function deletePost(ctx: ServerContext, memberId: number, id: number): Promise<void> {
+  const post = await livePost(ctx.db, id);
+  if (!post) throw new Refusal(POST_MISSING);
+  requireAuthor(post, memberId, NOT_AUTHOR.delete);
+  const stamp = ctx.clock().toISOString();
+
+  await ctx.db.transaction().execute(async (trx) => {
+    await lockRow(trx, ctx.dialect, 'posts', id);
+    const removed = await trx
+      .updateTable('posts')
+      .set({ is_deleted: 1, updated_at: stamp })
+      .where('id', '=', id)
+      .where('is_deleted', '=', 0)
+      .returning(['topic_id'])
+      .executeTakeFirst();
+    if (!removed) throw new Refusal(POST_MISSING);
+    await trx
+      .updateTable('comments')
+      .set({ is_deleted: 1, updated_at: stamp })
+      .where('data_kind', '=', CommentDataType.Post)
+      .where('data_id', '=', id)
+      .where('is_deleted', '=', 0)
+      .execute();
+    if (removed.topic_id) {
+      await trx
+        .updateTable('topics')
+        .set((eb) => ({ post_count: eb('post_count', '-', 1) }))
+        .where('id', '=', removed.topic_id)
+        .execute();
+      await refreshTopicPeople(trx, removed.topic_id);
+    }
+    await removeNoticesOfContent(trx, CommentDataType.Post, id);
+  });
+}

@@ -1,0 +1,84 @@
+import type { Kysely } from 'kysely';
+import type { ShownTag } from '@quorvin/protocol';
+import type { Database } from '../db/schema.js';
+import { isVip } from '../account/members.js';
+import { fileAddress, publicAddress } from '../files/urls.js';
+
+/** What lists repeat about a member beside their content: name, picture, mark and tags. */
+export interface AuthorInfo {
+  id: number;
+  /** The display name: the name, or the account code when the name is empty. */
+  name: string;
+  headImageUrl: string;
+  title: string;
+  vip: boolean;
+  isPublic: boolean;
+  /** Worn tags, in wearing order. */
+  tags: ShownTag[];
+}
+
+const unique = (ids: readonly (number | null | undefined)[]) => [...new Set(ids.filter((id): id is number => typeof id === 'number' && id > 0))];
+
+/** Worn tags of many members in one query. */
+export async function wornTagsOf(db: Kysely<Database>, memberIds: readonly number[], publicUrl: string): Promise<Map<number, ShownTag[]>> {
+  const ids = unique(memberIds);
+  const byMember = new Map<number, ShownTag[]>();
+  if (ids.length === 0) return byMember;
+  const rows = await db
+    .selectFrom('member_tags')
+    .innerJoin('tags', 'tags.id', 'member_tags.tag_id')
+    .innerJoin('tag_levels', (join) =>
+      join.onRef('tag_levels.tag_id', '=', 'member_tags.tag_id').onRef('tag_levels.level', '=', 'member_tags.level'),
+    )
+    .select(['member_tags.member_id', 'member_tags.tag_id', 'tag_levels.icon_url'])
+    .where('member_tags.member_id', 'in', ids)
+    .where('member_tags.is_worn', '=', 1)
+    .where('member_tags.level', '>', 0)
+    .orderBy('tags.sort')
+    .orderBy('member_tags.tag_id')
+    .execute();
+  for (const row of rows) {
+    const list = byMember.get(row.member_id) ?? [];
+    list.push({ IconUrl: publicAddress(publicUrl, row.icon_url), TagId: row.tag_id });
+    byMember.set(row.member_id, list);
+  }
+  return byMember;
+}
+
+/** The members named by `ids`, two queries whatever their number. Unknown ids are left out. */
+export async function loadAuthors(
+  db: Kysely<Database>,
+  memberIds: readonly (number | null | undefined)[],
+  now: Date,
+  publicUrl: string,
+): Promise<Map<number, AuthorInfo>> {
+  const ids = unique(memberIds);
+  const authors = new Map<number, AuthorInfo>();
+  if (ids.length === 0) return authors;
+  const [rows, tags] = await Promise.all([
+    db
+      .selectFrom('members')
+      .leftJoin('files', 'files.id', 'members.head_image_id')
+      .select(['members.id', 'members.name', 'members.code', 'members.title', 'members.vip_end_at', 'members.is_public', 'files.path'])
+      .where('members.id', 'in', ids)
+      .execute(),
+    wornTagsOf(db, ids, publicUrl),
+  ]);
+  for (const row of rows) {
+    authors.set(row.id, {
+      id: row.id,
+      name: row.name || row.code,
+      headImageUrl: fileAddress(publicUrl, row.path),
+      title: row.title,
+      vip: isVip(row, now),
+      isPublic: row.is_public === 1,
+      tags: tags.get(row.id) ?? [],
+    });
+  }
+  return authors;
+}
+
+/** Stand-in for a member that no longer exists, so a list row never breaks. */
+export function unknownAuthor(id: number): AuthorInfo {
+  return { id, name: '', headImageUrl: '', title: '', vip: false, isPublic: false, tags: [] };
+}

@@ -1,0 +1,143 @@
+import { GainLikeType, CommentDataType } from '@quorvin/protocol';
+import type { GainLikeTypeValue } from '@quorvin/protocol';
+import type { Transaction } from 'kysely';
+import type { ServerContext } from '../context.js';
+import type { Database } from '../db/schema.js';
+import { lockRow } from '../db/locks.js';
+import { Refusal } from '../http/refusal.js';
+import { ARTICLE_MISSING, liveArticle } from '../articles/queries.js';
+import { POST_MISSING, livePost } from '../notes/queries.js';
+import { COMMENT_MISSING, liveComment } from '../comments/queries.js';
+import { noticeLike, withdrawLikeNotice } from './interactions.js';
+import type { NoticeSubject } from './interactions.js';
+
+type Trx = Transaction<Database>;
+
+/** The liked item: whose it is, what notices name, and where its counter lives. */
+interface Target {
+  ownerId: number;
+  subject: NoticeSubject;
+  table: 'articles' | 'posts' | 'comments';
+  counter: 'like_count' | 'favourite_count';
+}
+
+async function findTarget(trx: Trx, ctx: ServerContext, kind: GainLikeTypeValue, itemId: number): Promise<Target> {
+  switch (kind) {
+    case GainLikeType.ArticleLike:
+    case GainLikeType.ArticleFavourite: {
+      await lockRow(trx, ctx.dialect, 'articles', itemId);
+      const article = await liveArticle(trx, itemId);
+      if (!article) throw new Refusal(ARTICLE_MISSING);
+      return {
+        ownerId: article.member_id,
+        subject: { dataKind: CommentDataType.Article, dataId: article.id },
+        table: 'articles',
+        counter: kind === GainLikeType.ArticleLike ? 'like_count' : 'favourite_count',
+      };
+    }
+    case GainLikeType.PostLike: {
+      await lockRow(trx, ctx.dialect, 'posts', itemId);
+      const post = await livePost(trx, itemId);
+      if (!post) throw new Refusal(POST_MISSING);
+      return { ownerId: post.member_id, subject: { dataKind: CommentDataType.Post, dataId: post.id }, table: 'posts', counter: 'like_count' };
+    }
+    case GainLikeType.CommentLike: {
+      await lockRow(trx, ctx.dialect, 'comments', itemId);
+      const comment = await liveComment(trx, itemId);
+      if (!comment) throw new Refusal(COMMENT_MISSING);
+      return {
+        ownerId: comment.member_id,
+        subject: { dataKind: comment.data_kind, dataId: comment.data_id, commentId: comment.id },
+        table: 'comments',
+        counter: 'like_count',
+      };
+    }
+  }
+}
+
+/** Removes the member's mark on the item; true when there was one. */
+async function removeMark(trx: Trx, memberId: number, kind: GainLikeTypeValue, itemId: number): Promise<boolean> {
+  const removed =
+    kind === GainLikeType.ArticleFavourite
+      ? await trx.deleteFrom('favourites').where('member_id', '=', memberId).where('article_id', '=', itemId).returning('id').execute()
+      : await trx.deleteFrom('likes').where('member_id', '=', memberId).where('kind', '=', kind).where('item_id', '=', itemId).returning('id').execute();
+  return removed.length > 0;
+}
+
+/** Adds the mark; false when an identical request of the same member got there first. */
+async function addMark(trx: Trx, memberId: number, kind: GainLikeTypeValue, itemId: number, now: Date): Promise<boolean> {
+  const stamp = now.toISOString();
+  const added =
+    kind === GainLikeType.ArticleFavourite
+      ? await trx
+          .insertInto('favourites')
+          .values({ member_id: memberId, article_id: itemId, created_at: stamp })
+          .onConflict((oc) => oc.columns(['member_id', 'article_id']).doNothing())
+          .returning('id')
+          .execute()
+      : await trx
+          .insertInto('likes')
+          .values({ member_id: memberId, kind, item_id: itemId, created_at: stamp })
+          .onConflict((oc) => oc.columns(['member_id', 'kind', 'item_id']).doNothing())
+          .returning('id')
+          .execute();
+  return added.length > 0;
+}
+
+async function moveCounter(trx: Trx, target: Target, itemId: number, delta: number): Promise<number> {
+  const row = await trx
+    .updateTable(target.table)
+    .set((eb) => ({ [target.counter]: eb(target.counter, '+', delta) }))
+    .where('id', '=', itemId)
+    .where('is_deleted', '=', 0)
+    .returning(target.counter)
+    .executeTakeFirst();
+  if (!row) throw new Refusal(target.table === 'comments' ? COMMENT_MISSING : target.table === 'posts' ? POST_MISSING : ARTICLE_MISSING);
+  return Number((row as Record<string, unknown>)[target.counter]);
+}
+
+async function readCounter(trx: Trx, target: Target, itemId: number): Promise<number> {
+  const row = await trx.selectFrom(target.table).select(target.counter).where('id', '=', itemId).executeTakeFirst();
+  return Number((row as Record<string, unknown> | undefined)?.[target.counter] ?? 0);
+}
+
+export interface LikeResult {
+  liked: boolean;
+  /** The item's new like (or favourite) count. */
+  count: number;
+}
+
+/**
+ * `SetGainLike`: likes an unliked item and unlikes a liked one. The mark, the item's counter,
+ * the likes its author received and the author's notice change in one transaction; the
+ * unique key on the mark decides between concurrent requests, never a read in the process.
+ */
+export async function toggleLike(ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number): Promise<LikeResult> {
+  const now = ctx.clock();
+  return ctx.db.transaction().execute(async (trx) => {
+    const target = await findTarget(trx, ctx, kind, itemId);
+    let delta = 0;
+    let liked: boolean;
+    if (await removeMark(trx, memberId, kind, itemId)) {
+      delta = -1;
+      liked = false;
+    } else {
+      liked = true;
+      if (await addMark(trx, memberId, kind, itemId, now)) delta = 1;
+    }
+    if (delta === 0) return { liked, count: await readCounter(trx, target, itemId) };
+
+    const count = await moveCounter(trx, target, itemId, delta);
+    // Favourites are not likes received (获赞).
+    if (kind !== GainLikeType.ArticleFavourite) {
+      await trx
+        .updateTable('members')
+        .set((eb) => ({ like_count: eb('like_count', '+', delta) }))
+        .where('id', '=', target.ownerId)
+        .execute();
+    }
+    if (delta > 0) await noticeLike(trx, target.ownerId, memberId, kind, target.subject, now);
+    else await withdrawLikeNotice(trx, target.ownerId, memberId, kind, target.subject);
+    return { liked, count };
+  });
+}

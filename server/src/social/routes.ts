@@ -1,0 +1,131 @@
+import { FollowListType, GainLikeType, BlackListType, Ops } from '@quorvin/protocol';
+import type { BlackListTypeValue, FollowListTypeValue, GainLikeTypeValue } from '@quorvin/protocol';
+import { currentMember } from '../http/auth.js';
+import { ok } from '../http/envelope.js';
+import { paging, pagingProperties } from '../http/paging.js';
+import type { AreaRoutes } from '../http/routes.js';
+import { joinBlacklist } from './blacklist.js';
+import { followList } from './followList.js';
+import { isFollowing, toggleFollow } from './follows.js';
+import { toggleLike } from './likes.js';
+import { countShare } from './shares.js';
+
+const id = (description: string) => ({ type: 'integer', minimum: 0, default: 0, description }) as const;
+
+// Lists that ask for "everything" (search marks followed members with a huge page) get at most this many rows.
+const FOLLOW_LIST_MAX = 1000;
+
+export const socialRoutes: AreaRoutes = (app, ctx, auth) => {
+  app.get<{ Querystring: { Type: GainLikeTypeValue; ArticelId: number; CommentId: number; PostsId: number } }>(
+    `/${Ops.SetGainLike.path}`,
+    {
+      preHandler: auth.requireMember,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['Type'],
+          properties: {
+            Type: { type: 'integer', enum: Object.values(GainLikeType), description: '点赞类型' },
+            ArticelId: id('文章'),
+            CommentId: id('评论'),
+            PostsId: id('帖子'),
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { Type, ArticelId, CommentId, PostsId } = request.query;
+      const itemId = Type === GainLikeType.CommentLike ? CommentId : Type === GainLikeType.PostLike ? PostsId : ArticelId;
+      const result = await toggleLike(ctx, currentMember(request).id, Type, itemId);
+      return ok(result.liked, { count: result.count });
+    },
+  );
+
+  app.get<{ Querystring: { FollowUserId: number } }>(
+    `/${Ops.Follow.path}`,
+    {
+      preHandler: auth.requireMember,
+      schema: { querystring: { type: 'object', required: ['FollowUserId'], properties: { FollowUserId: id('关注的用户') } } },
+    },
+    async (request) => {
+      const result = await toggleFollow(ctx.db, currentMember(request).id, request.query.FollowUserId, ctx.clock());
+      return ok(result.following);
+    },
+  );
+
+  app.get<{ Querystring: { FollowUserId: number } }>(
+    `/${Ops.GetUserFollow.path}`,
+    {
+      preHandler: auth.optionalMember,
+      schema: { querystring: { type: 'object', required: ['FollowUserId'], properties: { FollowUserId: id('用户') } } },
+    },
+    async (request) => ok(request.member ? await isFollowing(ctx.db, request.member.id, request.query.FollowUserId) : false),
+  );
+
+  app.get<{ Querystring: { Type: BlackListTypeValue; Id: number } }>(
+    `/${Ops.JoinBlackList.path}`,
+    {
+      preHandler: auth.requireMember,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['Type', 'Id'],
+          properties: { Type: { type: 'integer', enum: Object.values(BlackListType), description: '拉黑类型' }, Id: id('拉黑的内容') },
+        },
+      },
+    },
+    async (request) => {
+      await joinBlacklist(ctx, currentMember(request).id, request.query.Type, request.query.Id);
+      return ok(true);
+    },
+  );
+
+  app.get<{ Querystring: { ArticelId: number; PostsId: number } }>(
+    `/${Ops.SaveShare.path}`,
+    {
+      preHandler: auth.optionalMember,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { ArticelId: id('文章'), PostsId: id('帖子'), SourceUserId: id('分享人') },
+        },
+      },
+    },
+    async (request) => {
+      await countShare(ctx, request.member?.id ?? null, { articleId: request.query.ArticelId, postId: request.query.PostsId });
+      return ok(true);
+    },
+  );
+
+  app.get<{ Querystring: { Type: FollowListTypeValue; page?: number; pageSize?: number; UserId: number; name: string } }>(
+    `/${Ops.GetFollow.path}`,
+    {
+      preHandler: auth.optionalMember,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['Type'],
+          properties: {
+            ...pagingProperties,
+            Type: { type: 'integer', enum: Object.values(FollowListType), description: '列表类型' },
+            UserId: id('用户'),
+            name: { type: 'string', maxLength: 50, default: '', description: '名字' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const viewerId = request.member?.id ?? null;
+      const ownerId = request.query.UserId || viewerId;
+      // Without a user named, the list is the caller's own, which needs a token.
+      if (!ownerId) return reply.code(401).send();
+      const items = await followList(ctx, viewerId, {
+        ownerId,
+        type: request.query.Type,
+        name: request.query.name,
+        paging: paging(request.query, { max: FOLLOW_LIST_MAX }),
+      });
+      return ok(items);
+    },
+  );
+};

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../src/account/passwords.js';
+import { runAdmin } from '../src/admin.js';
+import type { AdminIo } from '../src/admin.js';
+import { testEngines, withServer } from './harness.js';
+import type { Harness } from './harness.js';
+
+describe.each(testEngines)('admin command (%s)', (engine) => {
+  let h: Harness;
+  let lines: string[];
+  let io: AdminIo;
+  beforeAll(async () => {
+    h = await withServer({ engine });
+    lines = [];
+    io = { db: h.db, out: (line) => lines.push(line), clock: h.clock.now };
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  const run = async (...argv: string[]) => {
+    lines.length = 0;
+    const code = await runAdmin(argv, io);
+    return { code, text: lines.join('\n') };
+  };
+  const member = (phone: string) => h.db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+
+  it('adds a member who can sign in, and never prints the password', async () => {
+    const result = await run('add-member', '--phone', '13700000001', '--password', 'Open_sesame9', '--name', '运营', '--vip-days', '30');
+    expect(result.code).toBe(0);
+    expect(result.text).toContain('13700000001');
+    expect(result.text).not.toContain('Open_sesame9');
+
+    const row = await member('13700000001');
+    expect(row.name).toBe('运营');
+    expect(await verifyPassword('Open_sesame9', row.password_hash)).toBe(true);
+    expect(Date.parse(row.vip_end_at!) - h.clock.now().getTime()).toBe(30 * 86_400_000);
+    expect(await h.signIn('13700000001', 'Open_sesame9')).toBeTruthy();
+
+    expect((await run('add-member', '--phone', '13700000001', '--password', 'another1')).code).toBe(1);
+  });
+
+  it('reads the password from standard input when asked to', async () => {
+    const result = await runAdmin(['add-member', '--phone', '13700000002', '--password-stdin'], {
+      ...io,
+      readStdin: async () => 'from_stdin_7\n',
+    });
+    expect(result).toBe(0);
+    expect(await verifyPassword('from_stdin_7', (await member('13700000002')).password_hash)).toBe(true);
+  });
+
+  it('mutes, unmutes, disables and enables by phone', async () => {
+    await run('add-member', '--phone', '13700000003', '--password', 'flags_123');
+    const steps: [string, { is_muted: number; is_disabled: number }][] = [
+      ['mute', { is_muted: 1, is_disabled: 0 }],
+      ['disable', { is_muted: 1, is_disabled: 1 }],
+      ['unmute', { is_muted: 0, is_disabled: 1 }],
+      ['enable', { is_muted: 0, is_disabled: 0 }],
+    ];
+    for (const [command, flags] of steps) {
+      const result = await run(command, '--phone', '13700000003');
+      expect(result.code, command).toBe(0);
+      expect(await member('13700000003'), command).toMatchObject(flags);
+    }
+  });
+
+  it('refuses a disabled member at sign-in until enabled again', async () => {
+    await run('add-member', '--phone', '13700000004', '--password', 'locked_123');
+    await run('disable', '--phone', '13700000004');
+    await expect(h.signIn('13700000004', 'locked_123')).rejects.toThrow();
+    await run('enable', '--phone', '13700000004');
+    expect(await h.signIn('13700000004', 'locked_123')).toBeTruthy();
+  });
+
+  it('fails with a message for an unknown phone', async () => {
+    const result = await run('mute', '--phone', '13799999999');
+    expect(result.code).toBe(1);
+    expect(result.text).toContain('No member has phone 13799999999');
+  });
+
+  it.each([
+    ['no command', [], /Name a command/],
+    ['an unknown command', ['promote', '--phone', '13700000005'], /Unknown command "promote"/],
+    ['no phone', ['add-member', '--password', 'secret_1'], /--phone is required/],
+    ['a malformed phone', ['mute', '--phone', '12345'], /11-digit/],
+    ['no password', ['add-member', '--phone', '13700000005'], /--password .* is required/],
+    ['a short password', ['add-member', '--phone', '13700000005', '--password', 'abc'], /6 to 20/],
+    ['a bad membership length', ['add-member', '--phone', '13700000005', '--password', 'secret_1', '--vip-days', '-3'], /--vip-days/],
+    ['an unknown option', ['add-member', '--phone', '13700000005', '--pasword=secret_1'], /Unknown option --pasword\./],
+    ['a stray argument', ['add-member', '--phone', '13700000005', 'secret_1'], /Unexpected argument/],
+    ['an option without its value', ['disable', '--phone'], /--phone/],
+  ])('refuses %s with usage help', async (_case, argv, message) => {
+    const result = await run(...argv);
+    expect(result.code).toBe(2);
+    expect(result.text).toMatch(message);
+    expect(result.text).toContain('Usage:');
+    expect(result.text).not.toContain('secret_1');
+    expect(await h.db.selectFrom('members').select('id').where('phone', '=', '13700000005').executeTakeFirst()).toBeUndefined();
+  });
+});

@@ -1,0 +1,214 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../src/account/passwords.js';
+import type { Database } from '../src/db/schema.js';
+import { seedDemo } from '../src/seed/demo.js';
+import { generateForum } from '../src/seed/generate.js';
+import { testEngines, withServer } from './harness.js';
+import type { Harness } from './harness.js';
+
+const CLOCK = () => new Date('2026-12-23T02:00:00.000Z');
+const PASSWORD = 'demo_pass1';
+
+function tally(keys: (number | null | undefined)[]): Map<number, number> {
+  const counts = new Map<number, number>();
+  for (const key of keys) if (key != null) counts.set(key, (counts.get(key) ?? 0) + 1);
+  return counts;
+}
+
+/** Every stored counter, next to the number of rows that back it, counted here in plain code. */
+async function counterMismatches(db: Kysely<Database>): Promise<string[]> {
+  const [likes, comments, favourites, follows, articles, posts, topics, members] = await Promise.all([
+    db.selectFrom('likes').select(['kind', 'item_id']).execute(),
+    db.selectFrom('comments').selectAll().execute(),
+    db.selectFrom('favourites').select('article_id').execute(),
+    db.selectFrom('follows').select(['follower_id', 'followed_id']).execute(),
+    db.selectFrom('articles').selectAll().execute(),
+    db.selectFrom('posts').selectAll().execute(),
+    db.selectFrom('topics').selectAll().execute(),
+    db.selectFrom('members').selectAll().execute(),
+  ]);
+  const likesOf = (kind: number) => tally(likes.filter((l) => l.kind === kind).map((l) => l.item_id));
+  const articleLikes = likesOf(1);
+  const commentLikes = likesOf(4);
+  const postLikes = likesOf(8);
+  const onArticle = tally(comments.filter((c) => c.data_kind === 1).map((c) => c.data_id));
+  const onPost = tally(comments.filter((c) => c.data_kind === 2).map((c) => c.data_id));
+  const replies = tally(comments.map((c) => c.head_comment_id));
+  const favs = tally(favourites.map((f) => f.article_id));
+  const postsPerTopic = tally(posts.map((p) => p.topic_id));
+  const owner = {
+    1: new Map(articles.map((a) => [a.id, a.member_id])),
+    4: new Map(comments.map((c) => [c.id, c.member_id])),
+    8: new Map(posts.map((p) => [p.id, p.member_id])),
+  } as Record<number, Map<number, number>>;
+  const received = tally(likes.map((l) => owner[l.kind]?.get(l.item_id)));
+
+  const wrong: string[] = [];
+  const check = (what: string, stored: number, counted: number | undefined) => {
+    if (stored !== (counted ?? 0)) wrong.push(`${what}: stored ${stored}, rows ${counted ?? 0}`);
+  };
+  for (const a of articles) {
+    check(`article ${a.id} likes`, a.like_count, articleLikes.get(a.id));
+    check(`article ${a.id} comments`, a.comment_count, onArticle.get(a.id));
+    check(`article ${a.id} favourites`, a.favourite_count, favs.get(a.id));
+  }
+  for (const p of posts) {
+    check(`post ${p.id} likes`, p.like_count, postLikes.get(p.id));
+    check(`post ${p.id} comments`, p.comment_count, onPost.get(p.id));
+  }
+  for (const c of comments) {
+    check(`comment ${c.id} likes`, c.like_count, commentLikes.get(c.id));
+    check(`comment ${c.id} replies`, c.reply_count, replies.get(c.id));
+  }
+  for (const t of topics) {
+    check(`topic ${t.id} posts`, t.post_count, postsPerTopic.get(t.id));
+    const topicPosts = posts.filter((p) => p.topic_id === t.id);
+    const people = new Set([
+      ...topicPosts.map((p) => p.member_id),
+      ...comments.filter((c) => c.data_kind === 2 && topicPosts.some((p) => p.id === c.data_id)).map((c) => c.member_id),
+    ]);
+    check(`topic ${t.id} people`, t.comment_count, people.size);
+  }
+  for (const m of members) {
+    check(`member ${m.id} articles`, m.article_count, articles.filter((a) => a.member_id === m.id && !a.is_draft).length);
+    check(`member ${m.id} follows`, m.follow_count, follows.filter((f) => f.follower_id === m.id).length);
+    check(`member ${m.id} fans`, m.fans_count, follows.filter((f) => f.followed_id === m.id).length);
+    check(`member ${m.id} likes received`, m.like_count, received.get(m.id));
+  }
+  return wrong;
+}
+
+/** The demo picture files and the rows that name them. */
+function demoFiles(dataDir: string): Map<string, string> {
+  const folder = path.join(dataDir, 'files', 'demo');
+  return new Map(fs.readdirSync(folder).sort().map((name) => [name, fs.readFileSync(path.join(folder, name), 'utf8')]));
+}
+
+describe.each(testEngines)('demo content (%s)', (engine) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await withServer({ engine });
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it('fills an empty forum once, with counters that match their rows', async () => {
+    const first = await seedDemo(h.db, { password: PASSWORD, dataDir: h.dataDir, clock: CLOCK });
+    expect(first).toMatchObject({ seeded: true, members: 8, articles: 30 });
+    expect(await counterMismatches(h.db)).toEqual([]);
+
+    const tables = ['members', 'articles', 'comments', 'likes', 'files', 'tags'] as const;
+    const before = await Promise.all(tables.map((t) => h.db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()));
+    const again = await seedDemo(h.db, { password: PASSWORD, dataDir: h.dataDir, clock: CLOCK });
+    expect(again.seeded).toBe(false);
+    const after = await Promise.all(tables.map((t) => h.db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()));
+    expect(after).toEqual(before);
+  });
+
+  it('gives the screens what they show', async () => {
+    const { db } = h;
+    const categories = await db.selectFrom('categories').select(['kind', 'name']).execute();
+    expect(new Set(categories.map((c) => c.kind))).toEqual(new Set([1, 2]));
+
+    const articles = await db.selectFrom('articles').selectAll().where('is_draft', '=', 0).execute();
+    expect(articles.some((a) => a.is_featured === 1)).toBe(true);
+    expect(articles.some((a) => a.cover_file_id === null)).toBe(true);
+    for (const a of articles) {
+      expect(a.content).toMatch(/^<p>.*<h2>.*<\/p>$/s);
+      expect(a.category_id1).not.toBeNull();
+      expect(a.category_id2).not.toBeNull();
+    }
+
+    // Every picture a record points at exists on disk where /files/ serves it.
+    const files = await db.selectFrom('files').select(['id', 'path']).execute();
+    const pathOf = new Map(files.map((f) => [f.id, f.path]));
+    const onDisk = (address: string) => fs.existsSync(path.join(h.dataDir, 'files', address.replace(/^\/files\//, '')));
+    const members = await db.selectFrom('members').selectAll().execute();
+    const topics = await db.selectFrom('topics').selectAll().execute();
+    const ids = [...members.map((m) => m.head_image_id), ...articles.map((a) => a.cover_file_id), ...topics.map((t) => t.cover_file_id)];
+    for (const id of ids.filter((x) => x !== null)) expect(onDisk(`/files/${pathOf.get(id as number)}`)).toBe(true);
+    expect(members.every((m) => m.head_image_id !== null)).toBe(true);
+    const inline = articles.flatMap((a) => [...a.content.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1] as string));
+    expect(inline.length).toBeGreaterThan(0);
+    expect(inline.every(onDisk)).toBe(true);
+
+    const posts = await db.selectFrom('posts').select('media').execute();
+    const media = posts.flatMap((p) => JSON.parse(p.media) as { Type: number; ImgUrl: string; VedioUrl: string }[]);
+    expect(media.length).toBeGreaterThan(0);
+    expect(media.every((m) => m.Type === 1 && m.VedioUrl === '' && onDisk(m.ImgUrl))).toBe(true);
+
+    const levels = await db.selectFrom('tag_levels').innerJoin('tags', 'tags.id', 'tag_levels.tag_id').select(['tags.kind', 'icon_url']).execute();
+    expect(new Set(levels.map((l) => l.kind))).toEqual(new Set([1, 2, 3, 4]));
+    expect(levels.every((l) => onDisk(l.icon_url))).toBe(true);
+
+    const replies = await db.selectFrom('comments').select('id').where('level', '=', 2).execute();
+    expect(replies.length).toBeGreaterThan(0);
+    expect(await db.selectFrom('cards').select('id').execute()).toHaveLength(3);
+  });
+
+  it('backs each membership with a paid order, keeps worn tags within three, and signs members in', async () => {
+    const { db } = h;
+    const vips = await db.selectFrom('members').selectAll().where('vip_end_at', 'is not', null).execute();
+    expect(vips).toHaveLength(2);
+    for (const m of vips) {
+      const order = await db.selectFrom('card_orders').selectAll().where('member_id', '=', m.id).executeTakeFirstOrThrow();
+      expect(order).toMatchObject({ status: 1, end_at: m.vip_end_at });
+      expect(m.vip_end_at! > CLOCK().toISOString()).toBe(true);
+    }
+    const worn = await db.selectFrom('member_tags').select('member_id').where('is_worn', '=', 1).execute();
+    expect(Math.max(...tally(worn.map((w) => w.member_id)).values())).toBeLessThanOrEqual(3);
+
+    const member = await db.selectFrom('members').selectAll().where('phone', '=', '13800000001').executeTakeFirstOrThrow();
+    expect(member).toMatchObject({ is_muted: 0, is_disabled: 0 });
+    expect(await verifyPassword(PASSWORD, member.password_hash)).toBe(true);
+    expect(await h.signIn('13800000001', PASSWORD)).toBeTruthy();
+  });
+
+  // A second PostgreSQL schema beside the first trips the migrator (it looks for its own
+  // tables in every schema); the drawing and the dice do not depend on the engine anyway.
+  it.runIf(engine === 'sqlite')('draws the same pictures and the same forum from the same seed', async () => {
+    const other = await withServer({ engine });
+    try {
+      await seedDemo(other.db, { password: PASSWORD, dataDir: other.dataDir, clock: CLOCK });
+      expect(demoFiles(other.dataDir)).toEqual(demoFiles(h.dataDir));
+      const shape = (db: Kysely<Database>) =>
+        db.selectFrom('articles').select(['title', 'like_count', 'comment_count', 'created_at']).orderBy('id').execute();
+      expect(await shape(other.db)).toEqual(await shape(h.db));
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe.each(testEngines)('benchmark generator (%s)', (engine) => {
+  it('adds the asked volumes with like states and consistent counters, also on a seeded forum', async () => {
+    const h = await withServer({ engine });
+    try {
+      await seedDemo(h.db, { password: PASSWORD, dataDir: h.dataDir, clock: CLOCK });
+      const options = { articles: 400, members: 40, posts: 30, comments: 200, password: PASSWORD, dataDir: h.dataDir, clock: CLOCK };
+      const first = await generateForum(h.db, options);
+      const second = await generateForum(h.db, { ...options, seed: 'again' });
+      expect(first).toMatchObject({ members: 40, articles: 400, posts: 30, comments: 200 });
+      expect(second.articles).toBe(400);
+
+      const count = (table: 'articles' | 'members') =>
+        h.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      expect((await count('articles')).n).toBe(31 + 800);
+      expect((await count('members')).n).toBe(8 + 80);
+      expect(await counterMismatches(h.db)).toEqual([]);
+
+      // The first generated members like a good share of what they read, so feeds show like states.
+      const heavy = await h.db.selectFrom('members').select('id').where('phone', '=', first.heavyLikers[0]!).executeTakeFirstOrThrow();
+      const liked = await h.db.selectFrom('likes').select('id').where('member_id', '=', heavy.id).where('kind', '=', 1).execute();
+      expect(liked.length).toBeGreaterThan(40);
+      const generated = await h.db.selectFrom('members').select('password_hash').where('phone', '=', first.heavyLikers[0]!).executeTakeFirstOrThrow();
+      expect(await verifyPassword(PASSWORD, generated.password_hash)).toBe(true);
+    } finally {
+      await h.close();
+    }
+  });
+});
