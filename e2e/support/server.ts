@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildServer, createMember, loadSettings, migrate, openDatabase } from '@quorvin/server';
 import type { Database } from '@quorvin/server';
+import { seedDemo } from '@quorvin/server/seed/demo.ts';
 
 const appDist = path.resolve(new URL('../../app/dist', import.meta.url).pathname);
 
@@ -44,6 +45,8 @@ export async function startForum(options: { seedDemo?: boolean } = {}): Promise<
   );
   const database = openDatabase(undefined, dataDir);
   await migrate(database.db);
+  // The demo forum, as `npm start` fills an empty database; its members sign in with the demo password.
+  if (options.seedDemo) await seedDemo(database.db, { password: settings.demoPassword, dataDir });
   const app = await buildServer({
     db: database.db,
     dialect: database.dialect,

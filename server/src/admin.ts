@@ -6,12 +6,14 @@ import { createMember, findMemberByPhone, normalisePhone } from './account/membe
 import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import type { Database, MemberUpdate } from './db/schema.js';
+import { awardTag } from './live/awards.js';
 import { loadSettings } from './settings.js';
 
 // Operator commands:
 //   npm run admin -- add-member --phone P --password W [--name N] [--vip-days D]
 //   npm run admin -- add-member --phone P --password-stdin ...   (the password on standard input)
 //   npm run admin -- mute|unmute|disable|enable --phone P
+//   npm run admin -- award-tag --phone P --tag T   (T: the tag's id or its name)
 
 export interface AdminIo {
   db: Kysely<Database>;
@@ -22,12 +24,15 @@ export interface AdminIo {
   /** Reads the password for --password-stdin. */
   readStdin?: () => Promise<string>;
   clock?: () => Date;
+  /** Base of the addresses in live frames (PUBLIC_URL), so a tag's icon shows on the phone. */
+  publicUrl?: string;
 }
 
 const USAGE = [
   'Usage:',
   '  npm run admin -- add-member --phone P (--password W | --password-stdin) [--name N] [--vip-days D]',
   '  npm run admin -- mute --phone P      (unmute, disable, enable likewise)',
+  '  npm run admin -- award-tag --phone P --tag T   (T: the tag id or its name)',
 ].join('\n');
 
 /** Flag changes: which column, which value, and how the result reads. */
@@ -39,6 +44,7 @@ const FLAG_COMMANDS: Record<string, { set: MemberUpdate; done: string }> = {
 };
 
 const ADD_MEMBER_OPTIONS = ['phone', 'password', 'password-stdin', 'name', 'vip-days'];
+const AWARD_TAG_OPTIONS = ['phone', 'tag'];
 const PHONE = /^1\d{10}$/;
 // The rule the registration page applies, so an operator cannot make an account whose
 // password the app would not let its owner type.
@@ -59,11 +65,12 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     }
     if (!command) throw new UsageError('Name a command.');
     if (command === 'add-member') return await addMember(rest, io);
+    if (command === 'award-tag') return await awardTagTo(rest, io);
     const flag = FLAG_COMMANDS[command];
     if (flag) return await setFlag(rest, flag, io);
     throw new UsageError(`Unknown command "${command}".`);
   } catch (error) {
-    const known = argv[0] === 'add-member' ? ADD_MEMBER_OPTIONS : ['phone'];
+    const known = argv[0] === 'add-member' ? ADD_MEMBER_OPTIONS : argv[0] === 'award-tag' ? AWARD_TAG_OPTIONS : ['phone'];
     const usage = usageProblem(error, argv.slice(1), known);
     if (usage === undefined) throw error;
     err(`${usage}\n${USAGE}`);
@@ -165,6 +172,63 @@ async function setFlag(args: string[], flag: { set: MemberUpdate; done: string }
   return 0;
 }
 
+/** The tags an operator's --tag names: by id when it is a number that is one, else by name. */
+async function tagsNamed(db: Kysely<Database>, wanted: string): Promise<{ id: number; name: string }[]> {
+  if (/^\d{1,9}$/.test(wanted)) {
+    const byId = await db.selectFrom('tags').select(['id', 'name']).where('id', '=', Number(wanted)).execute();
+    if (byId.length > 0) return byId;
+  }
+  return db.selectFrom('tags').select(['id', 'name']).where('name', '=', wanted).orderBy('id').execute();
+}
+
+const AWARD_REFUSALS = {
+  unknownMember: 'The member is gone.',
+  unknownTag: 'The tag is gone.',
+  unknownLevel: 'The tag has no first level to award.',
+} as const;
+
+async function awardTagTo(args: string[], io: AdminIo): Promise<number> {
+  const { values } = parseArgs({
+    args,
+    options: { phone: { type: 'string' }, tag: { type: 'string' } },
+    strict: true,
+    allowPositionals: false,
+  });
+  const phone = phoneOption(values.phone);
+  const wanted = values.tag?.trim();
+  if (!wanted) throw new UsageError('--tag is required: the tag id or its name.');
+
+  const err = io.err ?? io.out;
+  const member = await findMemberByPhone(io.db, phone);
+  if (!member) {
+    err(`No member has phone ${phone}.`);
+    return 1;
+  }
+  const tags = await tagsNamed(io.db, wanted);
+  const tag = tags[0];
+  if (!tag) {
+    err(`No tag has the id or name "${wanted}".`);
+    return 1;
+  }
+  if (tags.length > 1) {
+    err(`Several tags are called "${wanted}" (ids ${tags.map((t) => t.id).join(', ')}); give the id.`);
+    return 1;
+  }
+
+  const now = (io.clock ?? (() => new Date()))();
+  const result = await awardTag(io.db, member.id, tag.id, { publicUrl: io.publicUrl ?? '', now });
+  if (!result.awarded) {
+    if (result.reason === 'alreadyHeld') {
+      io.out(`Member ${member.id} (phone ${member.phone}) already holds tag ${tag.id} (${tag.name}); nothing sent.`);
+      return 0;
+    }
+    err(AWARD_REFUSALS[result.reason]);
+    return 1;
+  }
+  io.out(`Awarded tag ${tag.id} (${tag.name}) to member ${member.id} (phone ${member.phone}); an app connected now shows it at once.`);
+  return 0;
+}
+
 function readAllStdin(): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -184,6 +248,7 @@ async function main(): Promise<number> {
       out: (line) => console.log(line),
       err: (line) => console.error(line),
       readStdin: readAllStdin,
+      publicUrl: settings.publicUrl,
     });
   } finally {
     await close();

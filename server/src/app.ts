@@ -4,6 +4,8 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import websocket from '@fastify/websocket';
 import type { Kysely } from 'kysely';
 import type { Database, Dialect } from './db/schema.js';
 import type { Settings } from './settings.js';
@@ -23,6 +25,14 @@ import { commentsRoutes } from './comments/routes.js';
 import { articlesRoutes } from './articles/routes.js';
 import { notesRoutes } from './notes/routes.js';
 import { profilesRoutes } from './profiles/routes.js';
+import { codeRoutes } from './account/codeRoutes.js';
+import { createTextSender } from './account/textSender.js';
+import type { TextSender } from './account/textSender.js';
+import { filesRoutes, VIDEO_LIMIT } from './files/routes.js';
+import { inviteRoutes } from './invite/routes.js';
+import { LiveHub } from './live/hub.js';
+import { liveRoutes } from './live/routes.js';
+import { chooseSubprotocol } from './live/socketAuth.js';
 
 export interface ServerDeps {
   db: Kysely<Database>;
@@ -35,6 +45,10 @@ export interface ServerDeps {
   staticDir?: string;
   /** Defaults to the settings' data folder. */
   dataDir?: string;
+  /** Defaults to the sender the settings choose (the console in development). */
+  textSender?: TextSender;
+  /** Defaults to a fresh hub. */
+  liveHub?: LiveHub;
 }
 
 export const DEFAULT_STATIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
@@ -49,6 +63,7 @@ const areas: AreaRoutes[] = [
   articlesRoutes,
   notesRoutes,
   profilesRoutes,
+  codeRoutes, filesRoutes, liveRoutes, inviteRoutes,
 ];
 
 /** The forum server with every dependency passed in; nothing listens until the caller says so. */
@@ -70,9 +85,15 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   });
 
   app.decorateRequest('member', null);
+  app.decorate('textSender', deps.textSender ?? createTextSender(deps.settings.sms));
+  app.decorate('live', deps.liveHub ?? new LiveHub());
   registerErrorHandling(app);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(formbody);
+  // Each upload route sets its own file limit; this is the ceiling.
+  await app.register(multipart, { limits: { fileSize: VIDEO_LIMIT, files: 1 } });
+  // Frames on the live channel are small: a login frame in, awards out.
+  await app.register(websocket, { options: { maxPayload: 16 * 1024, handleProtocols: chooseSubprotocol } });
 
   const auth = createAuthHooks(ctx);
   for (const area of areas) area(app, ctx, auth);

@@ -139,7 +139,7 @@ describe.each(testEngines)('sign-in and the member record (%s)', (engine) => {
     [{ password: 'x', grant_type: 'password' }, {}, 'invalid_request', '请输入手机号'],
     [{ username: '13800000009', grant_type: 'password' }, {}, 'invalid_request', '请输入密码'],
     [{ username: '13800000009', password: 'x', grant_type: 'client_credentials' }, {}, 'unsupported_grant_type', '不支持的授权方式'],
-    [{ username: '13800000009', password: '123456', grant_type: 'password' }, { logintype: '2' }, 'invalid_grant', '验证码登录暂未开放'],
+    [{ username: '13800000009', password: '123456', grant_type: 'password' }, { logintype: '2' }, 'invalid_grant', '验证码错误或已过期'],
     [{ username: '13800000009', password: 'x', grant_type: 'password' }, { logintype: '7' }, 'invalid_request', '登录方式不正确'],
   ])('refuses a malformed token request %#', async (fields, headers, error, description) => {
     const reply = await tokenRequest(h, fields as Record<string, string>, headers, '10.0.2.1');

@@ -78,6 +78,39 @@ describe.each(testEngines)('admin command (%s)', (engine) => {
     expect(result.text).toContain('No member has phone 13799999999');
   });
 
+  it('awards a tag by id or by name once, queueing one award frame for the live channel', async () => {
+    await run('add-member', '--phone', '13700000006', '--password', 'tagged_123');
+    const owner = await member('13700000006');
+    const tag = await h.db.insertInto('tags').values({ name: '早起鸟', kind: 1 }).returning('id').executeTakeFirstOrThrow();
+    await h.db.insertInto('tag_levels').values({ tag_id: tag.id, level: 1, icon_url: '/files/tags/bird.svg' }).execute();
+    const twins = [];
+    for (let i = 0; i < 2; i += 1) {
+      const twin = await h.db.insertInto('tags').values({ name: '双胞胎', kind: 2 }).returning('id').executeTakeFirstOrThrow();
+      await h.db.insertInto('tag_levels').values({ tag_id: twin.id, level: 1, icon_url: '/files/tags/twin.svg' }).execute();
+      twins.push(twin.id);
+    }
+    const frames = () => h.db.selectFrom('live_outbox').select('frame').where('member_id', '=', owner.id).execute();
+
+    const awarded = await runAdmin(['award-tag', '--phone', '13700000006', '--tag', '早起鸟'], { ...io, publicUrl: 'https://forum.example.org' });
+    expect(awarded).toBe(0);
+    const held = await h.db.selectFrom('member_tags').selectAll().where('member_id', '=', owner.id).executeTakeFirstOrThrow();
+    expect(held).toMatchObject({ tag_id: tag.id, level: 1, is_worn: 0 });
+    expect((await frames()).map((row) => JSON.parse(row.frame))).toEqual([
+      { UserTagId: held.id, TagId: tag.id, TagName: '早起鸟', Icon: 'https://forum.example.org/files/tags/bird.svg' },
+    ]);
+
+    const again = await run('award-tag', '--phone', '13700000006', '--tag', String(tag.id));
+    expect(again).toEqual({ code: 0, text: expect.stringContaining('already holds') });
+    expect(await frames()).toHaveLength(1);
+
+    const ambiguous = await run('award-tag', '--phone', '13700000006', '--tag', '双胞胎');
+    expect(ambiguous).toEqual({ code: 1, text: expect.stringContaining(`ids ${twins.join(', ')}`) });
+    expect((await run('award-tag', '--phone', '13700000006', '--tag', String(twins[1]))).code).toBe(0);
+    expect((await run('award-tag', '--phone', '13700000006', '--tag', '没有这个')).code).toBe(1);
+    expect((await run('award-tag', '--phone', '13799999999', '--tag', '早起鸟')).code).toBe(1);
+    expect(await frames()).toHaveLength(2);
+  });
+
   it.each([
     ['no command', [], /Name a command/],
     ['an unknown command', ['promote', '--phone', '13700000005'], /Unknown command "promote"/],
@@ -89,6 +122,8 @@ describe.each(testEngines)('admin command (%s)', (engine) => {
     ['an unknown option', ['add-member', '--phone', '13700000005', '--pasword=secret_1'], /Unknown option --pasword\./],
     ['a stray argument', ['add-member', '--phone', '13700000005', 'secret_1'], /Unexpected argument/],
     ['an option without its value', ['disable', '--phone'], /--phone/],
+    ['award-tag without a tag', ['award-tag', '--phone', '13700000005'], /--tag is required/],
+    ['award-tag with an unknown option', ['award-tag', '--phone', '13700000005', '--tags', 'x'], /Unknown option --tags\./],
   ])('refuses %s with usage help', async (_case, argv, message) => {
     const result = await run(...argv);
     expect(result.code).toBe(2);

@@ -1,3 +1,4 @@
+import { issueToken } from '../src/account/tokens.js';
 import type { Harness } from './harness.js';
 
 // Small builders for the content the social and comment suites act on. Articles, posts and
@@ -79,7 +80,7 @@ export interface Reply<T = unknown> {
 
 /** GET an operation with a query (values percent-encoded), as the client's request layer does. */
 export async function get<T = unknown>(h: Harness, path: string, query: Record<string, string | number>, auth?: string): Promise<Reply<T>> {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  const search = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString();
   const reply = await h.app.inject({ method: 'GET', url: `/${path}${search ? `?${search}` : ''}`, headers: auth ? { authorization: auth } : {} });
   if (reply.statusCode !== 200) throw new Error(`HTTP ${reply.statusCode} on ${path}: ${reply.body}`);
   return reply.json() as Reply<T>;
@@ -120,4 +121,15 @@ export async function addComment(
   );
   if (reply.code !== 0 || !reply.data) throw new Error(`comment refused: ${reply.msg}`);
   return reply.data.Id;
+}
+
+/** Many signed-in members at once: tokens are issued directly, past the sign-in rate limit. */
+export async function addCrowd(h: Harness, size: number): Promise<{ id: number; auth: string }[]> {
+  const crowd: { id: number; auth: string }[] = [];
+  for (let i = 0; i < size; i++) {
+    const member = await h.addMember({ name: `成员${i}` });
+    const issued = await issueToken(h.db, member.id, h.clock.now(), h.settings.tokenTtlDays);
+    crowd.push({ id: member.id, auth: `Bearer ${issued.token}` });
+  }
+  return crowd;
 }

@@ -14,6 +14,9 @@ import { loadSettings } from '../src/settings.js';
 import type { Settings } from '../src/settings.js';
 import { createMember } from '../src/account/members.js';
 import type { LoggerOption } from '../src/http/logging.js';
+import { DevTextSender } from '../src/account/textSender.js';
+import type { OpenDatabase } from '../src/db/connection.js';
+import { LiveHub } from '../src/live/hub.js';
 
 /** The engines the integration suites run on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
 export const testEngines: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -56,6 +59,12 @@ export interface Harness {
   signIn(phone: string, password: string): Promise<string>;
   /** Adds a member and signs them in; answers the member and the Authorization header value. */
   addSignedIn(options?: MemberOptions): Promise<{ member: TestMember; auth: string }>;
+  /** The text-message sender: `texts.lastCode(phone)` is the code last sent to a phone. */
+  texts: DevTextSender;
+  /** The server's live connections. */
+  live: LiveHub;
+  /** A second, independent handle on the same database, as another process would have. */
+  reopen(): OpenDatabase;
   close(): Promise<void>;
 }
 
@@ -109,7 +118,11 @@ export async function withServer(options: HarnessOptions = {}): Promise<Harness>
     { DATA_DIR: dataDir, PUBLIC_URL: 'http://forum.test', SEED_DEMO: '0', ...options.env },
     dataDir,
   );
+  const texts = new DevTextSender(() => undefined);
+  const live = new LiveHub();
   const app = await buildServer({
+    textSender: texts,
+    liveHub: live,
     db: database.db,
     dialect: database.dialect,
     settings,
@@ -161,6 +174,12 @@ export async function withServer(options: HarnessOptions = {}): Promise<Harness>
       const member = await addMember(memberOptions);
       return { member, auth: `Bearer ${await signIn(member.phone, member.password)}` };
     },
+    texts,
+    live,
+    reopen: () =>
+      engine === 'postgres' && pgSchema
+        ? openDatabase(pgUrl, dataDir, { searchPath: pgSchema.schema, poolSize: 2 })
+        : openDatabase(undefined, dataDir),
     close: async () => {
       await app.close();
       await database.close();

@@ -3,7 +3,7 @@ import { Ops } from '@quorvin/protocol';
 import type { Comment, UserListItem } from '@quorvin/protocol';
 import { testEngines, withServer } from './harness.js';
 import type { Harness, TestMember } from './harness.js';
-import { addArticle, addComment, addPost, get, wearTag } from './content.js';
+import { addArticle, addComment, addCrowd, addPost, get, wearTag } from './content.js';
 
 const like = (h: Harness, auth: string, Type: number, id: number) =>
   get(h, Ops.SetGainLike.path, {
@@ -68,7 +68,7 @@ describe.each(testEngines)('likes, follows, blacklist and shares (%s)', (engine)
 
   it('keeps the count exact when 50 members like at once, and again when they all take it back', async () => {
     const articleId = await addArticle(h, author.id);
-    const fans = await Promise.all(Array.from({ length: 50 }, (_, i) => h.addSignedIn({ name: `粉丝${i}` })));
+    const fans = await addCrowd(h, 50);
     const likeCountBefore = (await memberRow(author.id)).like_count;
 
     const replies = await Promise.all(fans.map((fan) => like(h, fan.auth, 1, articleId)));
@@ -172,13 +172,11 @@ describe.each(testEngines)('GetFollow lists (%s)', (engine) => {
   it('lists follows and fans newest first with paging, tags and the follow-back flag on one\'s own lists', async () => {
     const { member: me, auth } = await h.addSignedIn({ name: '我' });
     const { auth: viewerAuth } = await h.addSignedIn({ name: '旁观者' });
-    const people: TestMember[] = [];
-    for (let i = 0; i < 12; i++) {
-      const { member, auth: theirAuth } = await h.addSignedIn({ name: `成员${i}` });
-      people.push(member);
+    const people = await addCrowd(h, 12);
+    for (const [i, person] of people.entries()) {
       h.clock.advance(1000);
-      await get(h, Ops.Follow.path, { FollowUserId: member.id }, auth);
-      if (i < 2) await get(h, Ops.Follow.path, { FollowUserId: me.id }, theirAuth);
+      await get(h, Ops.Follow.path, { FollowUserId: person.id }, auth);
+      if (i < 2) await get(h, Ops.Follow.path, { FollowUserId: me.id }, person.auth);
     }
     await wearTag(h, people[11]!.id, '/files/tags/a.png');
 

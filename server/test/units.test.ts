@@ -22,6 +22,7 @@ describe('settings from the environment', () => {
       demoPassword: 'quorvin123',
       tokenTtlDays: 30,
       trustProxy: false,
+      sms: { provider: 'dev', httpUrl: undefined, httpToken: undefined },
     });
     expect(fs.existsSync(path.join(cwd, 'data'))).toBe(true);
   });

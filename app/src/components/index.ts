@@ -5,6 +5,7 @@ import LoadMore from './LoadMore.vue';
 import LoginHint from './LoginHint.vue';
 import NoData from './NoData.vue';
 import SharePage from './SharePage.vue';
+import Transition from './Transition.vue';
 import UpGrade from './UpGrade.vue';
 import XieYiTis from './XieYiTis.vue';
 
@@ -18,6 +19,7 @@ export const overlayTags = {
   'load-more': LoadMore,
   'up-grade': UpGrade,
   xieYi: XieYiTis,
+  'transi-tion': Transition,
 } as const;
 
 /** Usable as `registerOverlays(app)` or as a plugin, `app.use(registerOverlays)`. */
@@ -35,5 +37,6 @@ declare module 'vue' {
     LoadMore: typeof LoadMore;
     UpGrade: typeof UpGrade;
     xieYi: typeof XieYiTis;
+    TransiTion: typeof Transition;
   }
 }

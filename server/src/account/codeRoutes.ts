@@ -68,7 +68,7 @@ export const codeRoutes: AreaRoutes = (app, ctx, auth) => {
       const issued = await issueCode(ctx.db, { phone, kind, address: request.ip, now: ctx.clock() });
       if (!issued.ok) return refuse(LIMIT_MESSAGES[issued.reason]);
       try {
-        await ctx.textSender.send(phone, issued.code, kind);
+        await app.textSender.send(phone, issued.code, kind);
       } catch (error) {
         await withdrawCode(ctx.db, issued.id);
         request.log.error({ reason: error instanceof Error ? error.message : String(error) }, 'text code not sent');

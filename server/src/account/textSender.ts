@@ -1,6 +1,13 @@
 import type { CodeTypeValue } from '@quorvin/protocol';
 import type { SmsSettings } from '../settings.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Delivers text-message codes; chosen by `buildServer`. */
+    textSender: TextSender;
+  }
+}
+
 /** Delivers a one-time code by text message. Throws when the message could not be handed over. */
 export interface TextSender {
   send(phone: string, code: string, kind: CodeTypeValue): Promise<void>;
@@ -29,7 +36,7 @@ export class DevTextSender implements TextSender {
 
   constructor(private readonly print: (line: string) => void = (line) => console.info(line)) {}
 
-  async send(phone: string, code: string): Promise<void> {
+  async send(phone: string, code: string, _kind?: CodeTypeValue): Promise<void> {
     this.last.set(phone, code);
     this.print(`text code for ${maskPhone(phone)}: ${code}`);
   }

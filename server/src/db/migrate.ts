@@ -4,6 +4,7 @@ import * as forum from './migrations/001_forum.js';
 import * as settings from './migrations/002_settings.js';
 import * as forbiddenWords from './migrations/003_forbidden_words.js';
 import * as codesAndLive from './migrations/004_codes_and_live.js';
+import * as feedRanking from './migrations/005_feed_ranking.js';
 import type { Database } from './schema.js';
 
 // A static list rather than a folder scan: tsx, tests and bundlers all see the same set.
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '002_settings': settings,
   '003_forbidden_words': forbiddenWords,
   '004_codes_and_live': codesAndLive,
+  '005_feed_ranking': feedRanking,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -25,7 +27,7 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
     const row = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
     migrationTableSchema = row.rows[0]?.schema;
   }
-  const migrator = new Migrator({ db, provider, migrationTableSchema });
+  const migrator = new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -11,6 +11,9 @@
  * - "None" is NULL in a reference column; the API shows it as 0.
  * - Counters (`*_count`) are kept on the row and changed in the same transaction as the row
  *   they count, so lists never count on the fly.
+ * - `articles.rank_score` and `articles.hot_score` (the home feed's orders) are set by a
+ *   database trigger from the counters, the featured flag and the publication time; no code
+ *   writes them (see migrations/005_feed_ranking.ts).
  *
  * Tables:
  *   members            accounts: phone, password hash, profile, membership end, flags, counters
@@ -97,6 +100,8 @@ export interface MembersTable {
   like_count: Int;
   created_at: Time;
   updated_at: Time;
+  /** Start of the member's current home feed opening: its later pages leave out newer articles. */
+  feed_snapshot_at: Defaulted<Time | null>;
 }
 
 export interface AccessTokensTable {
@@ -191,8 +196,12 @@ export interface ArticlesTable {
   is_deleted: Flag;
   created_at: Time;
   updated_at: Time;
-  /** When it was first published (NULL for a draft never published). */
+  /** When it was first published (NULL for a draft never published); the feeds order by it. */
   published_at: Defaulted<Time | null>;
+  /** Recommended order (hours); kept by a trigger. */
+  rank_score: Defaulted<number>;
+  /** Likes plus comments (hot order); kept by a trigger. */
+  hot_score: Int;
 }
 
 export interface ArticleMentionsTable {

@@ -59,8 +59,10 @@ body{margin:0;min-height:100vh;font-family:-apple-system,'PingFang SC','Hiragino
 background:linear-gradient(160deg,#2a9d8f 0%,#1f7a70 55%,#f4f6f8 55%);color:#222;display:flex;justify-content:center}
 main{width:100%;max-width:420px;padding:40px 20px 32px}
 .card{background:#fff;border-radius:16px;box-shadow:0 8px 24px rgba(0,0,0,.12);padding:28px 20px 24px;text-align:center}
-.logo{width:64px;height:64px;border-radius:14px}
-.head{width:72px;height:72px;border-radius:50%;object-fit:cover;border:3px solid #fff;box-shadow:0 2px 8px rgba(0,0,0,.15);margin-top:-64px;background:#eee}
+.brand{display:flex;align-items:center;gap:10px;color:#fff;font-size:18px;font-weight:600;margin:0 4px 18px}
+.brand img{width:40px;height:40px;border-radius:10px;box-shadow:0 2px 6px rgba(0,0,0,.15)}
+.logo{width:72px;height:72px;border-radius:16px}
+.head{width:76px;height:76px;border-radius:50%;object-fit:cover;box-shadow:0 2px 8px rgba(0,0,0,.15);background:#eee}
 h1{font-size:20px;margin:14px 0 6px;line-height:1.4;word-break:break-all}
 .intro{color:#666;font-size:14px;line-height:1.6;margin:0 0 18px}
 .code{background:#f2f8f7;border:1px dashed #2a9d8f;border-radius:12px;padding:14px 10px;margin:0 0 20px}
@@ -77,9 +79,7 @@ export function renderInvitation(view: InvitationView): string {
   const heading = inviter ? `<strong>${escapeHtml(inviter.name)}</strong> 邀请你加入论坛` : '邀请你加入论坛';
   const title = inviter ? `${escapeHtml(inviter.name)}邀请你加入论坛` : '邀请你加入论坛';
   const picture = inviter?.headImageUrl ? webAddress(inviter.headImageUrl) : undefined;
-  const top = picture
-    ? `<img class="logo" src="/logo.png" alt=""><br><img class="head" src="${escapeHtml(picture)}" alt="">`
-    : '<img class="logo" src="/logo.png" alt="论坛">';
+  const top = picture ? `<img class="head" src="${escapeHtml(picture)}" alt="">` : '<img class="logo" src="/logo.png" alt="">';
   const code = inviter
     ? `<div class="code"><span>邀请码</span><strong>${escapeHtml(inviter.shareCode)}</strong><small>注册时填写此邀请码，即可成为好友</small></div>`
     : '';
@@ -94,6 +94,7 @@ export function renderInvitation(view: InvitationView): string {
 </head>
 <body>
 <main>
+<div class="brand"><img src="/logo.png" alt="">论坛</div>
 <div class="card">
 ${top}
 <h1>${heading}</h1>

@@ -1,3 +1,10 @@
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This process's open live connections; made by `buildServer`. */
+    live: LiveHub;
+  }
+}
+
 /** What the hub needs of an open WebSocket (the `ws` socket has it). */
 export interface LiveSocket {
   readonly readyState: number;

@@ -31,7 +31,7 @@ function parseFrame(data: unknown): unknown {
  * anybody else, and anything that is not a JSON frame, is ignored.
  */
 export const liveRoutes: AreaRoutes = (app, ctx) => {
-  const relay = new OutboxRelay(ctx.db, ctx.live, {
+  const relay = new OutboxRelay(ctx.db, app.live, {
     clock: ctx.clock,
     onError: (error) => app.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'live outbox poll failed'),
   });
@@ -60,7 +60,7 @@ export const liveRoutes: AreaRoutes = (app, ctx) => {
       socket.on('message', (data, isBinary) => {
         if (isBinary) return;
         const frame = parseFrame(data);
-        if (isLoginFrame(frame) && Number(frame.From) === memberId) ctx.live.add(memberId, socket);
+        if (isLoginFrame(frame) && Number(frame.From) === memberId) app.live.add(memberId, socket);
       });
 
       // Dead connections (a phone that lost its network) are dropped, and so are connections
@@ -83,7 +83,7 @@ export const liveRoutes: AreaRoutes = (app, ctx) => {
 
       socket.on('close', () => {
         clearInterval(heartbeat);
-        ctx.live.remove(memberId, socket);
+        app.live.remove(memberId, socket);
       });
     },
   );

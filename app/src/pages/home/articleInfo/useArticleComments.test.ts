@@ -1,0 +1,327 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
+import type { Comment } from '@quorvin/protocol';
+import * as platformModule from '@/platform';
+import { fake, type FakeResponse } from '@/testing/fakePlatform';
+import { $store } from '@/store';
+import { emptyArticle } from './articleRecord';
+import { articleChage, articleClear, PT_showMsg, UPDATE_MSG } from './composerMessages';
+import { commentTarget, MODERATED_TEXT, MUTED_TEXT, useArticleComments, type MenuTarget } from './useArticleComments';
+
+vi.mock('@/platform', async () => (await import('@/testing/fakePlatform')).createFakePlatform());
+vi.mock('@/utils/config', () => ({ BASE_URL: 'https://forum.example', WS_URL: 'wss://forum.example/ws' }));
+
+const platform = fake(platformModule);
+
+function comment(id: number, extra: Partial<Comment> = {}): Comment {
+  return {
+    Id: id,
+    UserId: 7,
+    UserImg: '',
+    UserName: `读者${id}`,
+    UserTagList: [],
+    UserVip: false,
+    CreateTimeStr: '2024-05-01',
+    Content: `第${id}条\n换行`,
+    Img: '',
+    ImgList: [],
+    IsGainLike: false,
+    LikeCount: 0,
+    CommentCount: 0,
+    CommentList: [],
+    ...extra,
+  };
+}
+const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => comment(from + i));
+
+type Sent = { url: string; method: string; data?: unknown };
+let sent: Sent[];
+let answer: (req: Sent) => unknown;
+
+/** The page's side of the composer channel, and what reaches the composer. */
+function pairChannel() {
+  const handlers = new Map<string, ((p: unknown) => void)[]>();
+  const toComposer: [string, unknown][] = [];
+  platform.useSubWindowChannel.mockImplementation(() => ({
+    emit: (name: string, payload?: unknown) => toComposer.push([name, payload]),
+    on: (name: string, h: (p: unknown) => void) => handlers.set(name, [...(handlers.get(name) ?? []), h]),
+    off: vi.fn(),
+  }));
+  const fromComposer = (name: string, payload: unknown) => handlers.get(name)?.forEach((h) => h(payload));
+  return { toComposer, fromComposer };
+}
+
+function query(url: string): Record<string, string> {
+  return Object.fromEntries(new URL(url).searchParams);
+}
+const commentRequests = () => sent.filter((r) => r.url.includes('GetComment')).map((r) => query(r.url));
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function setup(options: { signedIn?: boolean; muted?: boolean } = {}) {
+  const channel = pairChannel();
+  const currItem = ref<MenuTarget>({ Id: 0, text: '', img: [], imgId: 0, UserId: 0 });
+  const detail = ref({ ...emptyArticle(), Id: 42, Title: '长文', UserId: 7 });
+  const deps = {
+    detailId: () => 42,
+    detail,
+    signedIn: () => options.signedIn ?? true,
+    muted: () => options.muted ?? false,
+    openLogin: vi.fn(),
+    reloadArticle: vi.fn(),
+    scrollToEnd: vi.fn(),
+    endTransit: vi.fn(),
+    currItem,
+    openMenu: vi.fn(),
+    closeMenu: vi.fn(),
+  };
+  const c = useArticleComments(deps);
+  return { c, deps, channel, currItem };
+}
+
+beforeEach(() => {
+  platform.__fake.reset();
+  sent = [];
+  answer = () => ({ code: 0, msg: '', data: [] });
+  platform.request.mockImplementation(async (opts): Promise<FakeResponse> => {
+    const req = { url: opts.url, method: opts.method, data: opts.data };
+    sent.push(req);
+    return { statusCode: 200, data: answer(req) };
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('starting and resuming', () => {
+  it.each([
+    [0, false],
+    [5, false],
+    [6, true],
+  ])('LastViewPage %i: resume dialog %s', async (lastViewPage, offered) => {
+    const { c, deps } = setup();
+    c.start(lastViewPage);
+    await settle();
+    expect(c.commentPop.value).toBe(offered);
+    expect(deps.endTransit).toHaveBeenCalled();
+    if (offered) {
+      expect(c.lastComment.value).toBe(10 * (lastViewPage - 1));
+      expect(commentRequests()).toEqual([]);
+    } else {
+      expect(commentRequests()).toEqual([{ page: '1', pageSize: '10', Type: '1', DataId: '42', ViewType: '0', UserId: '0' }]);
+    }
+  });
+
+  it('"继续看" loads every comment up to the last page in one request, then pages by ten from page 6', async () => {
+    vi.useFakeTimers();
+    const { c, deps } = setup();
+    answer = (req) => ({ code: 0, msg: '', data: query(req.url).pageSize === '50' ? rows(50) : rows(10, 51) });
+    c.start(6);
+    c.OnView();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(c.comments.list.value).toHaveLength(50);
+    expect(c.comments.page.value).toBe(5);
+    expect(deps.scrollToEnd).toHaveBeenCalledOnce();
+    expect(c.pageSize.value).toBe(10);
+
+    await c.comments.loadMore();
+    expect(commentRequests().map((q) => [q.page, q.pageSize])).toEqual([
+      ['1', '50'],
+      ['6', '10'],
+    ]);
+    expect(c.comments.list.value).toHaveLength(60);
+  });
+
+  it('"从头看" loads the first ten and does not scroll', async () => {
+    const { c, deps } = setup();
+    answer = () => ({ code: 0, msg: '', data: rows(10) });
+    c.start(8);
+    c.ViewBegin();
+    await settle();
+    expect(commentRequests().map((q) => q.pageSize)).toEqual(['10']);
+    expect(c.comments.page.value).toBe(1);
+    expect(deps.scrollToEnd).not.toHaveBeenCalled();
+  });
+
+  it('switches the view only to another tab; floors count from the loaded list', async () => {
+    const { c } = setup();
+    c.start(1);
+    await settle();
+    c.selTab(1);
+    c.selTab(2);
+    await settle();
+    expect(commentRequests().map((q) => q.ViewType)).toEqual(['0', '1']);
+  });
+
+  it('gives each comment and each reply its ContentStr', async () => {
+    const { c } = setup();
+    answer = () => ({
+      code: 0,
+      msg: '',
+      data: [comment(1, { CommentList: [{ UserId: 1, UserName: 'a', CommentUserId: 0, CommentUserName: '', Content: 'x\ny' }] })],
+    });
+    c.start(1);
+    await settle();
+    const row = c.comments.list.value[0]!;
+    expect(row.ContentStr).toBe('第1条<br/>换行');
+    expect(row.CommentList[0]!.ContentStr).toBe('x<br/>y');
+  });
+});
+
+describe('sending through the composer', () => {
+  const send = (fromComposer: (n: string, p: unknown) => void, value: string, pictures = [] as { imageUrl: string; imageId: number }[]) =>
+    fromComposer(PT_showMsg, { msg: UPDATE_MSG, value, imageId: pictures, type: 2 });
+
+  it('a saved comment: body with the picture ids, composer cleared and hidden, all comments reloaded at once', async () => {
+    vi.useFakeTimers();
+    const { c, deps, channel } = setup();
+    answer = (req) => (req.url.includes('GetComment') ? { code: 0, msg: '', data: rows(23) } : { code: 0, msg: '' });
+    c.inputComment.value = '旧的';
+    send(channel.fromComposer, '写得好', [
+      { imageUrl: '/u/a.png', imageId: 11 },
+      { imageUrl: '/u/b.png', imageId: 12 },
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    const save = sent.find((r) => r.url.includes('SaveComment'))!;
+    expect(save.method).toBe('POST');
+    expect(save.data).toEqual({
+      Type: 1,
+      CommentType: 1,
+      Content: '写得好',
+      Img: '11,12',
+      DataId: 42,
+      DataName: '长文',
+      CommentId: 0,
+      CommentUserId: 0,
+    });
+    expect(c.inputComment.value).toBe('');
+    expect(platform.__fake.toastTexts()).toContain('评论成功');
+    expect(deps.reloadArticle).toHaveBeenCalledOnce();
+    expect(channel.toComposer).toContainEqual([articleClear, {}]);
+    expect(commentRequests().at(-1)).toMatchObject({ page: '1', pageSize: '999999' });
+
+    await vi.advanceTimersByTimeAsync(300);
+    expect(platform.hideSubWindow).toHaveBeenCalledWith('seachPopup');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(c.comments.page.value).toBe(100000);
+    expect(c.sending.value).toBe(false);
+  });
+
+  it('a second send while one is under way is ignored', async () => {
+    const { c, channel } = setup();
+    let release!: () => void;
+    platform.request.mockImplementation(
+      (opts) =>
+        new Promise<FakeResponse>((resolve) => {
+          sent.push({ url: opts.url, method: opts.method, data: opts.data });
+          release = () => resolve({ statusCode: 200, data: { code: 1, msg: '太快了' } });
+        }),
+    );
+    send(channel.fromComposer, 'a');
+    send(channel.fromComposer, 'b');
+    expect(sent.filter((r) => r.url.includes('SaveComment'))).toHaveLength(1);
+    release();
+    await settle();
+    expect(c.sending.value).toBe(false);
+  });
+
+  it('a moderation refusal puts the corrected text back into the composer and allows another try', async () => {
+    const { c, channel } = setup();
+    answer = () => ({ code: 1, msg: '含有违禁词', data: { Content: '这是**的内容' } });
+    send(channel.fromComposer, '这是违禁的内容', [{ imageUrl: '/u/a.png', imageId: 11 }]);
+    await settle();
+    expect(channel.toComposer).toEqual([[articleChage, { result: '这是**的内容' }]]);
+    expect(platform.__fake.toastTexts()).toEqual([MODERATED_TEXT]);
+    expect(c.sending.value).toBe(false);
+    expect(platform.hideSubWindow).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['signed out', { signedIn: false }, null],
+    ['muted', { muted: true }, MUTED_TEXT],
+  ])('%s: nothing is sent', async (_case, options, toast) => {
+    const { deps, channel } = setup(options);
+    send(channel.fromComposer, '你好');
+    await settle();
+    expect(sent.filter((r) => r.url.includes('SaveComment'))).toEqual([]);
+    if (toast) expect(platform.__fake.toastTexts()).toEqual([toast]);
+    else expect(deps.openLogin).toHaveBeenCalledOnce();
+  });
+
+  it('closing the composer mirrors its text in the bottom bar and hides it', () => {
+    const { c, channel } = setup();
+    channel.fromComposer(PT_showMsg, { msg: UPDATE_MSG, value: '还没写完', imageId: 0, type: 1 });
+    expect(c.inputComment.value).toBe('还没写完');
+    expect(platform.hideSubWindow).toHaveBeenCalledWith('seachPopup');
+  });
+});
+
+describe("a comment's own actions", () => {
+  it('pairs picture ids with their addresses for the edit popup', () => {
+    expect(commentTarget(comment(3, { Img: '5,9', ImgList: ['/a.png', '/b.png'], Content: '原文' }))).toEqual({
+      Id: 3,
+      text: '原文',
+      img: [
+        { imageUrl: '/a.png', pictureId: '5' },
+        { imageUrl: '/b.png', pictureId: '9' },
+      ],
+      imgId: '5,9',
+      UserId: 7,
+    });
+    expect(commentTarget(comment(3)).img).toEqual([]);
+  });
+
+  it('an edit that removes every picture sends Img "" and the row shows none', async () => {
+    const { c, currItem } = setup();
+    answer = (req) => (req.url.includes('GetComment') ? { code: 0, msg: '', data: [comment(3, { Img: '5', ImgList: ['/a.png'] })] } : { code: 0, msg: '' });
+    c.start(1);
+    await settle();
+    c.menuBtn(c.comments.list.value[0]!);
+    currItem.value.img.splice(0, 1);
+    currItem.value.text = '改过\n的';
+    c.editPopup.value = true;
+    await c.ChangeComment();
+    expect(sent.at(-1)!.data).toEqual({ Id: 3, Content: '改过\n的', Img: '' });
+    const row = c.comments.list.value[0]!;
+    expect(row).toMatchObject({ Img: '', ImgList: [], Content: '改过\n的', ContentStr: '改过<br/>的' });
+    expect(c.editPopup.value).toBe(false);
+  });
+
+  it('a moderated edit keeps the popup open with the corrected text', async () => {
+    const { c, currItem } = setup();
+    answer = () => ({ code: 1, msg: 'x', data: { Content: '**' } });
+    currItem.value = { Id: 3, text: '坏话', img: [], imgId: '', UserId: 7 };
+    c.editPopup.value = true;
+    await c.ChangeComment();
+    expect(currItem.value.text).toBe('**');
+    expect(c.editPopup.value).toBe(true);
+    expect(platform.__fake.toastTexts()).toEqual([MODERATED_TEXT]);
+  });
+
+  it('a comment like flips that comment, takes the count and hands the article to the feeds', async () => {
+    const { c } = setup();
+    answer = (req) => (req.url.includes('GetComment') ? { code: 0, msg: '', data: rows(2) } : { code: 0, msg: '', count: 5 });
+    c.start(1);
+    await settle();
+    await c.likeComment(c.comments.list.value[1]!);
+    expect(query(sent.at(-1)!.url)).toEqual({ Type: '4', ArticelId: '0', CommentId: '2', PostsId: '0' });
+    expect(c.comments.list.value.map((r) => [r.IsGainLike, r.LikeCount])).toEqual([
+      [false, 0],
+      [true, 5],
+    ]);
+    expect(platform.__fake.stored('is_Like')).toMatchObject({ Id: 42 });
+  });
+
+  it('takes the deletion and the edit made in the comment thread when shown again', async () => {
+    const { c } = setup();
+    answer = () => ({ code: 0, msg: '', data: rows(3) });
+    c.start(1);
+    await settle();
+    $store.state.deleteArticleId = 1;
+    $store.state.changeCommentItem = comment(3, { Content: '线程里改的' });
+    for (const [cb] of platform.onShow.mock.calls) (cb as () => void)();
+    expect(c.comments.list.value.map((r) => r.Id)).toEqual([2, 3]);
+    expect(c.comments.list.value[1]!.ContentStr).toBe('线程里改的');
+    expect($store.state.deleteArticleId).toBe(0);
+    expect($store.state.changeCommentItem).toBeNull();
+  });
+});

@@ -1,0 +1,301 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot } from '../support/browser.js';
+import { startForum, type RunningForum } from '../support/server.js';
+import { seedSession } from '../support/session.js';
+
+const PASSWORD = 'quorvin123';
+const picture = fs.readFileSync(path.resolve(new URL('../../app/public/static/head.png', import.meta.url).pathname));
+
+let forum: RunningForum;
+let browser: Browser;
+
+beforeAll(async () => {
+  [forum, browser] = await Promise.all([startForum({ seedDemo: true }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await forum?.stop();
+});
+
+interface Member {
+  id: number;
+  token: string;
+  phone: string;
+  user: { Id: number };
+}
+
+async function member(phone: string): Promise<Member> {
+  const token = await forum.token(phone, PASSWORD);
+  const reply = await fetch(`${forum.url}/api/User/GetUserInfo`, { headers: { Authorization: `Bearer ${token}` } });
+  const user = ((await reply.json()) as { data: { Id: number } }).data;
+  return { id: user.Id, token, phone, user };
+}
+
+async function signedInPage(who: Member): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  await seedSession(context, { token: who.token, phone: who.phone, user: who.user });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** An article someone other than `reader` wrote. */
+async function articleNotBy(readerId: number): Promise<{ id: number; title: string; authorId: number }> {
+  const row = await forum.db
+    .selectFrom('articles')
+    .select(['id', 'title', 'member_id'])
+    .where('is_draft', '=', 0)
+    .where('is_deleted', '=', 0)
+    .where('member_id', '!=', readerId)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, title: row.title, authorId: row.member_id };
+}
+
+const articleUrl = (id: number) => `${forum.url}/#/pages/home/articleInfo/articleInfo?id=${id}`;
+const top = (page: Page) => page.locator('section[data-top="true"]');
+
+async function openArticle(page: Page, id: number): Promise<void> {
+  await page.goto(articleUrl(id));
+  await top(page).getByTestId('article-title').waitFor();
+}
+
+async function attachPicture(page: Page, name: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).getByTestId('picture-add').click()]);
+  await chooser.setFiles({ name, mimeType: 'image/png', buffer: picture });
+  await expect.poll(() => top(page).getByTestId('picture-thumb').count()).toBeGreaterThan(0);
+}
+
+describe('the article detail', () => {
+  it('shows the article and its comments to a signed-in member', async () => {
+    const reader = await member('13800000003');
+    const article = await articleNotBy(reader.id);
+    const { context, page } = await signedInPage(reader);
+    await openArticle(page, article.id);
+    await expect.poll(() => top(page).getByTestId('article-title').innerText()).toContain(article.title);
+    await expect.poll(() => top(page).getByTestId('article-follow').isVisible()).toBe(true);
+    await page.waitForLoadState('networkidle');
+    await screenshot(page, 'article-detail');
+    await top(page).getByTestId('bar-comments').click();
+    await page.waitForTimeout(600);
+    await screenshot(page, 'article-comments');
+    await context.close();
+  });
+
+  it('a comment with two pictures shows in the list and is stored with both', async () => {
+    const writer = await member('13800000004');
+    const article = await articleNotBy(writer.id);
+    const { context, page } = await signedInPage(writer);
+    await openArticle(page, article.id);
+
+    await top(page).getByTestId('bar-input').click();
+    const composer = top(page).getByTestId('composer');
+    await composer.waitFor();
+    await composer.getByTestId('composer-text').fill('图文并茂的一条评论');
+    await attachPicture(page, 'one.png');
+    await attachPicture(page, 'two.png');
+    await expect.poll(() => composer.getByTestId('picture-thumb').count()).toBe(2);
+    await screenshot(page, 'article-composer');
+    await composer.getByTestId('composer-send').click();
+
+    const row = top(page).locator('[data-testid^="comment-"]', { hasText: '图文并茂的一条评论' });
+    await row.first().waitFor({ timeout: 10000 });
+    await expect.poll(() => row.first().locator('.comment-item__picture').count()).toBe(2);
+    await expect.poll(() => composer.isVisible()).toBe(false);
+
+    const stored = await forum.db
+      .selectFrom('comments')
+      .select(['content', 'picture_ids'])
+      .where('data_id', '=', article.id)
+      .where('member_id', '=', writer.id)
+      .executeTakeFirstOrThrow();
+    expect(stored.content).toBe('图文并茂的一条评论');
+    expect(stored.picture_ids.split(',').filter(Boolean)).toHaveLength(2);
+    await context.close();
+  });
+
+  it('a comment with a forbidden word comes back corrected into the composer, pictures kept', async () => {
+    const writer = await member('13800000005');
+    const article = await articleNotBy(writer.id);
+    const { context, page } = await signedInPage(writer);
+    await openArticle(page, article.id);
+
+    await top(page).getByTestId('bar-input').click();
+    const composer = top(page).getByTestId('composer');
+    await composer.getByTestId('composer-text').fill('这里有人聊赌博');
+    await attachPicture(page, 'kept.png');
+    await composer.getByTestId('composer-send').click();
+
+    await expect.poll(() => composer.getByTestId('composer-text').inputValue()).toBe('这里有人聊**');
+    expect(await composer.getByTestId('picture-thumb').count()).toBe(1);
+    expect(await composer.isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('您的内容包含违禁内容，请更换后再提交').count()).toBeGreaterThan(0);
+    const stored = await forum.db
+      .selectFrom('comments')
+      .select('id')
+      .where('data_id', '=', article.id)
+      .where('member_id', '=', writer.id)
+      .execute();
+    expect(stored).toEqual([]);
+    await context.close();
+  });
+
+  it('resuming at page 6 loads the first 50 comments in one request', async () => {
+    const reader = await member('13800000006');
+    const article = await articleNotBy(reader.id);
+    const existing = await forum.db
+      .selectFrom('comments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('data_id', '=', article.id)
+      .where('data_kind', '=', 1)
+      .where('level', '=', 1)
+      .where('is_deleted', '=', 0)
+      .executeTakeFirstOrThrow();
+    const now = Date.now();
+    const extra = Array.from({ length: Math.max(0, 65 - Number(existing.n)) }, (_, i) => ({
+      member_id: article.authorId,
+      data_kind: 1,
+      data_id: article.id,
+      level: 1,
+      content: `楼层评论 ${i + 1}`,
+      like_count: 0,
+      reply_count: 0,
+      is_deleted: 0,
+      created_at: new Date(now + i * 1000).toISOString(),
+      updated_at: new Date(now + i * 1000).toISOString(),
+    }));
+    if (extra.length) await forum.db.insertInto('comments').values(extra).execute();
+    // Reading page 6 is what the server remembers.
+    const read = await fetch(
+      `${forum.url}/api/Index/GetComment?page=6&pageSize=10&Type=1&DataId=${article.id}&ViewType=0&UserId=0`,
+      { headers: { Authorization: `Bearer ${reader.token}` } },
+    );
+    expect(((await read.json()) as { code: number }).code).toBe(0);
+
+    const { context, page } = await signedInPage(reader);
+    const asked: URLSearchParams[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/Index/GetComment')) asked.push(new URL(req.url()).searchParams);
+    });
+    await page.goto(articleUrl(article.id));
+    const dialog = page.getByTestId('resume-dialog');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('您上次看到50楼了');
+    expect(asked).toHaveLength(0);
+    await screenshot(page, 'article-resume');
+    await page.getByTestId('resume-continue').click();
+
+    await expect.poll(() => top(page).locator('.comment-item').count(), { timeout: 10000 }).toBeGreaterThanOrEqual(50);
+    expect(asked[0]?.get('page')).toBe('1');
+    expect(asked[0]?.get('pageSize')).toBe('50');
+    // Later requests, if any, carry on with page 6 in pages of ten.
+    for (const q of asked.slice(1)) expect([q.get('page'), q.get('pageSize')]).toEqual(['6', '10']);
+    await context.close();
+  });
+
+  it("two article pages in the stack don't hear each other's composer", async () => {
+    const writer = await member('13800000007');
+    const rows = await forum.db
+      .selectFrom('articles')
+      .select(['id'])
+      .where('is_draft', '=', 0)
+      .where('is_deleted', '=', 0)
+      .where('member_id', '!=', writer.id)
+      .orderBy('id')
+      .limit(2)
+      .execute();
+    const [first, second] = rows.map((r) => r.id) as [number, number];
+    const { context, page } = await signedInPage(writer);
+    await openArticle(page, first);
+    await page.evaluate((id) => {
+      location.hash = `/pages/home/articleInfo/articleInfo?id=${id}`;
+    }, second);
+    await expect.poll(() => page.locator('section[data-route="/pages/home/articleInfo/articleInfo"]').count()).toBe(2);
+    await top(page).getByTestId('article-title').waitFor();
+
+    // On the upper page: a draft left in its composer, then a comment sent.
+    await top(page).getByTestId('bar-input').click();
+    await top(page).getByTestId('composer-text').fill('只给第二篇');
+    await top(page).getByTestId('composer-send').click();
+    await top(page).locator('.comment-item', { hasText: '只给第二篇' }).first().waitFor({ timeout: 10000 });
+    await top(page).getByTestId('bar-input').click();
+    await top(page).getByTestId('composer-text').fill('草稿留在第二篇');
+    await top(page).getByTestId('composer-shade').dispatchEvent('mousedown');
+    await expect.poll(() => top(page).getByTestId('bar-input').innerText()).toBe('草稿留在第二篇');
+
+    await page.goBack();
+    await expect.poll(() => page.locator('section[data-route="/pages/home/articleInfo/articleInfo"]').count()).toBe(1);
+    const lower = top(page);
+    expect((await lower.getByTestId('bar-input').innerText()).trim()).toBe('说点什么吧··');
+    expect(await lower.getByTestId('composer-text').inputValue()).toBe('');
+    expect(await lower.locator('.comment-item', { hasText: '只给第二篇' }).count()).toBe(0);
+
+    const stored = await forum.db.selectFrom('comments').select(['data_id']).where('member_id', '=', writer.id).execute();
+    expect(stored).toEqual([{ data_id: second }]);
+    await context.close();
+  });
+
+  it('hostile HTML in an article body renders without running anything', async () => {
+    const reader = await member('13800000008');
+    const author = await articleNotBy(reader.id);
+    const hostile =
+      '<p>安全的正文</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script>' +
+      '<a href="javascript:window.__pwned=3">点我</a><iframe srcdoc="<script>parent.__pwned=4</script>"></iframe>' +
+      '<svg><animate onbegin="window.__pwned=5" attributeName="x"></animate></svg>';
+    const stamp = new Date().toISOString();
+    const inserted = await forum.db
+      .insertInto('articles')
+      .values({
+        member_id: author.authorId,
+        title: '不怀好意的文章',
+        content: hostile,
+        content_text: '安全的正文',
+        word_count: 5,
+        voice_time: 0,
+        is_draft: 0,
+        is_featured: 0,
+        verify_status: 0,
+        like_count: 0,
+        comment_count: 0,
+        favourite_count: 0,
+        share_count: 0,
+        view_count: 0,
+        is_deleted: 0,
+        created_at: stamp,
+        updated_at: stamp,
+        published_at: stamp,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    const { context } = await signedInPage(reader);
+    // Once as the server answers it, once as it would arrive if the server let it through.
+    for (const raw of [false, true]) {
+      const page = await context.newPage();
+      if (raw) {
+        await page.route('**/api/Index/GetArticeInfo*', async (route) => {
+          const reply = await route.fetch();
+          const body = (await reply.json()) as { data: { Content: string } };
+          body.data.Content = hostile;
+          await route.fulfill({ response: reply, json: body });
+        });
+      }
+      await openArticle(page, inserted.id);
+      const body = top(page).getByTestId('article-body');
+      await expect.poll(() => body.innerText()).toContain('安全的正文');
+      await page.waitForTimeout(300);
+      const link = body.getByText('点我');
+      if (await link.count()) await link.click();
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+      expect(await body.locator('script, iframe, [onerror], [onbegin]').count()).toBe(0);
+      expect(await body.locator('a[href^="javascript"]').count()).toBe(0);
+    }
+    await context.close();
+  });
+
+  it.todo('signed in, a like on the detail shows on the home feed without a reload');
+});

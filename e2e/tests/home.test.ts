@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot } from '../support/browser.js';
+import { startForum, type RunningForum } from '../support/server.js';
+import { seedSession } from '../support/session.js';
+
+let forum: RunningForum;
+let browser: Browser;
+
+beforeAll(async () => {
+  [forum, browser] = await Promise.all([startForum({ seedDemo: true }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await forum?.stop();
+});
+
+async function api<T>(path: string, token?: string): Promise<{ code: number; msg: string; data: T; count?: number }> {
+  const reply = await fetch(`${forum.url}/${path}`, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
+  return (await reply.json()) as { code: number; msg: string; data: T; count?: number };
+}
+
+/** A new member (not a paying one) with a session in the app's storage. */
+async function signedInContext(phone: string, vipDays = 0): Promise<{ context: BrowserContext; token: string }> {
+  await forum.addMember({ phone, password: 'pass-1234', name: `读者${phone.slice(-3)}`, vipDays });
+  const token = await forum.token(phone, 'pass-1234');
+  const user = (await api<unknown>('api/User/GetUserInfo', token)).data;
+  const context = await phoneContext(browser);
+  await seedSession(context, { token, phone, user });
+  return { context, token };
+}
+
+const feedCells = (page: Page, feed: number) => page.locator(`[data-testid="feed-list-${feed}"] [data-testid="article-cell"]`);
+
+async function openHome(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(forum.url);
+  await feedCells(page, 1).first().waitFor({ timeout: 15000 });
+  // Let the covers arrive before anyone looks.
+  await page.waitForLoadState('networkidle');
+  return page;
+}
+
+async function setSetting(key: string, value: string): Promise<void> {
+  const text = JSON.stringify(value);
+  await forum.db
+    .insertInto('settings')
+    .values({ key, value: text })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
+    .execute();
+}
+
+describe('the home feed', () => {
+  it('signed out: shows the demo articles, and a like leads to sign-in', async () => {
+    const context = await phoneContext(browser);
+    const page = await openHome(context);
+    expect(await feedCells(page, 1).count()).toBeGreaterThanOrEqual(5);
+    const firstTitle = (await feedCells(page, 1).first().locator('h3').innerText()).trim();
+    expect(firstTitle.length).toBeGreaterThan(0);
+    await screenshot(page, 'home-recommended-signed-out');
+
+    await feedCells(page, 1).first().getByTestId('article-like').click();
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('请先登录');
+    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/index/login/login');
+    await context.close();
+  });
+
+  it('signed in: a like shows the server count and is what the server holds', async () => {
+    const { context, token } = await signedInContext('13900000101');
+    const page = await openHome(context);
+    const cell = feedCells(page, 1).first();
+    const id = Number(await cell.getAttribute('data-id'));
+    const before = Number(await cell.getByTestId('article-like-count').innerText());
+    await cell.getByTestId('article-like').click();
+    await expect.poll(() => cell.getByTestId('article-like').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('点赞成功');
+    expect(Number(await cell.getByTestId('article-like-count').innerText())).toBe(before + 1);
+
+    const info = await api<{ IsGainLike: boolean; GainLikeCount: number }>(`api/Index/GetArticeInfo?ArticelId=${id}`, token);
+    expect(info.data.IsGainLike).toBe(true);
+    expect(info.data.GainLikeCount).toBe(before + 1);
+    await context.close();
+  });
+
+  it('a non-member: the hot feed asks for membership, the recommended feed opens the article', async () => {
+    const { context, token } = await signedInContext('13900000102');
+    const page = await openHome(context);
+
+    // Follow the author of the first recommended article, so the followed feed has content.
+    const authorId = (await api<{ UserId: number }[]>('api/Index/GetArticle?pageSize=10&Ages=&keyword=&UserId=0&Category1=0&Category2=0&page=1&Type=1&IsFirst=false', token)).data[0]!.UserId;
+    expect((await api(`api/Index/Follow?FollowUserId=${authorId}`, token)).code).toBe(0);
+
+    await page.getByTestId('feed-2').click();
+    await feedCells(page, 2).first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await screenshot(page, 'home-followed');
+
+    await page.getByTestId('feed-3').click();
+    await feedCells(page, 3).first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await screenshot(page, 'home-hot');
+    await feedCells(page, 3).first().click();
+    const prompt = page.getByTestId('vip-prompt-text');
+    await prompt.waitFor();
+    expect(await prompt.innerText()).toBe('仅会员可查看文章详情，您还不是会员');
+    expect(page.url()).not.toContain('articleInfo');
+    await screenshot(page, 'home-hot-membership-prompt');
+    await page.getByTestId('vip-prompt-close').click();
+    await prompt.waitFor({ state: 'hidden' });
+
+    await page.getByTestId('feed-1').click();
+    await feedCells(page, 1).first().click();
+    await expect.poll(() => page.url()).toContain('pages/home/articleInfo/articleInfo?id=');
+    await context.close();
+  });
+});
+
+describe('the agreements', () => {
+  it('a new app version shows the agreements on opening; refusing ends the app, agreeing keeps reading', async () => {
+    await setSetting('DroidVersion', '9.9.9');
+    try {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await page.goto(forum.url);
+      const agree = page.locator('[data-test="xie-confirm"]');
+      await agree.waitFor({ timeout: 15000 });
+      await expect.poll(() => page.locator('[data-test="xie-body"]').innerText()).not.toBe('');
+      await screenshot(page, 'home-agreements');
+      await page.locator('[data-test="xie-refuse"]').click();
+      await page.getByTestId('app-exited').waitFor();
+      await context.close();
+
+      const again = await phoneContext(browser);
+      const page2 = await again.newPage();
+      await page2.goto(forum.url);
+      await page2.locator('[data-test="xie-confirm"]').click();
+      await page2.locator('[data-test="xie-confirm"]').waitFor({ state: 'hidden' });
+      await feedCells(page2, 1).first().waitFor();
+      expect(await page2.evaluate(() => localStorage.getItem('qv:first_login'))).toBe('1');
+      await again.close();
+    } finally {
+      await setSetting('DroidVersion', '1.5.0');
+    }
+  });
+});

@@ -1,0 +1,135 @@
+import { sql } from 'kysely';
+import type { SelectQueryBuilder } from 'kysely';
+import { GainLikeType } from '@quorvin/protocol';
+import type { Article, ShownTag } from '@quorvin/protocol';
+import type { ServerContext } from '../context.js';
+import type { Database } from '../db/schema.js';
+import { isVip } from '../account/members.js';
+import { fileAddress } from '../files/urls.js';
+import { countText } from '../http/counts.js';
+import { displayTime } from '../http/dates.js';
+import type { Paging } from '../http/paging.js';
+import { wornTagsOf } from '../profiles/authors.js';
+
+/** The rows a list may show, with its filters applied and nothing selected yet. */
+export type ArticleRows = SelectQueryBuilder<Database, 'articles', object>;
+
+export type OrderColumn = 'rank_score' | 'hot_score' | 'published_at' | 'id';
+export type ListOrder = readonly OrderColumn[];
+
+/**
+ * 1 when the viewer liked (or favourited) the article `a` of a query, else 0. A page's outer
+ * query computes it for its few rows only, by the unique key of the mark.
+ */
+export function viewerMark(viewerId: number | null, mark: 'like' | 'favourite') {
+  if (!viewerId) return sql<number>`0`;
+  return mark === 'like'
+    ? sql<number>`CASE WHEN EXISTS (SELECT 1 FROM likes l WHERE l.member_id = ${viewerId} AND l.kind = ${GainLikeType.ArticleLike} AND l.item_id = a.id) THEN 1 ELSE 0 END`
+    : sql<number>`CASE WHEN EXISTS (SELECT 1 FROM favourites f WHERE f.member_id = ${viewerId} AND f.article_id = a.id) THEN 1 ELSE 0 END`;
+}
+
+/**
+ * One page of `Article` list items in two queries, whatever the page size: the page itself
+ * (ids picked by an index-ordered scan, then joined to their author, cover and categories,
+ * with the viewer's like and favourite marks) and the authors' worn tags. Every order is
+ * descending and ends with the id, so equal scores still page the same way every time.
+ */
+export async function articlePage(ctx: ServerContext, rows: ArticleRows, order: ListOrder, paging: Pick<Paging, 'limit' | 'offset'>, viewerId: number | null): Promise<Article[]> {
+  let ids = rows.select('articles.id');
+  for (const column of order) ids = ids.orderBy(`articles.${column}`, 'desc');
+  ids = ids.limit(paging.limit).offset(paging.offset);
+
+  let page = ctx.db
+    .selectFrom(ids.as('page'))
+    .innerJoin('articles as a', 'a.id', 'page.id')
+    .innerJoin('members as m', 'm.id', 'a.member_id')
+    .leftJoin('files as head', 'head.id', 'm.head_image_id')
+    .leftJoin('files as cover', 'cover.id', 'a.cover_file_id')
+    .leftJoin('categories as c1', (join) => join.onRef('c1.id', '=', 'a.category_id1').on('c1.is_deleted', '=', 0))
+    .leftJoin('categories as c2', (join) => join.onRef('c2.id', '=', 'a.category_id2').on('c2.is_deleted', '=', 0))
+    .select([
+      'a.id',
+      'a.member_id',
+      'a.title',
+      'a.introduction',
+      'a.word_count',
+      'a.cover_file_id',
+      'a.is_featured',
+      'a.like_count',
+      'a.comment_count',
+      'a.verify_status',
+      'a.created_at',
+      'a.updated_at',
+      'a.published_at',
+      'm.name as author_name',
+      'm.code as author_code',
+      'm.vip_end_at as author_vip_end_at',
+      'head.path as head_path',
+      'cover.path as cover_path',
+      'c1.name as category_name1',
+      'c2.name as category_name2',
+    ])
+    .select([viewerMark(viewerId, 'like').as('is_liked'), viewerMark(viewerId, 'favourite').as('is_collected')]);
+  for (const column of order) page = page.orderBy(`a.${column}`, 'desc');
+  const found = await page.execute();
+  if (found.length === 0) return [];
+
+  const tags = await wornTagsOf(ctx.db, found.map((row) => row.member_id), ctx.settings.publicUrl);
+  const now = ctx.clock();
+  return found.map((row) => listItem(row, tags.get(row.member_id) ?? [], now, ctx.settings.publicUrl));
+}
+
+/** What a list item is made of: the article's columns and its joined author, cover and categories. */
+export interface ListRow {
+  id: number;
+  member_id: number;
+  title: string;
+  introduction: string;
+  word_count: number;
+  cover_file_id: number | null;
+  is_featured: number;
+  like_count: number;
+  comment_count: number;
+  verify_status: number;
+  created_at: string;
+  updated_at: string;
+  published_at: string | null;
+  author_name: string;
+  author_code: string;
+  author_vip_end_at: string | null;
+  head_path: string | null;
+  cover_path: string | null;
+  category_name1: string | null;
+  category_name2: string | null;
+  /** 1 or 0 (engines differ in how they hand back a boolean). */
+  is_liked: number;
+  is_collected: number;
+}
+
+export function listItem(row: ListRow, tags: readonly ShownTag[], now: Date, publicUrl: string): Article {
+  return {
+    Id: row.id,
+    Title: row.title,
+    IsBoutique: row.is_featured === 1,
+    Introduction: row.introduction,
+    WordCountStr: String(row.word_count),
+    Cover: row.cover_file_id ?? 0,
+    CoverUrl: fileAddress(publicUrl, row.cover_path),
+    CategoryName1: row.category_name1 ?? '',
+    CategoryName2: row.category_name2 ?? '',
+    UserId: row.member_id,
+    UserImg: fileAddress(publicUrl, row.head_path),
+    UserName: row.author_name || row.author_code,
+    UserIsMember: isVip({ vip_end_at: row.author_vip_end_at }, now),
+    UserTagList: tags.map((tag) => tag.IconUrl),
+    IsGainLike: Number(row.is_liked) === 1,
+    GainLikeCount: row.like_count,
+    GainLikeCountStr: countText(row.like_count),
+    CommentCount: row.comment_count,
+    CommentCountStr: countText(row.comment_count),
+    CreateTime: displayTime(row.published_at ?? row.created_at),
+    UpdateTime: displayTime(row.updated_at),
+    VerifyStatus: row.verify_status,
+    IsCollect: Number(row.is_collected) === 1,
+  };
+}
