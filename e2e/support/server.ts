@@ -6,6 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildServer, createMember, loadSettings, migrate, openDatabase } from '@quorvin/server';
 import type { Database } from '@quorvin/server';
+import { DevTextSender } from '@quorvin/server/account/textSender.ts';
+import { awardTag, type AwardResult } from '@quorvin/server/live/awards.ts';
+import { LiveHub } from '@quorvin/server/live/hub.ts';
 import { seedDemo } from '@quorvin/server/seed/demo.ts';
 
 const appDist = path.resolve(new URL('../../app/dist', import.meta.url).pathname);
@@ -18,6 +21,12 @@ export interface RunningForum {
   addMember(options: { phone: string; password: string; name?: string; vipDays?: number }): Promise<{ id: number; phone: string }>;
   /** Signs in through the token endpoint and answers the access token. */
   token(phone: string, password: string): Promise<string>;
+  /** The last text code the development sender delivered to the phone. */
+  lastCode(phone: string): string | undefined;
+  /** Awards a tag as the forum does, pushing the frame to the member's open connections. */
+  award(memberId: number, tagId: number): Promise<AwardResult>;
+  /** The live connections this server holds. */
+  live: LiveHub;
   stop(): Promise<void>;
 }
 
@@ -47,12 +56,17 @@ export async function startForum(options: { seedDemo?: boolean } = {}): Promise<
   await migrate(database.db);
   // The demo forum, as `npm start` fills an empty database; its members sign in with the demo password.
   if (options.seedDemo) await seedDemo(database.db, { password: settings.demoPassword, dataDir });
+  // Codes go to memory rather than the console, where a test can read them.
+  const texts = new DevTextSender(() => {});
+  const live = new LiveHub();
   const app = await buildServer({
     db: database.db,
     dialect: database.dialect,
     settings,
     staticDir: appDist,
     dataDir,
+    textSender: texts,
+    liveHub: live,
   });
   await app.listen({ port, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${port}`;
@@ -74,6 +88,9 @@ export async function startForum(options: { seedDemo?: boolean } = {}): Promise<
       if (reply.status !== 200) throw new Error(`sign-in refused with HTTP ${reply.status}`);
       return ((await reply.json()) as { access_token: string }).access_token;
     },
+    lastCode: (phone) => texts.lastCode(phone),
+    award: (memberId, tagId) => awardTag(database.db, memberId, tagId, { publicUrl: url }),
+    live,
     stop: async () => {
       await app.close();
       await database.close();

@@ -42,6 +42,20 @@ async function openHome(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** A finger drag from the top of the list downwards, past the refresher's threshold. */
+async function pullDown(page: Page, testId: string): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let dy = 20; dy <= 400; dy += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function setSetting(key: string, value: string): Promise<void> {
   const text = JSON.stringify(value);
   await forum.db
@@ -59,6 +73,20 @@ describe('the home feed', () => {
     const firstTitle = (await feedCells(page, 1).first().locator('h3').innerText()).trim();
     expect(firstTitle.length).toBeGreaterThan(0);
     await screenshot(page, 'home-recommended-signed-out');
+
+    // Scrolling to the bottom brings the next page; pulling down at the top reloads page 1.
+    const firstPage = await feedCells(page, 1).count();
+    if (firstPage === 10) {
+      const next = page.waitForRequest((r) => r.url().includes('GetArticle') && r.url().includes('page=2&Type=1'));
+      await page.getByTestId('feed-list-1').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await next;
+      await expect.poll(() => feedCells(page, 1).count()).toBeGreaterThan(10);
+      await page.getByTestId('feed-list-1').evaluate((el) => el.scrollTo({ top: 0 }));
+    }
+    const reload = page.waitForRequest((r) => r.url().includes('GetArticle') && r.url().includes('page=1&Type=1&IsFirst=false'));
+    await pullDown(page, 'feed-list-1');
+    await reload;
+    await expect.poll(() => feedCells(page, 1).count()).toBe(firstPage);
 
     await feedCells(page, 1).first().getByTestId('article-like').click();
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('请先登录');
@@ -105,6 +133,7 @@ describe('the home feed', () => {
     await prompt.waitFor();
     expect(await prompt.innerText()).toBe('仅会员可查看文章详情，您还不是会员');
     expect(page.url()).not.toContain('articleInfo');
+    await page.waitForTimeout(400); // the fade-in
     await screenshot(page, 'home-hot-membership-prompt');
     await page.getByTestId('vip-prompt-close').click();
     await prompt.waitFor({ state: 'hidden' });
@@ -126,6 +155,7 @@ describe('the agreements', () => {
       const agree = page.locator('[data-test="xie-confirm"]');
       await agree.waitFor({ timeout: 15000 });
       await expect.poll(() => page.locator('[data-test="xie-body"]').innerText()).not.toBe('');
+      await page.waitForTimeout(400); // the fade-in
       await screenshot(page, 'home-agreements');
       await page.locator('[data-test="xie-refuse"]').click();
       await page.getByTestId('app-exited').waitFor();

@@ -23,6 +23,7 @@ import { registerClient, registerDataFiles } from './static/routes.js';
 import { socialRoutes } from './social/routes.js';
 import { commentsRoutes } from './comments/routes.js';
 import { articlesRoutes } from './articles/routes.js';
+import { feedRoutes } from './feed/routes.js';
 import { notesRoutes } from './notes/routes.js';
 import { profilesRoutes } from './profiles/routes.js';
 import { codeRoutes } from './account/codeRoutes.js';
@@ -33,6 +34,7 @@ import { inviteRoutes } from './invite/routes.js';
 import { LiveHub } from './live/hub.js';
 import { liveRoutes } from './live/routes.js';
 import { chooseSubprotocol } from './live/socketAuth.js';
+import { registerQueryCount } from './db/queryCount.js';
 
 export interface ServerDeps {
   db: Kysely<Database>;
@@ -61,6 +63,7 @@ const areas: AreaRoutes[] = [
   socialRoutes,
   commentsRoutes,
   articlesRoutes,
+  feedRoutes,
   notesRoutes,
   profilesRoutes,
   codeRoutes, filesRoutes, liveRoutes, inviteRoutes,
@@ -86,8 +89,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   app.decorateRequest('member', null);
   app.decorate('textSender', deps.textSender ?? createTextSender(deps.settings.sms));
+  if (!deps.textSender && deps.settings.sms.provider === 'dev') {
+    app.log.warn('Text-message codes are printed on this console (SMS_PROVIDER=dev); set SMS_PROVIDER=http for real messages');
+  }
   app.decorate('live', deps.liveHub ?? new LiveHub());
   registerErrorHandling(app);
+  registerQueryCount(app);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(formbody);
   // Each upload route sets its own file limit; this is the ceiling.

@@ -1,11 +1,15 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Ops } from '@quorvin/protocol';
 import { captureLogs, testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
 import { DAILY_LIMIT_PER_PHONE, HOURLY_LIMIT_PER_ADDRESS, MAX_WRONG_GUESSES } from '../src/account/codes.js';
-import { DevTextSender, HttpTextSender } from '../src/account/textSender.js';
+import { DevTextSender, HttpTextSender, createTextSender } from '../src/account/textSender.js';
+import { describeSettings, loadSettings } from '../src/settings.js';
 
 const MINUTE = 60 * 1000;
 let spare = 0;
@@ -163,6 +167,18 @@ describe('codes stay out of the request log', () => {
 });
 
 describe('text senders', () => {
+  it('are chosen by the settings, which never print the gateway token or query', () => {
+    const cwd = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-sms-'));
+    expect(createTextSender(loadSettings({}, cwd).sms)).toBeInstanceOf(DevTextSender);
+    const settings = loadSettings({ SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.example.org/send?key=k3y', SMS_HTTP_TOKEN: 't0ken' }, cwd);
+    expect(createTextSender(settings.sms)).toBeInstanceOf(HttpTextSender);
+    const printed = JSON.stringify(describeSettings(settings));
+    expect(printed).toContain('https://sms.example.org/send');
+    expect(printed).not.toMatch(/k3y|t0ken/);
+    expect(() => loadSettings({ SMS_PROVIDER: 'http' }, cwd)).toThrow('SMS_HTTP_URL');
+    expect(() => loadSettings({ SMS_PROVIDER: 'pigeon' }, cwd)).toThrow('SMS_PROVIDER');
+  });
+
   it('prints the development code on the console with the phone masked', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     try {

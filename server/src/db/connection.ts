@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database, Dialect } from './schema.js';
+import { queryCountLog } from './queryCount.js';
 
 export interface OpenDatabase {
   db: Kysely<Database>;
@@ -40,7 +41,7 @@ export function openDatabase(url: string | undefined, dataDir: string, options: 
       max: options.poolSize ?? 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...queryCountLog() });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
 
@@ -51,7 +52,7 @@ export function openDatabase(url: string | undefined, dataDir: string, options: 
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = FULL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), ...queryCountLog() });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

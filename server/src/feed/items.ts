@@ -1,15 +1,14 @@
 import { sql } from 'kysely';
 import type { SelectQueryBuilder } from 'kysely';
 import { GainLikeType } from '@quorvin/protocol';
-import type { Article, ShownTag } from '@quorvin/protocol';
+import type { Article } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { isVip } from '../account/members.js';
-import { fileAddress } from '../files/urls.js';
+import { fileAddress, publicAddress } from '../files/urls.js';
 import { countText } from '../http/counts.js';
 import { displayTime } from '../http/dates.js';
 import type { Paging } from '../http/paging.js';
-import { wornTagsOf } from '../profiles/authors.js';
 
 /** The rows a list may show, with its filters applied and nothing selected yet. */
 export type ArticleRows = SelectQueryBuilder<Database, 'articles', object>;
@@ -28,20 +27,31 @@ export function viewerMark(viewerId: number | null, mark: 'like' | 'favourite') 
     : sql<number>`CASE WHEN EXISTS (SELECT 1 FROM favourites f WHERE f.member_id = ${viewerId} AND f.article_id = a.id) THEN 1 ELSE 0 END`;
 }
 
-/**
- * One page of `Article` list items in two queries, whatever the page size: the page itself
- * (ids picked by an index-ordered scan, then joined to their author, cover and categories,
- * with the viewer's like and favourite marks) and the authors' worn tags. Every order is
- * descending and ends with the id, so equal scores still page the same way every time.
- */
-export async function articlePage(ctx: ServerContext, rows: ArticleRows, order: ListOrder, paging: Pick<Paging, 'limit' | 'offset'>, viewerId: number | null): Promise<Article[]> {
-  let ids = rows.select('articles.id');
-  for (const column of order) ids = ids.orderBy(`articles.${column}`, 'desc');
-  ids = ids.limit(paging.limit).offset(paging.offset);
+// Icon addresses never hold a line break, so one joins an author's worn tags into one column.
+const TAG_SEPARATOR = '\n';
 
-  let page = ctx.db
-    .selectFrom(ids.as('page'))
-    .innerJoin('articles as a', 'a.id', 'page.id')
+/**
+ * The icons of the tags the author of `a` wears, in wearing order, as one text: the page
+ * needs no query of its own for them (both engines have `string_agg` with an order).
+ */
+const wornTagIcons = sql<string | null>`(SELECT string_agg(tl.icon_url, ${sql.lit(TAG_SEPARATOR)} ORDER BY t.sort, mt.tag_id)
+  FROM member_tags mt
+  INNER JOIN tags t ON t.id = mt.tag_id
+  INNER JOIN tag_levels tl ON tl.tag_id = mt.tag_id AND tl.level = mt.level
+  WHERE mt.member_id = a.member_id AND mt.is_worn = 1 AND mt.level > 0)`;
+
+/** Article ids, picked and ordered by a list's own query. */
+export type ArticleIds = SelectQueryBuilder<Database, 'articles', { id: number }>;
+
+/**
+ * The columns of a list item for the picked ids, as the article row `a` joined to its author,
+ * cover and categories, with the viewer's like and favourite marks. Details add their own
+ * columns to it.
+ */
+export function listColumns(ctx: ServerContext, ids: ArticleIds, viewerId: number | null) {
+  return ctx.db
+    .selectFrom(ids.as('picked'))
+    .innerJoin('articles as a', 'a.id', 'picked.id')
     .innerJoin('members as m', 'm.id', 'a.member_id')
     .leftJoin('files as head', 'head.id', 'm.head_image_id')
     .leftJoin('files as cover', 'cover.id', 'a.cover_file_id')
@@ -69,14 +79,22 @@ export async function articlePage(ctx: ServerContext, rows: ArticleRows, order: 
       'c1.name as category_name1',
       'c2.name as category_name2',
     ])
-    .select([viewerMark(viewerId, 'like').as('is_liked'), viewerMark(viewerId, 'favourite').as('is_collected')]);
+    .select([viewerMark(viewerId, 'like').as('is_liked'), viewerMark(viewerId, 'favourite').as('is_collected'), wornTagIcons.as('tag_icons')]);
+}
+
+/**
+ * One page of `Article` list items in one query, whatever the page size: ids picked by an
+ * index-ordered scan, then joined to what the items show. Every order is descending and
+ * ends with the id, so equal scores still page the same way every time.
+ */
+export async function articlePage(ctx: ServerContext, rows: ArticleRows, order: ListOrder, paging: Pick<Paging, 'limit' | 'offset'>, viewerId: number | null): Promise<Article[]> {
+  let ids = rows.select('articles.id');
+  for (const column of order) ids = ids.orderBy(`articles.${column}`, 'desc');
+  let page = listColumns(ctx, ids.limit(paging.limit).offset(paging.offset), viewerId);
   for (const column of order) page = page.orderBy(`a.${column}`, 'desc');
   const found = await page.execute();
-  if (found.length === 0) return [];
-
-  const tags = await wornTagsOf(ctx.db, found.map((row) => row.member_id), ctx.settings.publicUrl);
   const now = ctx.clock();
-  return found.map((row) => listItem(row, tags.get(row.member_id) ?? [], now, ctx.settings.publicUrl));
+  return found.map((row) => listItem(row, now, ctx.settings.publicUrl));
 }
 
 /** What a list item is made of: the article's columns and its joined author, cover and categories. */
@@ -104,9 +122,10 @@ export interface ListRow {
   /** 1 or 0 (engines differ in how they hand back a boolean). */
   is_liked: number;
   is_collected: number;
+  tag_icons: string | null;
 }
 
-export function listItem(row: ListRow, tags: readonly ShownTag[], now: Date, publicUrl: string): Article {
+export function listItem(row: ListRow, now: Date, publicUrl: string): Article {
   return {
     Id: row.id,
     Title: row.title,
@@ -121,7 +140,7 @@ export function listItem(row: ListRow, tags: readonly ShownTag[], now: Date, pub
     UserImg: fileAddress(publicUrl, row.head_path),
     UserName: row.author_name || row.author_code,
     UserIsMember: isVip({ vip_end_at: row.author_vip_end_at }, now),
-    UserTagList: tags.map((tag) => tag.IconUrl),
+    UserTagList: row.tag_icons ? row.tag_icons.split(TAG_SEPARATOR).map((icon) => publicAddress(publicUrl, icon)) : [],
     IsGainLike: Number(row.is_liked) === 1,
     GainLikeCount: row.like_count,
     GainLikeCountStr: countText(row.like_count),

@@ -1,0 +1,113 @@
+import { sql } from 'kysely';
+import { BlackListType } from '@quorvin/protocol';
+import type { ArticleDetail, MentionedUser } from '@quorvin/protocol';
+import type { ServerContext } from '../context.js';
+import { publicAddress } from '../files/urls.js';
+import { Refusal } from '../http/refusal.js';
+import { displayTime } from '../http/dates.js';
+import { cleanArticleHtml, isMediaAddress, plainText, storedLinks } from '../html/clean.js';
+import { listColumns, listItem } from '../feed/items.js';
+import { notBlacklisted } from '../social/blacklist.js';
+
+export const ARTICLE_GONE = '文章不存在或已删除';
+
+function mediaAddress(publicUrl: string, address: string | undefined): string {
+  const text = (address ?? '').trim();
+  return text && isMediaAddress(text) ? publicAddress(publicUrl, text) : '';
+}
+
+/** `Vedio` as stored ("video,cover"), with both pieces made addresses the client can load. */
+function videoField(publicUrl: string, stored: string): string {
+  const [video, cover] = stored.split(',');
+  const videoUrl = mediaAddress(publicUrl, video);
+  if (!videoUrl) return '';
+  const coverUrl = mediaAddress(publicUrl, cover);
+  return coverUrl ? `${videoUrl},${coverUrl}` : videoUrl;
+}
+
+async function mentionsOf(ctx: ServerContext, articleId: number): Promise<MentionedUser[]> {
+  const rows = await ctx.db
+    .selectFrom('article_mentions')
+    .innerJoin('members', 'members.id', 'article_mentions.member_id')
+    .select(['members.id', 'members.name', 'members.code'])
+    .where('article_mentions.article_id', '=', articleId)
+    .where('members.is_cancelled', '=', 0)
+    .orderBy('members.id')
+    .execute();
+  return rows.map((row) => ({ Id: row.id, Name: row.name || row.code }));
+}
+
+/** Opening an article puts it at the top of the member's history, keeping their comment page. */
+async function recordView(ctx: ServerContext, memberId: number, articleId: number, now: Date): Promise<void> {
+  const stamp = now.toISOString();
+  await ctx.db
+    .insertInto('browsing_history')
+    .values({ member_id: memberId, article_id: articleId, created_at: stamp, updated_at: stamp })
+    .onConflict((oc) => oc.columns(['member_id', 'article_id']).doUpdateSet({ updated_at: stamp }))
+    .execute();
+}
+
+/**
+ * `GetArticeInfo`: an article as its page shows it, with the viewer's marks (like, favourite,
+ * follow of the author, the comment page they last read). A deleted article, another
+ * member's draft and one the viewer blacklisted are all simply not there. The body is
+ * cleaned again on the way out. Signed out, the marks are all off and nothing is recorded.
+ */
+export async function articleDetail(ctx: ServerContext, viewerId: number | null, articleId: number): Promise<ArticleDetail> {
+  if (!(articleId > 0)) throw new Refusal(ARTICLE_GONE);
+  const viewer = viewerId ?? 0;
+  const ids = ctx.db
+    .selectFrom('articles')
+    .select('articles.id')
+    .where('articles.id', '=', articleId)
+    .where('articles.is_deleted', '=', 0)
+    .where((eb) => eb.or([eb('articles.is_draft', '=', 0), eb('articles.member_id', '=', viewer)]))
+    .where(notBlacklisted(viewerId, BlackListType.Article, 'articles.id'));
+  const row = await listColumns(ctx, ids, viewerId)
+    .select([
+      'a.content',
+      'a.content_text',
+      'a.video',
+      'a.voice',
+      'a.voice_time',
+      'a.links',
+      'a.category_id1',
+      'a.category_id2',
+      'a.is_draft',
+      viewerId
+        ? sql<number>`CASE WHEN EXISTS (SELECT 1 FROM follows fo WHERE fo.follower_id = ${viewer} AND fo.followed_id = a.member_id) THEN 1 ELSE 0 END`.as('is_following')
+        : sql<number>`0`.as('is_following'),
+      viewerId
+        ? sql<number>`COALESCE((SELECT bh.last_comment_page FROM browsing_history bh WHERE bh.member_id = ${viewer} AND bh.article_id = a.id), 0)`.as('last_page')
+        : sql<number>`0`.as('last_page'),
+    ])
+    .executeTakeFirst();
+  if (!row) throw new Refusal(ARTICLE_GONE);
+
+  const now = ctx.clock();
+  const publicUrl = ctx.settings.publicUrl;
+  const [mentions] = await Promise.all([
+    mentionsOf(ctx, row.id),
+    viewerId && row.is_draft === 0 ? recordView(ctx, viewerId, row.id, now) : Promise.resolve(),
+  ]);
+
+  const content = cleanArticleHtml(row.content);
+  const links = storedLinks(row.links);
+  return {
+    ...listItem(row, now, publicUrl),
+    IsCollect: Number(row.is_collected) === 1,
+    Content: content,
+    CreateTime: displayTime(row.published_at ?? row.created_at),
+    Vedio: videoField(publicUrl, row.video),
+    Voice: mediaAddress(publicUrl, row.voice),
+    VoiceTime: row.voice_time,
+    LinkList: links,
+    AtUserList: mentions,
+    IsFollow: Number(row.is_following) === 1,
+    LastViewPage: Number(row.last_page) || 0,
+    Content1: row.content_text || plainText(content),
+    Link: links.join(','),
+    CategoryId1: row.category_id1 ?? 0,
+    CategoryId2: row.category_id2 ?? 0,
+  };
+}

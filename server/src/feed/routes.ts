@@ -1,0 +1,44 @@
+import { Ops } from '@quorvin/protocol';
+import { ok } from '../http/envelope.js';
+import { paging } from '../http/paging.js';
+import type { AreaRoutes } from '../http/routes.js';
+import { articleDetail } from '../articles/detail.js';
+import { articleList } from './list.js';
+import { articleFilters, articleListSchema } from './query.js';
+import type { ArticleListQuerystring } from './query.js';
+
+/** Article lists ask for ten; a bigger page than this is served as this. */
+export const ARTICLE_PAGE_MAX = 50;
+
+/** The article lists and the article detail: both public, both read the caller when signed in. */
+export const feedRoutes: AreaRoutes = (app, ctx, auth) => {
+  app.get<{ Querystring: ArticleListQuerystring }>(
+    `/${Ops.GetArticle.path}`,
+    { preHandler: auth.optionalMember, schema: { querystring: articleListSchema } },
+    async (request) => {
+      const query = request.query;
+      const items = await articleList(ctx, request.member, {
+        type: query.Type,
+        isFirst: query.IsFirst,
+        filters: articleFilters(query),
+        paging: paging(query, { max: ARTICLE_PAGE_MAX }),
+      });
+      return ok(items);
+    },
+  );
+
+  app.get<{ Querystring: { ArticelId: number } }>(
+    `/${Ops.GetArticeInfo.path}`,
+    {
+      preHandler: auth.optionalMember,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['ArticelId'],
+          properties: { ArticelId: { type: 'integer', minimum: 0, description: '文章' } },
+        },
+      },
+    },
+    async (request) => ok(await articleDetail(ctx, request.member?.id ?? null, request.query.ArticelId)),
+  );
+};

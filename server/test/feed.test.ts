@@ -1,0 +1,318 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
+import { Ops } from '@quorvin/protocol';
+import type { Article } from '@quorvin/protocol';
+import { buildServer } from '../src/app.js';
+import { testEngines, withServer } from './harness.js';
+import type { Harness } from './harness.js';
+import { addComment, get, wearTag } from './content.js';
+
+const HOUR = 3_600_000;
+
+interface ArticleFields {
+  title?: string;
+  hoursAgo?: number;
+  likes?: number;
+  comments?: number;
+  featured?: boolean;
+  draft?: boolean;
+  deleted?: boolean;
+  introduction?: string;
+  categories?: [number | null, number | null];
+}
+
+/** An article written straight into the table, published `hoursAgo` before the test clock. */
+async function publish(h: Harness, authorId: number, fields: ArticleFields = {}): Promise<number> {
+  const at = new Date(h.clock.now().getTime() - (fields.hoursAgo ?? 0) * HOUR).toISOString();
+  const row = await h.db
+    .insertInto('articles')
+    .values({
+      member_id: authorId,
+      title: fields.title ?? '文章',
+      introduction: fields.introduction ?? '简介',
+      content: '<p>正文</p>',
+      like_count: fields.likes ?? 0,
+      comment_count: fields.comments ?? 0,
+      is_featured: fields.featured ? 1 : 0,
+      is_draft: fields.draft ? 1 : 0,
+      is_deleted: fields.deleted ? 1 : 0,
+      category_id1: fields.categories?.[0] ?? null,
+      category_id2: fields.categories?.[1] ?? null,
+      created_at: at,
+      updated_at: at,
+      published_at: fields.draft ? null : at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+interface FeedQuery {
+  Type: number;
+  page?: number;
+  pageSize?: number;
+  IsFirst?: boolean;
+  Ages?: string;
+  keyword?: string;
+  UserId?: number;
+  Category1?: number;
+  Category2?: number;
+}
+
+/** The request as the screens send it: every key present, empty or 0 when unused. */
+function feed(h: Harness, query: FeedQuery, auth?: string) {
+  return get<Article[]>(
+    h,
+    Ops.GetArticle.path,
+    {
+      pageSize: query.pageSize ?? 10,
+      Ages: query.Ages ?? '',
+      keyword: query.keyword ?? '',
+      UserId: query.UserId ?? 0,
+      Category1: query.Category1 ?? 0,
+      Category2: query.Category2 ?? 0,
+      page: query.page ?? 1,
+      Type: query.Type,
+      IsFirst: String(query.IsFirst ?? false),
+    },
+    auth,
+  );
+}
+
+async function feedIds(h: Harness, query: FeedQuery, auth?: string): Promise<number[]> {
+  const reply = await feed(h, query, auth);
+  expect(reply.code, reply.msg).toBe(0);
+  return (reply.data ?? []).map((item) => item.Id);
+}
+
+describe.each(testEngines)('GetArticle (%s)', (engine) => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await withServer({ engine });
+  });
+  afterEach(async () => {
+    await h?.close();
+  });
+
+  it.each([
+    ['recommended', 1],
+    ['hot', 3],
+    ['category browser', 5],
+    ['member articles', 0],
+  ])('%s: a full page leaves the list open, the page after the last is empty, a short page ends it', async (_name, Type) => {
+    const author = await h.addMember();
+    const ids: number[] = [];
+    for (let i = 0; i < 20; i++) ids.push(await publish(h, author.id, { hoursAgo: i, likes: i % 3 }));
+    const base = { Type, UserId: Type === 0 ? author.id : 0 };
+
+    const first = await feedIds(h, { ...base, page: 1 });
+    const second = await feedIds(h, { ...base, page: 2 });
+    expect(first).toHaveLength(10);
+    expect(second).toHaveLength(10);
+    expect(await feedIds(h, { ...base, page: 3 })).toEqual([]);
+    expect([...first, ...second].sort((a, b) => a - b)).toEqual(ids);
+
+    await h.db.updateTable('articles').set({ is_deleted: 1 }).where('id', '=', second[9] as number).execute();
+    expect(await feedIds(h, { ...base, page: 2 })).toHaveLength(9);
+  });
+
+  it('recommended mixes fresh and well-liked articles and ranks featured ones up', async () => {
+    const author = await h.addMember();
+    const fresh = await publish(h, author.id, { title: 'fresh', hoursAgo: 0 });
+    const liked = await publish(h, author.id, { title: 'liked', hoursAgo: 48, likes: 100 });
+    const featured = await publish(h, author.id, { title: 'featured', hoursAgo: 6, featured: true });
+    const stale = await publish(h, author.id, { title: 'stale', hoursAgo: 72 });
+    const talkedAbout = await publish(h, author.id, { title: 'talked about', hoursAgo: 60, likes: 10, comments: 30 });
+
+    expect(await feedIds(h, { Type: 1, IsFirst: true })).toEqual([featured, liked, talkedAbout, fresh, stale]);
+  });
+
+  it('hot ranks likes and comments of the last 30 days, and all time when the month was quiet', async () => {
+    const author = await h.addMember();
+    const { auth: reader } = await h.addSignedIn();
+    const { auth: other } = await h.addSignedIn();
+    const old = await publish(h, author.id, { hoursAgo: 40 * 24, likes: 500 });
+    const twoLikes = await publish(h, author.id, { hoursAgo: 5 * 24 });
+    const oneComment = await publish(h, author.id, { hoursAgo: 24 });
+    const quiet = await publish(h, author.id, { hoursAgo: 1 });
+    // Through the operations, so the counters (and the order kept from them) are the server's own.
+    for (const auth of [reader, other]) {
+      expect((await get(h, Ops.SetGainLike.path, { Type: 1, ArticelId: twoLikes, CommentId: 0, PostsId: 0 }, auth)).code).toBe(0);
+    }
+    await addComment(h, reader, { Type: 1, DataId: oneComment });
+
+    expect(await feedIds(h, { Type: 3 })).toEqual([twoLikes, oneComment, quiet]);
+
+    await h.db.updateTable('articles').set({ is_deleted: 1 }).where('id', 'in', [twoLikes, oneComment, quiet]).execute();
+    const allTime = await publish(h, author.id, { hoursAgo: 100 * 24, likes: 3 });
+    expect(await feedIds(h, { Type: 3 })).toEqual([old, allTime]);
+    expect(await feedIds(h, { Type: 3, page: 2, pageSize: 1 })).toEqual([allTime]);
+  });
+
+  it('pages of one opening neither repeat nor skip when new articles arrive; page 1 starts afresh', async () => {
+    const author = await h.addMember();
+    const { auth } = await h.addSignedIn();
+    for (let i = 0; i < 15; i++) await publish(h, author.id, { hoursAgo: i + 1 });
+
+    for (const Type of [1, 3]) {
+      const first = await feedIds(h, { Type, page: 1, IsFirst: true }, auth);
+      h.clock.advance(60_000);
+      const newcomers = [await publish(h, author.id, { likes: 50 }), await publish(h, author.id, { likes: 60 })];
+      const second = await feedIds(h, { Type, page: 2 }, auth);
+      expect(first).toHaveLength(10);
+      expect(second).toHaveLength(5);
+      expect(new Set([...first, ...second]).size).toBe(15);
+      for (const id of newcomers) expect(second).not.toContain(id);
+
+      const refreshed = await feedIds(h, { Type, page: 1 }, auth);
+      for (const id of newcomers) expect(refreshed).toContain(id);
+      await h.db.updateTable('articles').set({ is_deleted: 1 }).where('id', 'in', newcomers).execute();
+    }
+  });
+
+  it('the followed feed lists the authors the caller follows, newest first', async () => {
+    const followed = await h.addMember({ name: '被关注' });
+    const alsoFollowed = await h.addMember();
+    const stranger = await h.addMember();
+    const { member: reader, auth } = await h.addSignedIn();
+    const { auth: loner } = await h.addSignedIn();
+    const older = await publish(h, followed.id, { hoursAgo: 3 });
+    const newer = await publish(h, alsoFollowed.id, { hoursAgo: 1 });
+    await publish(h, stranger.id, { hoursAgo: 0, likes: 99 });
+    await publish(h, reader.id, { hoursAgo: 0 });
+    for (const member of [followed, alsoFollowed]) {
+      expect((await get(h, Ops.Follow.path, { FollowUserId: member.id }, auth)).code).toBe(0);
+    }
+
+    expect(await feedIds(h, { Type: 2 }, auth)).toEqual([newer, older]);
+    expect(await feedIds(h, { Type: 2 }, loner)).toEqual([]);
+    expect(await feedIds(h, { Type: 2 })).toEqual([]);
+
+    await get(h, Ops.Follow.path, { FollowUserId: alsoFollowed.id }, auth);
+    expect(await feedIds(h, { Type: 2 }, auth)).toEqual([older]);
+  });
+
+  it('a blacklisted article is missing only for the member who blacklisted it; drafts and deleted articles never show', async () => {
+    const author = await h.addMember();
+    const { auth: reader } = await h.addSignedIn();
+    const { auth: other } = await h.addSignedIn();
+    const kept = await publish(h, author.id, { hoursAgo: 2 });
+    const hidden = await publish(h, author.id, { hoursAgo: 1, likes: 5 });
+    await publish(h, author.id, { draft: true, likes: 9 });
+    await publish(h, author.id, { deleted: true, likes: 9 });
+    for (const auth of [reader, other]) await get(h, Ops.Follow.path, { FollowUserId: author.id }, auth);
+    expect((await get(h, Ops.JoinBlackList.path, { Type: 1, Id: hidden }, reader)).code).toBe(0);
+
+    for (const Type of [0, 1, 2, 3, 4, 5]) {
+      const query = { Type, UserId: Type === 0 ? author.id : 0 };
+      expect(await feedIds(h, query, reader)).toEqual([kept]);
+      expect(await feedIds(h, query, other)).toEqual([hidden, kept].sort((a, b) => (Type === 3 ? 0 : b - a)));
+    }
+    expect(await feedIds(h, { Type: 1 })).toEqual([hidden, kept]);
+  });
+
+  it('each caller sees their own like and favourite marks; signed out sees none', async () => {
+    const author = await h.addMember({ name: '作者' });
+    await wearTag(h, author.id, '/static/tag-a.png');
+    const { auth: fan } = await h.addSignedIn();
+    const { auth: other } = await h.addSignedIn();
+    const liked = await publish(h, author.id, { hoursAgo: 1 });
+    const plain = await publish(h, author.id, { hoursAgo: 2 });
+    await get(h, Ops.SetGainLike.path, { Type: 1, ArticelId: liked, CommentId: 0, PostsId: 0 }, fan);
+    await get(h, Ops.SetGainLike.path, { Type: 2, ArticelId: liked, CommentId: 0, PostsId: 0 }, fan);
+
+    const marks = async (auth?: string) =>
+      ((await feed(h, { Type: 1 }, auth)).data ?? []).map((item) => [item.Id, item.IsGainLike, item.IsCollect, item.GainLikeCount]);
+    expect(await marks(fan)).toEqual([
+      [liked, true, true, 1],
+      [plain, false, false, 0],
+    ]);
+    expect(await marks(other)).toEqual([
+      [liked, false, false, 1],
+      [plain, false, false, 0],
+    ]);
+    expect(await marks()).toEqual(await marks(other));
+
+    const [item] = (await feed(h, { Type: 1 })).data ?? [];
+    expect(item).toMatchObject({ UserId: author.id, UserName: '作者', UserTagList: ['/static/tag-a.png'], GainLikeCountStr: '1', IsBoutique: false });
+  });
+
+  it('applies the other screens\' keys: categories, author birth years, keyword, a member\'s articles', async () => {
+    const [ability, direction] = await Promise.all(
+      [1, 2].map(async (kind) => (await h.db.insertInto('categories').values({ kind, name: `分类${kind}` }).returning('id').executeTakeFirstOrThrow()).id),
+    );
+    const young = await h.addMember({ birthday: '1995-06-01' });
+    const older = await h.addMember({ birthday: '1982-01-31' });
+    const { member: privateOne, auth: privateAuth } = await h.addSignedIn();
+    await h.db.updateTable('members').set({ is_public: 0 }).where('id', '=', privateOne.id).execute();
+
+    const both = await publish(h, young.id, { hoursAgo: 1, categories: [ability as number, direction as number], title: '学习 100% 方法' });
+    const abilityOnly = await publish(h, older.id, { hoursAgo: 2, categories: [ability as number, null], introduction: '关于Vue的心得' });
+    const secret = await publish(h, privateOne.id, { hoursAgo: 3 });
+
+    expect(await feedIds(h, { Type: 5, Category1: ability as number })).toEqual([both, abilityOnly]);
+    expect(await feedIds(h, { Type: 5, Category1: ability as number, Category2: direction as number })).toEqual([both]);
+    expect(await feedIds(h, { Type: 5, Ages: '1995' })).toEqual([both]);
+    expect(await feedIds(h, { Type: 5, Ages: '1980—1989' })).toEqual([abilityOnly]);
+    expect(await feedIds(h, { Type: 4, keyword: 'vue' })).toEqual([abilityOnly]);
+    // Wildcards typed by the member match themselves.
+    expect(await feedIds(h, { Type: 4, keyword: '100%' })).toEqual([both]);
+    expect(await feedIds(h, { Type: 4, keyword: '%' })).toEqual([both]);
+    expect(await feedIds(h, { Type: 0, UserId: young.id })).toEqual([both]);
+    // A home page visible to its owner only lists nothing to others, but the articles stay in the feeds.
+    expect(await feedIds(h, { Type: 0, UserId: privateOne.id })).toEqual([]);
+    expect(await feedIds(h, { Type: 0, UserId: privateOne.id }, privateAuth)).toEqual([secret]);
+    expect(await feedIds(h, { Type: 1 })).toContain(secret);
+
+    expect(await feed(h, { Type: 5, Ages: '19x5' })).toMatchObject({ code: 1, msg: '年龄格式不正确' });
+    expect(await feed(h, { Type: 9 })).toMatchObject({ code: 1, msg: '列表类型取值不正确' });
+  });
+
+  it('caps the page size and refuses a bad token even though the feed is public', async () => {
+    const author = await h.addMember();
+    for (let i = 0; i < 55; i++) await publish(h, author.id, { hoursAgo: i });
+    expect(await feedIds(h, { Type: 1, pageSize: 1000 })).toHaveLength(50);
+    const reply = await h.app.inject({ method: 'GET', url: `/${Ops.GetArticle.path}?Type=1&page=1&pageSize=10`, headers: { authorization: 'Bearer not-a-real-token-at-all-000' } });
+    expect(reply.statusCode).toBe(401);
+  });
+
+  it('answers a feed page in at most three queries besides the sign-in check', async () => {
+    const author = await h.addMember();
+    await wearTag(h, author.id, '/static/t.png');
+    const { member: reader, auth } = await h.addSignedIn();
+    await h.db.insertInto('follows').values({ follower_id: reader.id, followed_id: author.id, created_at: h.clock.now().toISOString() }).execute();
+    for (let i = 0; i < 12; i++) await publish(h, author.id, { hoursAgo: i, likes: i });
+
+    const counter = new QueryCounter();
+    const app = await buildServer({ db: h.db.withPlugin(counter), dialect: h.dialect, settings: h.settings, clock: h.clock.now, staticDir: h.dataDir });
+    try {
+      for (const [Type, page] of [[1, 1], [1, 2], [2, 1], [3, 1], [3, 2]] as const) {
+        counter.reset();
+        const reply = await app.inject({ method: 'GET', url: `/${Ops.GetArticle.path}?pageSize=10&page=${page}&Type=${Type}&IsFirst=${page === 1}`, headers: { authorization: auth } });
+        expect(reply.json<{ code: number }>().code).toBe(0);
+        expect(counter.count, `Type ${Type} page ${page}: ${counter.seen.join(' | ')}`).toBeLessThanOrEqual(3);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+/** Counts the statements the server sends, leaving out the token lookup of the auth hook. */
+class QueryCounter implements KyselyPlugin {
+  seen: string[] = [];
+  get count(): number {
+    return this.seen.length;
+  }
+  reset(): void {
+    this.seen = [];
+  }
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const text = JSON.stringify(args.node);
+    if (!text.includes('"access_tokens"')) this.seen.push(args.node.kind);
+    return args.node;
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
