@@ -39,6 +39,9 @@ async function signedInPage(who: Member): Promise<{ context: BrowserContext; pag
   const context = await phoneContext(browser);
   await seedSession(context, { token: who.token, phone: who.phone, user: who.user });
   const page = await context.newPage();
+  page.on('console', (m) => console.log('console:', m.type(), m.text()));
+  page.on('pageerror', (e) => console.log('pageerror:', e.message));
+  page.on('response', (r) => { if (r.url().includes('/api/')) console.log('resp', r.status(), r.url()); });
   return { context, page };
 }
 

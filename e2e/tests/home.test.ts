@@ -69,20 +69,18 @@ describe('the home feed', () => {
   it('signed out: shows the demo articles, and a like leads to sign-in', async () => {
     const context = await phoneContext(browser);
     const page = await openHome(context);
-    expect(await feedCells(page, 1).count()).toBeGreaterThanOrEqual(5);
     const firstTitle = (await feedCells(page, 1).first().locator('h3').innerText()).trim();
     expect(firstTitle.length).toBeGreaterThan(0);
     await screenshot(page, 'home-recommended-signed-out');
 
     // Scrolling to the bottom brings the next page; pulling down at the top reloads page 1.
     const firstPage = await feedCells(page, 1).count();
-    if (firstPage === 10) {
-      const next = page.waitForRequest((r) => r.url().includes('GetArticle') && r.url().includes('page=2&Type=1'));
-      await page.getByTestId('feed-list-1').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await next;
-      await expect.poll(() => feedCells(page, 1).count()).toBeGreaterThan(10);
-      await page.getByTestId('feed-list-1').evaluate((el) => el.scrollTo({ top: 0 }));
-    }
+    expect(firstPage).toBe(10);
+    const next = page.waitForRequest((r) => r.url().includes('GetArticle') && r.url().includes('page=2&Type=1'));
+    await page.getByTestId('feed-list-1').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await next;
+    await expect.poll(() => feedCells(page, 1).count()).toBeGreaterThan(10);
+    await page.getByTestId('feed-list-1').evaluate((el) => el.scrollTo({ top: 0 }));
     const reload = page.waitForRequest((r) => r.url().includes('GetArticle') && r.url().includes('page=1&Type=1&IsFirst=false'));
     await pullDown(page, 'feed-list-1');
     await reload;

@@ -122,7 +122,7 @@ describe.each(testEngines)('GetArticle (%s)', (engine) => {
     const liked = await publish(h, author.id, { title: 'liked', hoursAgo: 48, likes: 100 });
     const featured = await publish(h, author.id, { title: 'featured', hoursAgo: 6, featured: true });
     const stale = await publish(h, author.id, { title: 'stale', hoursAgo: 72 });
-    const talkedAbout = await publish(h, author.id, { title: 'talked about', hoursAgo: 60, likes: 10, comments: 30 });
+    const talkedAbout = await publish(h, author.id, { title: 'talked about', hoursAgo: 40, likes: 10, comments: 30 });
 
     expect(await feedIds(h, { Type: 1, IsFirst: true })).toEqual([featured, liked, talkedAbout, fresh, stale]);
   });
@@ -206,7 +206,7 @@ describe.each(testEngines)('GetArticle (%s)', (engine) => {
     for (const Type of [0, 1, 2, 3, 4, 5]) {
       const query = { Type, UserId: Type === 0 ? author.id : 0 };
       expect(await feedIds(h, query, reader)).toEqual([kept]);
-      expect(await feedIds(h, query, other)).toEqual([hidden, kept].sort((a, b) => (Type === 3 ? 0 : b - a)));
+      expect(await feedIds(h, query, other)).toEqual([hidden, kept]);
     }
     expect(await feedIds(h, { Type: 1 })).toEqual([hidden, kept]);
   });
@@ -276,7 +276,7 @@ describe.each(testEngines)('GetArticle (%s)', (engine) => {
     expect(reply.statusCode).toBe(401);
   });
 
-  it('answers a feed page in at most three queries besides the sign-in check', async () => {
+  it('answers a feed page in at most three queries, the sign-in check included', async () => {
     const author = await h.addMember();
     await wearTag(h, author.id, '/static/t.png');
     const { member: reader, auth } = await h.addSignedIn();
@@ -290,7 +290,7 @@ describe.each(testEngines)('GetArticle (%s)', (engine) => {
         counter.reset();
         const reply = await app.inject({ method: 'GET', url: `/${Ops.GetArticle.path}?pageSize=10&page=${page}&Type=${Type}&IsFirst=${page === 1}`, headers: { authorization: auth } });
         expect(reply.json<{ code: number }>().code).toBe(0);
-        expect(counter.count, `Type ${Type} page ${page}: ${counter.seen.join(' | ')}`).toBeLessThanOrEqual(3);
+        expect(counter.count, `Type ${Type} page ${page}`).toBeLessThanOrEqual(3);
       }
     } finally {
       await app.close();
@@ -298,21 +298,23 @@ describe.each(testEngines)('GetArticle (%s)', (engine) => {
   });
 });
 
-/** Counts the statements the server sends, leaving out the token lookup of the auth hook. */
+/**
+ * Counts the statements the server runs for requests. Subqueries pass through
+ * `transformQuery` too, so statements are counted by their results; the live channel's
+ * outbox polling runs on its own clock and is left out.
+ */
 class QueryCounter implements KyselyPlugin {
-  seen: string[] = [];
-  get count(): number {
-    return this.seen.length;
-  }
+  count = 0;
+  private background = new WeakSet<object>();
   reset(): void {
-    this.seen = [];
+    this.count = 0;
   }
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    const text = JSON.stringify(args.node);
-    if (!text.includes('"access_tokens"')) this.seen.push(args.node.kind);
+    if (JSON.stringify(args.node).includes('"live_outbox"')) this.background.add(args.queryId);
     return args.node;
   }
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    if (!this.background.has(args.queryId)) this.count += 1;
     return args.result;
   }
 }

@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot } from '../support/browser.js';
+import { startForum, type RunningForum } from '../support/server.js';
+import { signedInMember } from '../support/member.js';
+import { gradientPng } from '../support/picture.js';
+
+const MODERATED = '您的内容包含违禁内容，请更换后再提交';
+const EDITOR_ROUTE = '#/pages/home/articleAdd/articleAdd';
+
+let forum: RunningForum;
+let browser: Browser;
+let ability: { id: number; name: string };
+let direction: { id: number; name: string };
+let phones = 13900000100;
+
+beforeAll(async () => {
+  [forum, browser] = await Promise.all([startForum({ seedDemo: true }), launchBrowser()]);
+  const first = async (kind: number) =>
+    forum.db
+      .selectFrom('categories')
+      .select(['id', 'name'])
+      .where('kind', '=', kind)
+      .where('is_deleted', '=', 0)
+      .orderBy('sort')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+  ability = await first(1);
+  direction = await first(2);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await forum?.stop();
+});
+
+async function writer(options: { ios?: boolean } = {}) {
+  const context = await phoneContext(browser);
+  phones += 1;
+  const me = await signedInMember(forum, context, { phone: String(phones), name: `写作者${phones % 100}` });
+  const page = await context.newPage();
+  await page.goto(`${forum.url}/${options.ios ? '?platform=ios' : ''}${EDITOR_ROUTE}`);
+  await page.getByTestId('rich-editor').waitFor();
+  await page.locator('.article-add__transit').waitFor({ state: 'detached' });
+  return { context, page, me };
+}
+
+async function upload(page: Page, trigger: string, picture: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(trigger).click();
+  await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: picture });
+}
+
+async function pick(page: Page, row: string, sheet: string, name: string): Promise<void> {
+  await page.getByTestId(row).click();
+  await page.getByTestId(sheet).getByText(name, { exact: true }).click();
+  await page.getByTestId(sheet).getByTestId('category-confirm').click();
+  await page.getByTestId(sheet).waitFor({ state: 'hidden' });
+}
+
+async function fillRequired(page: Page, title: string): Promise<void> {
+  await pick(page, 'pick-technology', 'sheet-technology', ability.name);
+  await pick(page, 'pick-work', 'sheet-work', direction.name);
+  await page.getByTestId('title-input').fill(title);
+  await page.getByTestId('intro-input').fill('一段简短的介绍，说说这篇文章讲什么。');
+}
+
+const articlesOf = (memberId: number) =>
+  forum.db.selectFrom('articles').selectAll().where('member_id', '=', memberId).orderBy('id').execute();
+
+const toastShows = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor();
+
+describe('the article editor', () => {
+  it('publishes an article with a cover, both categories and a picture in the body, which the home feed then lists', async () => {
+    const { context, page, me } = await writer();
+    const title = `在路上写作的一年 ${phones}`;
+
+    await upload(page, 'cover-add', gradientPng(360, 240, [32, 120, 110], [230, 200, 120]));
+    await page.getByTestId('cover-img').waitFor();
+    await fillRequired(page, title);
+    const editor = page.getByTestId('rich-editor');
+    await editor.click();
+    await page.keyboard.insertText('第一段：出发的那天下着小雨。');
+    await page.keyboard.press('Enter');
+    await upload(page, 'insert-picture', gradientPng(480, 300, [40, 90, 200], [250, 170, 80]));
+    await editor.locator('img').waitFor();
+    await page.keyboard.insertText('第二段：照片里是路过的小镇。');
+    await screenshot(page, 'editor-before-publish');
+
+    await page.getByTestId('nav-button-0').click();
+    await toastShows(page, '发布成功');
+
+    const [stored] = await articlesOf(me.id);
+    expect(stored).toMatchObject({ title, is_draft: 0, category_id1: ability.id, category_id2: direction.id });
+    expect(stored!.cover_file_id).toBeGreaterThan(0);
+    expect(stored!.content).toMatch(/<img[^>]+src="[^"]+\/files\//);
+    expect(stored!.content_text).toContain('第二段：照片里是路过的小镇。');
+    expect(stored!.word_count).toBe('第一段：出发的那天下着小雨。\n第二段：照片里是路过的小镇。'.length);
+
+    // The editor goes back to the home tab a second after its toast.
+    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/home/home');
+    await page.reload();
+    const cell = page.getByText(title).first();
+    for (let i = 0; i < 20 && !(await cell.isVisible()); i += 1) {
+      await page.mouse.move(195, 600);
+      await page.mouse.wheel(0, 700);
+      await page.waitForTimeout(400);
+    }
+    await cell.click();
+    await expect.poll(() => page.url()).toContain(`articleInfo?id=${stored!.id}`);
+    await page.locator('[data-top="true"] .rich-text img').first().waitFor();
+    await screenshot(page, 'editor-published-article');
+    await context.close();
+  });
+
+  it('on Android, back with a title typed offers the draft, and saving it files a draft', async () => {
+    const { context, page, me } = await writer();
+    await page.getByTestId('title-input').fill('还没想好的标题');
+    await page.getByTestId('nav-back').click();
+    await page.getByText('是否保存为草稿').waitFor();
+    await screenshot(page, 'editor-leave-dialog');
+    await page.locator('[data-test="del-confirm"]').click();
+    await toastShows(page, '保存成功');
+    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/home/home');
+    const rows = await articlesOf(me.id);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ title: '还没想好的标题', is_draft: 1 });
+    await context.close();
+  });
+
+  it('on Android, back with nothing written leaves at once', async () => {
+    const { context, page, me } = await writer();
+    await pick(page, 'pick-technology', 'sheet-technology', ability.name);
+    await page.getByTestId('nav-back').click();
+    await expect.poll(() => page.url()).toContain('pages/home/home');
+    expect(await page.getByText('是否保存为草稿').isVisible()).toBe(false);
+    expect(await articlesOf(me.id)).toHaveLength(0);
+    await context.close();
+  });
+
+  it('on iOS, leaving with a title typed saves a draft without asking', async () => {
+    const { context, page, me } = await writer({ ios: true });
+    await page.getByTestId('title-input').fill('路上随手记下的题目');
+    await page.getByTestId('nav-back').click();
+    await expect.poll(() => page.url()).toContain('pages/home/home');
+    expect(await page.getByText('是否保存为草稿').count()).toBe(0);
+    await expect.poll(async () => (await articlesOf(me.id)).map((a) => [a.title, a.is_draft])).toEqual([['路上随手记下的题目', 1]]);
+    await context.close();
+  });
+
+  it('a forbidden word comes back corrected into the form and nothing is published', async () => {
+    const { context, page, me } = await writer();
+    await fillRequired(page, '关于赌博的一点思考');
+    await page.getByTestId('rich-editor').click();
+    await page.keyboard.insertText('正文里也提到了赌博这个词。');
+    await page.getByTestId('nav-button-0').click();
+    await toastShows(page, MODERATED);
+    await expect.poll(() => page.getByTestId('title-input').inputValue()).toBe('关于**的一点思考');
+    await expect.poll(() => page.getByTestId('rich-editor').innerText()).toBe('正文里也提到了**这个词。');
+    expect((await articlesOf(me.id)).filter((a) => a.is_draft === 0)).toHaveLength(0);
+    await context.close();
+  });
+
+  it('takes Chinese typed through an input method exactly, also in the middle of a line', async () => {
+    const { context, page } = await writer();
+    const editor = page.getByTestId('rich-editor');
+    await editor.click();
+    const cdp = await context.newCDPSession(page);
+    async function compose(steps: string[], result: string): Promise<void> {
+      for (const text of steps) await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+      await cdp.send('Input.insertText', { text: result });
+    }
+    await compose(['n', 'ni', 'ni h', 'ni hao', '你好'], '你好');
+    await compose(['s', 'shi', 'shi j', 'shi jie'], '世界');
+    await page.keyboard.press('End');
+    for (let i = 0; i < 2; i += 1) await page.keyboard.press('ArrowLeft');
+    await compose(['z', 'zh', 'zhong', 'zhong w', 'zhong wen', '中文'], '中文');
+    await page.keyboard.press('End');
+    await compose(['，'], '，');
+    await compose(['x', 'xie', 'xie z', 'xie zuo'], '写作');
+    expect(await editor.innerText()).toBe('你好中文世界，写作');
+    // What the page holds (and would send) is the same text.
+    await expect.poll(() => page.locator('.article-add__words').innerText()).toBe('9 字');
+    await context.close();
+  });
+
+  it('stays pleasant with a long article: the line being written is never hidden behind the bottom bar', async () => {
+    const { context, page } = await writer();
+    await page.getByTestId('title-input').fill('一篇三千字的长文');
+    await page.getByTestId('rich-editor').click();
+    const paragraph = '清晨的菜市场总是最热闹的地方，摊主们一边整理着刚到的蔬菜，一边和熟客聊着家常。'.repeat(3);
+    for (let i = 0; i < 25; i += 1) {
+      await page.keyboard.insertText(`${i + 1}. ${paragraph}`);
+      await page.keyboard.press('Enter');
+    }
+    await page.keyboard.insertText('最后一行，光标应当就在这里。');
+    const words = Number((await page.locator('.article-add__words').innerText()).replace(/\D/g, ''));
+    expect(words).toBeGreaterThan(3000);
+    const caret = await page.evaluate(() => {
+      const range = window.getSelection()!.getRangeAt(0).getBoundingClientRect();
+      const bar = document.querySelector('.article-add__toolbar')!.getBoundingClientRect();
+      return { caretBottom: range.bottom, barTop: bar.top, barBottom: bar.bottom, height: window.innerHeight };
+    });
+    expect(caret.caretBottom).toBeLessThanOrEqual(caret.barTop);
+    expect(caret.barBottom).toBeLessThanOrEqual(caret.height + 1);
+    await screenshot(page, 'editor-long-article');
+    await context.close();
+  });
+});

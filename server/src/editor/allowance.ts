@@ -1,0 +1,41 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { isVip } from '../account/members.js';
+import { Refusal } from '../http/refusal.js';
+import { EDITOR_MESSAGES } from './messages.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** Published articles a member may have: one without membership, two with it. */
+export const ALLOWANCE = { member: 2, nonMember: 1 } as const;
+
+/** The member's published, not deleted articles; drafts do not count. */
+export async function publishedCount(db: Db, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('articles')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('is_draft', '=', 0)
+    .where('is_deleted', '=', 0)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * Refuses a publication that would take the member past their allowance. Only a new
+ * publication comes here (a new article, or a draft going public); saving an article that is
+ * already published does not.
+ */
+export async function requirePublishingRoom(db: Db, memberId: number, now: Date): Promise<void> {
+  const member = await db.selectFrom('members').select('vip_end_at').where('id', '=', memberId).executeTakeFirstOrThrow();
+  const published = await publishedCount(db, memberId);
+  const limit = isVip(member, now) ? ALLOWANCE.member : ALLOWANCE.nonMember;
+  if (published < limit) return;
+  throw new Refusal(published < ALLOWANCE.member ? EDITOR_MESSAGES.allowanceForNonMember : EDITOR_MESSAGES.allowanceUsedUp);
+}
+
+/** `members.article_count` (the `ArticleCount` of the member record) from the articles themselves. */
+export async function recountArticles(trx: Transaction<Database>, memberId: number): Promise<void> {
+  const count = await publishedCount(trx, memberId);
+  await trx.updateTable('members').set({ article_count: count }).where('id', '=', memberId).execute();
+}
