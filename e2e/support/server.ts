@@ -6,10 +6,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildServer, createMember, loadSettings, migrate, openDatabase } from '@quorvin/server';
 import type { Database } from '@quorvin/server';
-import { DevTextSender } from '@quorvin/server/account/textSender.ts';
-import { awardTag, type AwardResult } from '@quorvin/server/live/awards.ts';
-import { LiveHub } from '@quorvin/server/live/hub.ts';
-import { seedDemo } from '@quorvin/server/seed/demo.ts';
+import { DevTextSender } from '@quorvin/server/account/textSender.js';
+import { awardTag, type AwardResult } from '@quorvin/server/live/awards.js';
+import { LiveHub } from '@quorvin/server/live/hub.js';
+import { seedDemo } from '@quorvin/server/seed/demo.js';
 
 const appDist = path.resolve(new URL('../../app/dist', import.meta.url).pathname);
 

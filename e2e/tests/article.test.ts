@@ -39,9 +39,6 @@ async function signedInPage(who: Member): Promise<{ context: BrowserContext; pag
   const context = await phoneContext(browser);
   await seedSession(context, { token: who.token, phone: who.phone, user: who.user });
   const page = await context.newPage();
-  page.on('console', (m) => console.log('console:', m.type(), m.text()));
-  page.on('pageerror', (e) => console.log('pageerror:', e.message));
-  page.on('response', (r) => { if (r.url().includes('/api/')) console.log('resp', r.status(), r.url()); });
   return { context, page };
 }
 
@@ -101,6 +98,7 @@ describe('the article detail', () => {
     await attachPicture(page, 'one.png');
     await attachPicture(page, 'two.png');
     await expect.poll(() => composer.getByTestId('picture-thumb').count()).toBe(2);
+    await page.getByText('上传中...').waitFor({ state: 'hidden' });
     await screenshot(page, 'article-composer');
     await composer.getByTestId('composer-send').click();
 
@@ -114,8 +112,8 @@ describe('the article detail', () => {
       .select(['content', 'picture_ids'])
       .where('data_id', '=', article.id)
       .where('member_id', '=', writer.id)
+      .where('content', '=', '图文并茂的一条评论')
       .executeTakeFirstOrThrow();
-    expect(stored.content).toBe('图文并茂的一条评论');
     expect(stored.picture_ids.split(',').filter(Boolean)).toHaveLength(2);
     await context.close();
   });
@@ -139,8 +137,8 @@ describe('the article detail', () => {
     const stored = await forum.db
       .selectFrom('comments')
       .select('id')
-      .where('data_id', '=', article.id)
       .where('member_id', '=', writer.id)
+      .where((eb) => eb.or([eb('content', 'like', '%赌博%'), eb('content', 'like', '%这里有人聊%')]))
       .execute();
     expect(stored).toEqual([]);
     await context.close();
@@ -188,6 +186,7 @@ describe('the article detail', () => {
     await dialog.waitFor();
     expect(await dialog.innerText()).toContain('您上次看到50楼了');
     expect(asked).toHaveLength(0);
+    await page.waitForTimeout(400);
     await screenshot(page, 'article-resume');
     await page.getByTestId('resume-continue').click();
 
@@ -236,7 +235,12 @@ describe('the article detail', () => {
     expect(await lower.getByTestId('composer-text').inputValue()).toBe('');
     expect(await lower.locator('.comment-item', { hasText: '只给第二篇' }).count()).toBe(0);
 
-    const stored = await forum.db.selectFrom('comments').select(['data_id']).where('member_id', '=', writer.id).execute();
+    const stored = await forum.db
+      .selectFrom('comments')
+      .select(['data_id'])
+      .where('member_id', '=', writer.id)
+      .where('content', '=', '只给第二篇')
+      .execute();
     expect(stored).toEqual([{ data_id: second }]);
     await context.close();
   });
@@ -300,5 +304,120 @@ describe('the article detail', () => {
     await context.close();
   });
 
-  it.todo('signed in, a like on the detail shows on the home feed without a reload');
+  it('signed in, a like on the detail shows on the home feed without a reload', async () => {
+    const reader = await member('13800000002');
+    const { context, page } = await signedInPage(reader);
+    let loads = 0;
+    page.on('request', (req) => {
+      if (req.url().includes('/api/Index/GetArticle?')) loads += 1;
+    });
+    await page.goto(forum.url);
+    const cell = page.locator('section[data-top="true"] [data-testid="article-cell"]').first();
+    await cell.waitFor();
+    const id = Number(await cell.getAttribute('data-id'));
+    const countOnFeed = () => page.locator(`[data-testid="article-cell"][data-id="${id}"] [data-testid="article-like-count"]`).first().innerText();
+    const before = Number(await countOnFeed());
+    await cell.click();
+    await top(page).getByTestId('article-title').waitFor();
+    const wasLiked = await top(page).getByTestId('bar-like').evaluate((el) => el.classList.contains('is-liked'));
+    await top(page).getByTestId('bar-like').click();
+    const after = before + (wasLiked ? -1 : 1);
+    await expect.poll(() => top(page).getByTestId('bar-like-count').innerText()).toBe(String(after));
+    const feedLoads = loads;
+
+    await top(page).getByTestId('nav-back').click();
+    await expect.poll(() => page.locator('section[data-route="/pages/home/articleInfo/articleInfo"]').count()).toBe(0);
+    await expect.poll(countOnFeed).toBe(String(after));
+    expect(loads).toBe(feedLoads);
+    await context.close();
+  });
+
+  it('plays what the article carries: video with its poster, voice note, web links and mentions', async () => {
+    await forum.addMember({ phone: '13900000009', password: PASSWORD, name: '新读者' });
+    const reader = await member('13900000009');
+    const article = await articleNotBy(reader.id);
+    const { context, page } = await signedInPage(reader);
+    await page.route('**/api/Index/GetArticeInfo*', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { data: Record<string, unknown> };
+      Object.assign(body.data, {
+        Vedio: '/files/demo/clip.mp4,/static/noa.png',
+        Voice: '/files/demo/note.mp3',
+        VoiceTime: 12,
+        LinkList: ['https://example.com/read', 'javascript:alert(1)'],
+        AtUserList: [{ Id: 2, Name: '陈默' }],
+      });
+      await route.fulfill({ response: reply, json: body });
+    });
+    await openArticle(page, article.id);
+    await page.evaluate(() => {
+      window.open = (url?: string | URL) => {
+        (window as unknown as { opened: string[] }).opened = [...((window as unknown as { opened?: string[] }).opened ?? []), String(url)];
+        return null;
+      };
+    });
+    const view = top(page);
+    expect(await view.getByTestId('article-video').getAttribute('poster')).toMatch(/\/static\/noa\.png$/);
+    expect((await view.getByTestId('article-voice').innerText()).trim()).toBe('12s');
+    await view.getByTestId('article-video').scrollIntoViewIfNeeded();
+    await screenshot(page, 'article-media');
+
+    const links = view.getByTestId('article-link');
+    await links.nth(0).click();
+    await links.nth(1).click();
+    expect(await page.evaluate(() => (window as unknown as { opened?: string[] }).opened)).toEqual(['https://example.com/read']);
+
+    await view.getByTestId('article-mention').click();
+    await expect.poll(() => page.url()).toContain('/pages/home/personal/personal?id=2');
+    await context.close();
+  });
+
+  it('the action menu: the author may edit or delete, another member blacklists, which leaves and drops it from the feed', async () => {
+    const author = await member('13800000001');
+    const own = await forum.db.selectFrom('articles').select('id').where('member_id', '=', author.id).where('is_draft', '=', 0).executeTakeFirstOrThrow();
+    const { context, page } = await signedInPage(author);
+    await openArticle(page, own.id);
+    await top(page).getByTestId('nav-button-0').click();
+    const labels = () => page.getByTestId('action-menu').locator('button').allInnerTexts();
+    await expect.poll(labels).toEqual(['编辑', '删除']);
+    expect(await top(page).getByTestId('article-follow').count()).toBe(0);
+    await page.getByTestId('menu-cancel').click();
+
+    await page.goto(forum.url);
+    const cells = page.locator('section[data-top="true"] [data-testid="article-cell"]');
+    await cells.first().waitFor();
+    const ids = await cells.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-id'))));
+    const others = await forum.db.selectFrom('articles').select('id').where('id', 'in', ids).where('member_id', '!=', author.id).execute();
+    const target = others[0]!.id;
+    await page.locator(`section[data-top="true"] [data-testid="article-cell"][data-id="${target}"]`).first().click();
+    await top(page).getByTestId('article-title').waitFor();
+    await top(page).getByTestId('nav-button-0').click();
+    await expect.poll(labels).toEqual(['拉黑', '举报']);
+    await page.getByTestId('menu-black').click();
+    await page.getByText('确定要拉黑吗？').waitFor();
+    await page.locator('[data-test="del-confirm"]:visible').click();
+    await page.getByText('拉黑成功').waitFor();
+    await expect.poll(() => page.locator('section[data-route="/pages/home/articleInfo/articleInfo"]').count()).toBe(0);
+    await expect.poll(() => page.locator(`[data-testid="article-cell"][data-id="${target}"]`).count()).toBe(0);
+    const stored = await forum.db.selectFrom('blacklist').select(['kind', 'item_id']).where('member_id', '=', author.id).execute();
+    expect(stored).toContainEqual({ kind: 1, item_id: target });
+    await context.close();
+  });
+
+  it('signed out: the body loads, the login prompt shows, and its cancel leaves the page', async () => {
+    const reader = await member('13800000003');
+    const article = await articleNotBy(reader.id);
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(forum.url);
+    await page.locator('[data-testid="article-cell"]').first().waitFor();
+    await page.evaluate((id) => {
+      location.hash = `/pages/home/articleInfo/articleInfo?id=${id}`;
+    }, article.id);
+    await page.getByText('您还未登录，请前往登录').waitFor();
+    await expect.poll(() => top(page).getByTestId('article-title').innerText()).toContain(article.title);
+    await page.locator('[data-test="hint-cancel"]:visible').click();
+    await expect.poll(() => page.locator('section[data-route="/pages/home/articleInfo/articleInfo"]').count()).toBe(0);
+    await context.close();
+  });
 });

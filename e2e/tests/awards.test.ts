@@ -70,7 +70,8 @@ describe('tag awards', () => {
     expect(await onTop('award-popup').count()).toBe(0);
     expect(await queued()).toEqual([tags['达人']]);
 
-    await onTop('nav-back').click();
+    // The phone's back key (the browser's back button here).
+    await page.goBack();
     await expect.poll(topRoute).toBe('/pages/type/type');
     expect(await onTop('award-name').innerText()).toBe('达人');
     await screenshot(page, 'award-popup-second');
@@ -78,8 +79,10 @@ describe('tag awards', () => {
 
   it('keeps the queue across a reload and shows it again with the next award', async () => {
     await page.reload();
-    await page.getByTestId('tab-0').waitFor();
+    await expect.poll(topRoute, { timeout: 10000 }).toBe('/pages/type/type');
     expect(await queued()).toEqual([tags['达人']]);
+    // A waiting notice shows again with the next frame, not by itself.
+    expect(await onTop('award-popup').count()).toBe(0);
     await connected();
 
     await award('元老');

@@ -85,9 +85,10 @@ describe('the article editor', () => {
     await upload(page, 'insert-picture', gradientPng(480, 300, [40, 90, 200], [250, 170, 80]));
     await editor.locator('img').waitFor();
     await page.keyboard.insertText('第二段：照片里是路过的小镇。');
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
     await screenshot(page, 'editor-before-publish');
 
-    await page.getByTestId('nav-button-0').click();
+    await page.locator('[data-top="true"]').getByTestId('nav-button-0').click();
     await toastShows(page, '发布成功');
 
     const [stored] = await articlesOf(me.id);
@@ -95,7 +96,8 @@ describe('the article editor', () => {
     expect(stored!.cover_file_id).toBeGreaterThan(0);
     expect(stored!.content).toMatch(/<img[^>]+src="[^"]+\/files\//);
     expect(stored!.content_text).toContain('第二段：照片里是路过的小镇。');
-    expect(stored!.word_count).toBe('第一段：出发的那天下着小雨。\n第二段：照片里是路过的小镇。'.length);
+    // 字数 counts every character but white space.
+    expect(stored!.word_count).toBe('第一段：出发的那天下着小雨。第二段：照片里是路过的小镇。'.length);
 
     // The editor goes back to the home tab a second after its toast.
     await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/home/home');
@@ -109,15 +111,51 @@ describe('the article editor', () => {
     await cell.click();
     await expect.poll(() => page.url()).toContain(`articleInfo?id=${stored!.id}`);
     await page.locator('[data-top="true"] .rich-text img').first().waitFor();
+    await page.waitForTimeout(400); // the page's slide-in
     await screenshot(page, 'editor-published-article');
+    await context.close();
+  });
+
+  it('opens an article for editing and keeps its voice note and the links left when publishing it again', async () => {
+    const { context, page, me } = await writer();
+    await fillRequired(page, '先发一篇再改');
+    await page.getByTestId('rich-editor').click();
+    await page.keyboard.insertText('原来的正文。');
+    await page.locator('[data-top="true"]').getByTestId('nav-button-0').click();
+    await toastShows(page, '发布成功');
+    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/home/home');
+    const [first] = await articlesOf(me.id);
+    await forum.db
+      .updateTable('articles')
+      .set({ voice: '/files/demo/voice.mp3', voice_time: 37, links: JSON.stringify(['https://a.example', 'https://b.example', 'https://c.example']) })
+      .where('id', '=', first!.id)
+      .execute();
+
+    await page.goto(`${forum.url}/${EDITOR_ROUTE}?id=${first!.id}`);
+    await page.locator('.article-add__transit').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('title-input').inputValue()).toBe('先发一篇再改');
+    await expect.poll(() => page.getByTestId('rich-editor').innerText()).toBe('原来的正文。');
+    expect(await page.getByTestId('pick-technology').innerText()).toContain(ability.name);
+    expect(await page.getByTestId('voice-item').innerText()).toContain('37s');
+    expect(await page.getByTestId('link-item').count()).toBe(3);
+    await page.getByTestId('link-item').nth(1).getByRole('button').click();
+    await page.getByTestId('rich-editor').click();
+    await page.keyboard.press('End');
+    await page.keyboard.insertText('又补了一句。');
+    await page.locator('[data-top="true"]').getByTestId('nav-button-0').click();
+    await toastShows(page, '发布成功');
+    await expect
+      .poll(async () => (await articlesOf(me.id)).map((a) => [a.id, a.content_text, a.voice.replace(/^https?:\/\/[^/]+/, ''), a.voice_time, JSON.parse(a.links)]))
+      .toEqual([[first!.id, '原来的正文。又补了一句。', '/files/demo/voice.mp3', 37, ['https://a.example', 'https://c.example']]]);
     await context.close();
   });
 
   it('on Android, back with a title typed offers the draft, and saving it files a draft', async () => {
     const { context, page, me } = await writer();
     await page.getByTestId('title-input').fill('还没想好的标题');
-    await page.getByTestId('nav-back').click();
+    await page.locator('[data-top="true"]').getByTestId('nav-back').click();
     await page.getByText('是否保存为草稿').waitFor();
+    await page.waitForTimeout(300);
     await screenshot(page, 'editor-leave-dialog');
     await page.locator('[data-test="del-confirm"]').click();
     await toastShows(page, '保存成功');
@@ -131,7 +169,7 @@ describe('the article editor', () => {
   it('on Android, back with nothing written leaves at once', async () => {
     const { context, page, me } = await writer();
     await pick(page, 'pick-technology', 'sheet-technology', ability.name);
-    await page.getByTestId('nav-back').click();
+    await page.locator('[data-top="true"]').getByTestId('nav-back').click();
     await expect.poll(() => page.url()).toContain('pages/home/home');
     expect(await page.getByText('是否保存为草稿').isVisible()).toBe(false);
     expect(await articlesOf(me.id)).toHaveLength(0);
@@ -141,7 +179,7 @@ describe('the article editor', () => {
   it('on iOS, leaving with a title typed saves a draft without asking', async () => {
     const { context, page, me } = await writer({ ios: true });
     await page.getByTestId('title-input').fill('路上随手记下的题目');
-    await page.getByTestId('nav-back').click();
+    await page.locator('[data-top="true"]').getByTestId('nav-back').click();
     await expect.poll(() => page.url()).toContain('pages/home/home');
     expect(await page.getByText('是否保存为草稿').count()).toBe(0);
     await expect.poll(async () => (await articlesOf(me.id)).map((a) => [a.title, a.is_draft])).toEqual([['路上随手记下的题目', 1]]);
@@ -153,7 +191,7 @@ describe('the article editor', () => {
     await fillRequired(page, '关于赌博的一点思考');
     await page.getByTestId('rich-editor').click();
     await page.keyboard.insertText('正文里也提到了赌博这个词。');
-    await page.getByTestId('nav-button-0').click();
+    await page.locator('[data-top="true"]').getByTestId('nav-button-0').click();
     await toastShows(page, MODERATED);
     await expect.poll(() => page.getByTestId('title-input').inputValue()).toBe('关于**的一点思考');
     await expect.poll(() => page.getByTestId('rich-editor').innerText()).toBe('正文里也提到了**这个词。');

@@ -34,6 +34,9 @@ import { inviteRoutes } from './invite/routes.js';
 import { LiveHub } from './live/hub.js';
 import { liveRoutes } from './live/routes.js';
 import { chooseSubprotocol } from './live/socketAuth.js';
+import { categoriesRoutes } from './categories/routes.js';
+import { editorRoutes } from './editor/routes.js';
+import { reportsRoutes } from './reports/routes.js';
 import { registerQueryCount } from './db/queryCount.js';
 
 export interface ServerDeps {
@@ -67,6 +70,9 @@ const areas: AreaRoutes[] = [
   notesRoutes,
   profilesRoutes,
   codeRoutes, filesRoutes, liveRoutes, inviteRoutes,
+  categoriesRoutes,
+  editorRoutes,
+  reportsRoutes,
 ];
 
 /** The forum server with every dependency passed in; nothing listens until the caller says so. */

@@ -1,3 +1,5 @@
+// A page and the shell around it are both needed to show how an overlay lends its inputs.
+/* eslint-disable vue/one-component-per-file */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, provide } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';

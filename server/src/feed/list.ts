@@ -40,13 +40,24 @@ function openingOf(member: Member | null, request: ArticleListRequest, now: Date
   return { snapshotAt: member.feed_snapshot_at, starts: false };
 }
 
+/**
+ * The publication time as a filter only. Nearly every article passes a "published before
+ * the snapshot" test, yet SQLite's planner (without statistics) takes the range for a
+ * selective one and scans by time, then sorts the whole forum; the no-op unary plus keeps
+ * the test off the index, so the list's own order (a score index) drives the scan.
+ * PostgreSQL's planner has statistics and needs no hint.
+ */
+function publishedAt(ctx: ServerContext) {
+  return ctx.dialect === 'sqlite' ? sql<string | null>`+articles.published_at` : sql<string | null>`articles.published_at`;
+}
+
 /** Published, live articles the viewer has not blacklisted, narrowed by the request's filters. */
 function visibleRows(ctx: ServerContext, viewerId: number | null, type: ArticleListTypeValue, filters: ArticleFilters): ArticleRows {
   let rows: ArticleRows = ctx.db
     .selectFrom('articles')
     .where('articles.is_deleted', '=', 0)
     .where('articles.is_draft', '=', 0)
-    .where('articles.published_at', 'is not', null)
+    .where(publishedAt(ctx), 'is not', null)
     .where(notBlacklisted(viewerId, BlackListType.Article, 'articles.id'));
 
   if (filters.authorId) {
@@ -78,7 +89,7 @@ function visibleRows(ctx: ServerContext, viewerId: number | null, type: ArticleL
 
 async function hotPage(ctx: ServerContext, rows: ArticleRows, snapshotAt: string, paging: Paging, viewerId: number | null): Promise<Article[]> {
   const since = new Date(new Date(snapshotAt).getTime() - HOT_WINDOW_DAYS * DAY_MS).toISOString();
-  const recent = rows.where('articles.published_at', '>', since);
+  const recent = rows.where(publishedAt(ctx), '>', since);
   const items = await articlePage(ctx, recent, HOT, paging, viewerId);
   if (items.length > 0) return items;
   // A quiet month: the hot feed ranks all time instead, for every page of that opening.
@@ -103,7 +114,7 @@ export async function articleList(ctx: ServerContext, viewer: Member | null, req
     opening.starts && viewer
       ? ctx.db.updateTable('members').set({ feed_snapshot_at: opening.snapshotAt }).where('id', '=', viewer.id).execute()
       : Promise.resolve();
-  rows = rows.where('articles.published_at', '<=', opening.snapshotAt);
+  rows = rows.where(publishedAt(ctx), '<=', opening.snapshotAt);
 
   let page: Promise<Article[]>;
   switch (type) {

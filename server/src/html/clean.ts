@@ -107,5 +107,7 @@ export function storedLinks(json: string | null | undefined): string[] {
 /** A media address (video, cover, voice clip): a web address or a path on this server. */
 export function isMediaAddress(address: string): boolean {
   const text = address.trim();
-  return isWebAddress(text) || /^\/(?!\/)[^\s\\]*$/.test(text);
+  if (isWebAddress(text)) return true;
+  const scheme = /^[a-z][a-z0-9+.-]*:/i.test(text);
+  return text !== '' && !scheme && !text.startsWith('//') && !/[\s\\]/.test(text);
 }

@@ -1,0 +1,1 @@
+export async function clientBench(_o: { runs: number; build: boolean }): Promise<void> {}

@@ -1,0 +1,120 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import pg from 'pg';
+import { redactUrl } from '@quorvin/server/settings.ts';
+import { dataRoot, repoDir, seedCli } from '../shared/paths.js';
+import { runCommand } from '../shared/process.js';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface ForumSize {
+  articles: number;
+  members: number;
+}
+
+export interface BenchForum {
+  engine: Engine;
+  dataDir: string;
+  /** DATABASE_URL for the forum server ('' for SQLite in the data folder). */
+  databaseUrl: string;
+  /** A generated member who likes about 30% of all articles. */
+  likerPhone: string;
+  size: ForumSize;
+  reused: boolean;
+}
+
+interface Marker extends ForumSize {
+  generator: string;
+  database: string;
+  likers: string[];
+}
+
+/** The PostgreSQL schema the benchmark forum lives in, apart from anything else in that database. */
+export const PG_SCHEMA = 'quorvin_bench';
+
+/** The generator's own source: a change to it makes a new forum. */
+function generatorVersion(): string {
+  const hash = createHash('sha256');
+  for (const file of ['server/src/seed/generate.ts', 'server/src/seed/cli.ts']) hash.update(fs.readFileSync(path.join(repoDir, file)));
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** The URL with the bench schema as its search path, whatever query it carried already. */
+export function withSearchPath(url: string, schema: string): string {
+  const parsed = new URL(url);
+  parsed.searchParams.set('options', `-c search_path=${schema}`);
+  return parsed.toString();
+}
+
+function readMarker(file: string): Marker | undefined {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as Marker;
+  } catch {
+    return undefined;
+  }
+}
+
+async function postgresArticles(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const found = await client.query<{ n: string }>(`SELECT count(*) AS n FROM ${PG_SCHEMA}.articles`);
+    return Number(found.rows[0]?.n ?? 0);
+  } catch {
+    return 0;
+  } finally {
+    await client.end();
+  }
+}
+
+async function resetPostgres(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${PG_SCHEMA} CASCADE`);
+    await client.query(`CREATE SCHEMA ${PG_SCHEMA}`);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * The generated forum of `engine`, made once and kept under bench/.data/<engine>. It is made
+ * again when the generator, the size or the database changed, or the rows went missing.
+ */
+export async function prepareForum(engine: Engine, size: ForumSize, postgresUrl?: string): Promise<BenchForum> {
+  if (engine === 'postgres' && !postgresUrl) throw new Error('PostgreSQL needs BENCH_DATABASE_URL');
+  const dataDir = path.join(dataRoot, engine);
+  const markerFile = path.join(dataDir, 'forum.json');
+  const databaseUrl = engine === 'postgres' && postgresUrl ? withSearchPath(postgresUrl, PG_SCHEMA) : '';
+  const database = engine === 'postgres' && postgresUrl ? `${redactUrl(postgresUrl)} schema ${PG_SCHEMA}` : 'sqlite';
+  const version = generatorVersion();
+
+  const marker = readMarker(markerFile);
+  const same =
+    marker &&
+    marker.generator === version &&
+    marker.articles === size.articles &&
+    marker.members === size.members &&
+    marker.database === database &&
+    marker.likers.length > 0;
+  const present =
+    engine === 'postgres' && postgresUrl ? (await postgresArticles(postgresUrl)) >= size.articles : fs.existsSync(path.join(dataDir, 'quorvin.db'));
+  if (same && present && marker) return { engine, dataDir, databaseUrl, likerPhone: marker.likers[0] as string, size, reused: true };
+
+  console.log(`Generating a forum of ${size.articles} articles and ${size.members} members on ${database} (kept in ${path.relative(repoDir, dataDir)})…`);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.mkdirSync(dataDir, { recursive: true });
+  if (engine === 'postgres' && postgresUrl) await resetPostgres(postgresUrl);
+  const printed = await runCommand(
+    process.execPath,
+    ['--import', 'tsx', seedCli, '--articles', String(size.articles), '--members', String(size.members)],
+    { DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
+  );
+  const likers = /Members with many likes: (.+)/.exec(printed)?.[1]?.split(',').map((phone) => phone.trim()).filter(Boolean) ?? [];
+  if (likers.length === 0) throw new Error('The generator named no members with many likes');
+  const written: Marker = { ...size, generator: version, database, likers };
+  fs.writeFileSync(markerFile, `${JSON.stringify(written, null, 2)}\n`);
+  return { engine, dataDir, databaseUrl, likerPhone: likers[0] as string, size, reused: false };
+}
