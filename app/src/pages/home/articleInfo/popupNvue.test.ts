@@ -18,9 +18,12 @@ function mountComposer(width = 375) {
   const toPage: [string, unknown][] = [];
   const handlers = new Map<string, (p: unknown) => void>();
   platform.useSubWindowChannel.mockImplementation(() => ({
-    emit: (name: string, payload?: unknown) => toPage.push([name, payload]),
-    on: (name: string, h: (p: unknown) => void) => handlers.set(name, h),
-    off: vi.fn(),
+    emit: vi.fn((name: string, payload?: unknown) => {
+      toPage.push([name, payload]);
+    }),
+    on: vi.fn((name: string, h: (p: unknown) => void) => {
+      handlers.set(name, h);
+    }),
   }));
   const wrapper = mount(Composer);
   const fromPage = (name: string, payload: unknown) => handlers.get(name)?.(payload);

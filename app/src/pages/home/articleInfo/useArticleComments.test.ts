@@ -43,9 +43,12 @@ function pairChannel() {
   const handlers = new Map<string, ((p: unknown) => void)[]>();
   const toComposer: [string, unknown][] = [];
   platform.useSubWindowChannel.mockImplementation(() => ({
-    emit: (name: string, payload?: unknown) => toComposer.push([name, payload]),
-    on: (name: string, h: (p: unknown) => void) => handlers.set(name, [...(handlers.get(name) ?? []), h]),
-    off: vi.fn(),
+    emit: vi.fn((name: string, payload?: unknown) => {
+      toComposer.push([name, payload]);
+    }),
+    on: vi.fn((name: string, h: (p: unknown) => void) => {
+      handlers.set(name, [...(handlers.get(name) ?? []), h]);
+    }),
   }));
   const fromComposer = (name: string, payload: unknown) => handlers.get(name)?.forEach((h) => h(payload));
   return { toComposer, fromComposer };

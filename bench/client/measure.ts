@@ -1,0 +1,136 @@
+import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { PROBE_SCRIPT, readMarks } from './probe.js';
+import type { LcpEntry } from './probe.js';
+
+/** Lighthouse's mobile profile: slow 4G and a mid-range phone's CPU. */
+export const MOBILE_PROFILE = {
+  latencyMs: 150,
+  downloadBytesPerSecond: (1.6 * 1024 * 1024) / 8,
+  uploadBytesPerSecond: (750 * 1024) / 8,
+  cpuSlowdown: 4,
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+};
+
+export const FEED_CELL = '[data-testid="article-cell"]';
+
+export interface LoadedFile {
+  url: string;
+  type: string;
+  /** Body bytes as they came over the wire (compressed when the server compressed). */
+  encodedBytes: number;
+  decodedBytes: number;
+  encoding: string;
+}
+
+export interface HomeTabRun {
+  /** Largest contentful paint as it stood when the first feed cell was visible. */
+  lcpMs: number | null;
+  lcpElement: string;
+  /** Largest contentful paint once the network went quiet (covers may come later). */
+  finalLcpMs: number | null;
+  finalLcpElement: string;
+  firstCellMs: number | null;
+  files: LoadedFile[];
+}
+
+/** Chromium from the machine: CHROMIUM_PATH, or the first chromium on PATH. */
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium was not found on PATH; install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+function header(headers: Record<string, unknown>, name: string): string {
+  for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === name) return String(value);
+  return '';
+}
+
+const round = (ms: number | null | undefined) => (typeof ms === 'number' ? Math.round(ms) : null);
+
+/** One cold opening of the home tab, signed out, in a fresh phone-sized context. */
+export async function measureHomeTab(browser: Browser, url: string): Promise<HomeTabRun> {
+  const context = await browser.newContext({
+    viewport: MOBILE_PROFILE.viewport,
+    deviceScaleFactor: MOBILE_PROFILE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  try {
+    await context.addInitScript(PROBE_SCRIPT);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: MOBILE_PROFILE.latencyMs,
+      downloadThroughput: MOBILE_PROFILE.downloadBytesPerSecond,
+      uploadThroughput: MOBILE_PROFILE.uploadBytesPerSecond,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_PROFILE.cpuSlowdown });
+
+    const responses = new Map<string, { url: string; type: string; headerBytes: number; encoding: string }>();
+    const decoded = new Map<string, number>();
+    const finished = new Map<string, number>();
+    cdp.on('Network.responseReceived', (event) => {
+      responses.set(event.requestId, {
+        url: event.response.url,
+        type: event.type,
+        headerBytes: event.response.encodedDataLength,
+        encoding: header(event.response.headers, 'content-encoding'),
+      });
+    });
+    cdp.on('Network.dataReceived', (event) => decoded.set(event.requestId, (decoded.get(event.requestId) ?? 0) + event.dataLength));
+    cdp.on('Network.loadingFinished', (event) => finished.set(event.requestId, event.encodedDataLength));
+
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.locator(FEED_CELL).first().waitFor({ state: 'visible', timeout: 120_000 });
+    await page.waitForFunction(() => (window as unknown as { __qvFirstCell: number | null }).__qvFirstCell !== null, undefined, { timeout: 10_000 });
+    const atCell = await page.evaluate(readMarks);
+    await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
+    const settled = await page.evaluate(readMarks);
+
+    const files: LoadedFile[] = [];
+    for (const [id, response] of responses) {
+      const total = finished.get(id);
+      if (total === undefined) continue;
+      files.push({
+        url: new URL(response.url).pathname,
+        type: response.type,
+        encodedBytes: Math.max(0, total - response.headerBytes),
+        decodedBytes: decoded.get(id) ?? 0,
+        encoding: response.encoding,
+      });
+    }
+    const element = (entry: LcpEntry | null) => entry?.element ?? '';
+    return {
+      lcpMs: round(atCell.lcp?.time),
+      lcpElement: element(atCell.lcp),
+      finalLcpMs: round(settled.lcp?.time),
+      finalLcpElement: element(settled.lcp),
+      firstCellMs: round(atCell.firstCell),
+      files,
+    };
+  } finally {
+    await context.close();
+  }
+}
