@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { redactUrl } from '@quorvin/server/settings.ts';
 import { dataRoot, repoDir, seedCli } from '../shared/paths.js';
 import { runCommand } from '../shared/process.js';
 
@@ -47,6 +46,12 @@ export function withSearchPath(url: string, schema: string): string {
   return parsed.toString();
 }
 
+/** Where a database is, without who signs in to it. */
+function describeServer(url: string): string {
+  const parsed = new URL(url);
+  return `postgres ${parsed.host}${parsed.pathname}`;
+}
+
 function readMarker(file: string): Marker | undefined {
   try {
     return JSON.parse(fs.readFileSync(file, 'utf8')) as Marker;
@@ -88,7 +93,7 @@ export async function prepareForum(engine: Engine, size: ForumSize, postgresUrl?
   const dataDir = path.join(dataRoot, engine);
   const markerFile = path.join(dataDir, 'forum.json');
   const databaseUrl = engine === 'postgres' && postgresUrl ? withSearchPath(postgresUrl, PG_SCHEMA) : '';
-  const database = engine === 'postgres' && postgresUrl ? `${redactUrl(postgresUrl)} schema ${PG_SCHEMA}` : 'sqlite';
+  const database = engine === 'postgres' && postgresUrl ? `${describeServer(postgresUrl)} schema ${PG_SCHEMA}` : 'sqlite';
   const version = generatorVersion();
 
   const marker = readMarker(markerFile);

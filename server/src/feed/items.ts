@@ -82,14 +82,32 @@ export function listColumns(ctx: ServerContext, ids: ArticleIds, viewerId: numbe
     .select([viewerMark(viewerId, 'like').as('is_liked'), viewerMark(viewerId, 'favourite').as('is_collected'), wornTagIcons.as('tag_icons')]);
 }
 
+export interface PageOptions {
+  /**
+   * The filters leave few rows (one author's, or the followed authors' articles): find them
+   * by their own index and sort them, rather than walk the whole forum in list order. Only
+   * SQLite needs telling (the no-op unary plus keeps the order off the index).
+   */
+  sortFew?: boolean;
+}
+
 /**
  * One page of `Article` list items in one query, whatever the page size: ids picked by an
  * index-ordered scan, then joined to what the items show. Every order is descending and
  * ends with the id, so equal scores still page the same way every time.
  */
-export async function articlePage(ctx: ServerContext, rows: ArticleRows, order: ListOrder, paging: Pick<Paging, 'limit' | 'offset'>, viewerId: number | null): Promise<Article[]> {
+export async function articlePage(
+  ctx: ServerContext,
+  rows: ArticleRows,
+  order: ListOrder,
+  paging: Pick<Paging, 'limit' | 'offset'>,
+  viewerId: number | null,
+  options: PageOptions = {},
+): Promise<Article[]> {
   let ids = rows.select('articles.id');
-  for (const column of order) ids = ids.orderBy(`articles.${column}`, 'desc');
+  for (const column of order) {
+    ids = options.sortFew && ctx.dialect === 'sqlite' ? ids.orderBy(sql`+${sql.ref(`articles.${column}`)}`, 'desc') : ids.orderBy(`articles.${column}`, 'desc');
+  }
   let page = listColumns(ctx, ids.limit(paging.limit).offset(paging.offset), viewerId);
   for (const column of order) page = page.orderBy(`a.${column}`, 'desc');
   const found = await page.execute();

@@ -107,7 +107,7 @@ export async function articleList(ctx: ServerContext, viewer: Member | null, req
   if (type === FeedType.Followed && !viewerId) return [];
 
   let rows = visibleRows(ctx, viewerId, type, request.filters);
-  if (!HOME_FEEDS.includes(type)) return articlePage(ctx, rows, NEWEST, paging, viewerId);
+  if (!HOME_FEEDS.includes(type)) return articlePage(ctx, rows, NEWEST, paging, viewerId, { sortFew: !!request.filters.authorId });
 
   const opening = openingOf(viewer, request, ctx.clock());
   const started =
@@ -125,6 +125,7 @@ export async function articleList(ctx: ServerContext, viewer: Member | null, req
         NEWEST,
         paging,
         viewerId,
+        { sortFew: true },
       );
       break;
     case FeedType.Hot:
