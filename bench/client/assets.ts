@@ -3,7 +3,7 @@ import path from 'node:path';
 import { appDist } from '../shared/paths.js';
 
 export interface AssetCompression {
-  /** Built .js and .css files. */
+  /** Built .js and .css files big enough to be worth compressing (1 KB and more). */
   assets: number;
   /** Of those, how many have a .br and a .gz beside them. */
   withBrotli: number;
@@ -14,7 +14,7 @@ export interface AssetCompression {
 export function precompressedAssets(): AssetCompression {
   const dir = path.join(appDist, 'assets');
   const names = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-  const assets = names.filter((name) => /\.(js|css)$/.test(name));
+  const assets = names.filter((name) => /\.(js|css)$/.test(name) && fs.statSync(path.join(dir, name)).size >= 1024);
   const present = new Set(names);
   return {
     assets: assets.length,

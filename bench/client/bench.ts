@@ -88,8 +88,8 @@ export async function clientBench(options: ClientBenchOptions): Promise<void> {
   console.log(`Served encodings: ${Object.entries(served).map(([asset, encoding]) => `${path.basename(asset)} ${encoding}`).join(', ')}`);
   console.log(
     precompressed.withBrotli === precompressed.assets && precompressed.assets > 0
-      ? `The build precompresses its ${precompressed.assets} scripts and style sheets (.br, .gz).`
-      : `Precompressed copies: ${precompressed.withBrotli} .br and ${precompressed.withGzip} .gz of ${precompressed.assets} scripts and style sheets; the rest is compressed per request.`,
+      ? `The build precompresses its ${precompressed.assets} scripts and style sheets of 1 KB or more (.br, .gz); the server sends those as they are.`
+      : `Precompressed copies: ${precompressed.withBrotli} .br and ${precompressed.withGzip} .gz of ${precompressed.assets} scripts and style sheets of 1 KB or more; the server compresses the rest per request.`,
   );
   const byType = (type: string) => last.files.filter((file) => file.type === type).map((file) => `${path.basename(file.url)} ${kb(file.encodedBytes)} KB ${file.encoding || 'identity'}`);
   console.log(`Scripts: ${byType('Script').join(', ')}`);

@@ -20,7 +20,7 @@ export type ListOrder = readonly OrderColumn[];
  * 1 when the viewer liked (or favourited) the article `a` of a query, else 0. A page's outer
  * query computes it for its few rows only, by the unique key of the mark.
  */
-export function viewerMark(viewerId: number | null, mark: 'like' | 'favourite') {
+function viewerMark(viewerId: number | null, mark: 'like' | 'favourite') {
   if (!viewerId) return sql<number>`0`;
   return mark === 'like'
     ? sql<number>`CASE WHEN EXISTS (SELECT 1 FROM likes l WHERE l.member_id = ${viewerId} AND l.kind = ${GainLikeType.ArticleLike} AND l.item_id = a.id) THEN 1 ELSE 0 END`
@@ -44,19 +44,16 @@ const wornTagIcons = sql<string | null>`(SELECT string_agg(tl.icon_url, ${sql.li
 export type ArticleIds = SelectQueryBuilder<Database, 'articles', { id: number }>;
 
 /**
- * The columns of a list item for the picked ids, as the article row `a` joined to its author,
- * cover and categories, with the viewer's like and favourite marks. Details add their own
- * columns to it.
+ * The columns of a list item for the picked ids: the article row `a` joined to its author
+ * `m`, with the cover, categories, worn tags and the viewer's marks as scalar subqueries
+ * (on PostgreSQL a chain of joins costs more to plan than the whole page costs to run).
+ * Details add their own columns to it.
  */
 export function listColumns(ctx: ServerContext, ids: ArticleIds, viewerId: number | null) {
   return ctx.db
     .selectFrom(ids.as('picked'))
     .innerJoin('articles as a', 'a.id', 'picked.id')
     .innerJoin('members as m', 'm.id', 'a.member_id')
-    .leftJoin('files as head', 'head.id', 'm.head_image_id')
-    .leftJoin('files as cover', 'cover.id', 'a.cover_file_id')
-    .leftJoin('categories as c1', (join) => join.onRef('c1.id', '=', 'a.category_id1').on('c1.is_deleted', '=', 0))
-    .leftJoin('categories as c2', (join) => join.onRef('c2.id', '=', 'a.category_id2').on('c2.is_deleted', '=', 0))
     .select([
       'a.id',
       'a.member_id',
@@ -74,10 +71,10 @@ export function listColumns(ctx: ServerContext, ids: ArticleIds, viewerId: numbe
       'm.name as author_name',
       'm.code as author_code',
       'm.vip_end_at as author_vip_end_at',
-      'head.path as head_path',
-      'cover.path as cover_path',
-      'c1.name as category_name1',
-      'c2.name as category_name2',
+      sql<string | null>`(SELECT head.path FROM files head WHERE head.id = m.head_image_id)`.as('head_path'),
+      sql<string | null>`(SELECT cover.path FROM files cover WHERE cover.id = a.cover_file_id)`.as('cover_path'),
+      sql<string | null>`(SELECT c1.name FROM categories c1 WHERE c1.id = a.category_id1 AND c1.is_deleted = 0)`.as('category_name1'),
+      sql<string | null>`(SELECT c2.name FROM categories c2 WHERE c2.id = a.category_id2 AND c2.is_deleted = 0)`.as('category_name2'),
     ])
     .select([viewerMark(viewerId, 'like').as('is_liked'), viewerMark(viewerId, 'favourite').as('is_collected'), wornTagIcons.as('tag_icons')]);
 }

@@ -30,14 +30,16 @@ export interface ArticleListRequest {
  * The moment a home feed page is drawn from. A signed-in member's opening starts at page 1
  * (and at `IsFirst`); its later pages leave out what was published after that, so new
  * articles neither push rows onto the next page (a repeat) nor in front of it (a skip).
- * The start is kept on the member row, which every signed-in request reads anyway.
+ * The start is kept on the member row, which every signed-in request reads anyway. It is
+ * taken to the second, so a member refreshing many times a second writes the row once.
  * Signed out, there is nobody to remember it for: every page is drawn from now.
  */
-function openingOf(member: Member | null, request: ArticleListRequest, now: Date): { snapshotAt: string; starts: boolean } {
-  const stamp = now.toISOString();
-  if (!member) return { snapshotAt: stamp, starts: false };
-  if (request.isFirst || request.paging.page === 1 || !member.feed_snapshot_at) return { snapshotAt: stamp, starts: true };
-  return { snapshotAt: member.feed_snapshot_at, starts: false };
+function openingOf(member: Member | null, request: ArticleListRequest, now: Date): { snapshotAt: string; save: boolean } {
+  if (!member) return { snapshotAt: now.toISOString(), save: false };
+  const starts = request.isFirst || request.paging.page === 1 || !member.feed_snapshot_at;
+  if (!starts && member.feed_snapshot_at) return { snapshotAt: member.feed_snapshot_at, save: false };
+  const snapshotAt = new Date(Math.floor(now.getTime() / 1000) * 1000).toISOString();
+  return { snapshotAt, save: snapshotAt !== member.feed_snapshot_at };
 }
 
 /**
@@ -111,7 +113,7 @@ export async function articleList(ctx: ServerContext, viewer: Member | null, req
 
   const opening = openingOf(viewer, request, ctx.clock());
   const started =
-    opening.starts && viewer
+    opening.save && viewer
       ? ctx.db.updateTable('members').set({ feed_snapshot_at: opening.snapshotAt }).where('id', '=', viewer.id).execute()
       : Promise.resolve();
   rows = rows.where(publishedAt(ctx), '<=', opening.snapshotAt);
