@@ -68,7 +68,7 @@ function visibleRows(ctx: ServerContext, viewerId: number | null, type: ArticleL
     // the feeds, one by one).
     if (type === ArticleListType.Member) {
       rows = rows.where(
-        sql<boolean>`EXISTS (SELECT 1 FROM members owner WHERE owner.id = ${filters.authorId} AND owner.is_cancelled = 0 AND (owner.is_public = 1 OR owner.id = ${viewerId ?? 0}))`,
+        sql<boolean>`EXISTS (SELECT 1 FROM members home WHERE home.id = ${filters.authorId} AND home.is_cancelled = 0 AND (home.is_public = 1 OR home.id = ${viewerId ?? 0}))`,
       );
     }
   }
@@ -81,8 +81,10 @@ function visibleRows(ctx: ServerContext, viewerId: number | null, type: ArticleL
     );
   }
   if (filters.keyword) {
+    // Titles and summaries: a body scan per search would not keep up with a large forum.
     // TODO(search screen): record the word in the member's search history once that screen
-    // decides when a search counts (every page, or page 1 only).
+    // decides when a search counts (every page, or page 1 only), and decide whether the
+    // server refuses search to non-members as the client does.
     const keyword = filters.keyword;
     rows = rows.where((eb) => eb.or([containsText('articles.title', keyword), containsText('articles.introduction', keyword)]));
   }
