@@ -85,6 +85,22 @@ async function resetPostgres(url: string): Promise<void> {
 }
 
 /**
+ * PostgreSQL's autovacuum gathers planner statistics some time after a bulk load; until it
+ * does, plans are guessed from defaults. Gathering them now measures the steady state
+ * rather than whatever moment the benchmark happened to start in.
+ */
+async function analysePostgres(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const tables = await client.query<{ tablename: string }>('SELECT tablename FROM pg_tables WHERE schemaname = $1', [PG_SCHEMA]);
+    for (const { tablename } of tables.rows) await client.query(`ANALYZE ${PG_SCHEMA}."${tablename.replace(/"/g, '""')}"`);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
  * The generated forum of `engine`, made once and kept under bench/.data/<engine>. It is made
  * again when the generator, the size or the database changed, or the rows went missing.
  */
@@ -119,6 +135,7 @@ export async function prepareForum(engine: Engine, size: ForumSize, postgresUrl?
   );
   const likers = /Members with many likes: (.+)/.exec(printed)?.[1]?.split(',').map((phone) => phone.trim()).filter(Boolean) ?? [];
   if (likers.length === 0) throw new Error('The generator named no members with many likes');
+  if (engine === 'postgres' && postgresUrl) await analysePostgres(postgresUrl);
   const written: Marker = { ...size, generator: version, database, likers };
   fs.writeFileSync(markerFile, `${JSON.stringify(written, null, 2)}\n`);
   return { engine, dataDir, databaseUrl, likerPhone: likers[0] as string, size, reused: false };
