@@ -138,7 +138,7 @@ describe.each(testEngines)('comment lists (%s)', (engine) => {
       const id = await addArticle(h, author.id);
       for (let i = 0; i < size; i++) {
         const head = await addComment(h, i % 2 ? readerAuth : authorAuth, { DataId: id, Img: '' });
-        await addComment(h, readerAuth, { DataId: id, CommentId: head, CommentUserId: author.id });
+        await addComment(h, readerAuth, { DataId: id, CommentId: head, CommentUserId: i % 2 ? reader.id : author.id });
       }
       queries = 0;
       const page = await commentList(ctx, reader.id, { type: 1, dataId: id, viewType: 0, commentType: 0, commentId: 0, paging: paging({ page: 1, pageSize: 50 }) });
@@ -212,16 +212,23 @@ describe.each(testEngines)('saving, editing and deleting comments (%s)', (engine
     // A reply to the head comment tells its author; a reply naming a member tells that member.
     // The article comes from the head comment, whatever DataId says.
     const toHead = await save(authorAuth, { CommentType: 2, CommentId: headId, DataId: 0, Content: '谢谢' });
+    // Only a member who wrote in the thread can be answered.
+    const answeringNobody = await save(readerAuth, { CommentType: 2, CommentId: headId, CommentUserId: third.id, Content: '问问你' });
+    expect(answeringNobody).toMatchObject({ code: 1, msg: '回复的用户不存在' });
+    const byThird = await save(thirdAuth, { CommentType: 2, CommentId: headId, Content: '我也来' });
     const toThird = await save(readerAuth, { CommentType: 2, CommentId: headId, CommentUserId: third.id, DataId: 555555, Content: '问问你' });
-    expect([toHead.code, toThird.code]).toEqual([0, 0]);
-    expect(await replyNotices(reader.id)).toEqual([{ actor_id: author.id, comment_id: toHead.data!.Id }]);
+    expect([toHead.code, byThird.code, toThird.code]).toEqual([0, 0, 0]);
+    expect(await replyNotices(reader.id)).toEqual([
+      { actor_id: author.id, comment_id: toHead.data!.Id },
+      { actor_id: third.id, comment_id: byThird.data!.Id },
+    ]);
     expect(await replyNotices(third.id)).toEqual([{ actor_id: reader.id, comment_id: toThird.data!.Id }]);
     // Own comments tell nobody.
     await save(authorAuth, { DataId: articleId, Content: '自己评论' });
     expect(await replyNotices(author.id)).toHaveLength(1);
 
-    expect((await article(articleId)).comment_count).toBe(4);
-    expect(await comment(headId)).toMatchObject({ reply_count: 2, level: 1 });
+    expect((await article(articleId)).comment_count).toBe(5);
+    expect(await comment(headId)).toMatchObject({ reply_count: 3, level: 1 });
     expect(await comment(toThird.data!.Id)).toMatchObject({ level: 2, head_comment_id: headId, answered_member_id: third.id, data_id: articleId });
   });
 

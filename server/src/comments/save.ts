@@ -105,10 +105,23 @@ async function countComment(trx: Trx, type: CommentDataTypeValue, id: number, de
     .execute();
 }
 
-async function answeredMember(trx: Trx, memberId: number): Promise<number | null> {
+/**
+ * The member a reply answers must have written in that thread (its head comment or one of its
+ * replies); anyone else would get a reply notice for a conversation they never took part in.
+ */
+async function answeredMember(trx: Trx, memberId: number, head: { id: number; member_id: number }): Promise<number | null> {
   if (!(memberId > 0)) return null;
   const row = await trx.selectFrom('members').select('id').where('id', '=', memberId).where('is_cancelled', '=', 0).executeTakeFirst();
   if (!row) throw new Refusal(COMMENT_MESSAGES.answeredMissing);
+  if (row.id === head.member_id) return row.id;
+  const wrote = await trx
+    .selectFrom('comments')
+    .select('id')
+    .where('head_comment_id', '=', head.id)
+    .where('member_id', '=', row.id)
+    .where('is_deleted', '=', 0)
+    .executeTakeFirst();
+  if (!wrote) throw new Refusal(COMMENT_MESSAGES.answeredMissing);
   return row.id;
 }
 
@@ -125,7 +138,7 @@ async function insertComment(ctx: ServerContext, member: Member, body: SaveComme
   return ctx.db.transaction().execute(async (trx) => {
     const content = await lockContent(trx, ctx, body.Type, dataId);
     if (head && !(await liveComment(trx, head.id))) throw new Refusal(COMMENT_MISSING);
-    const answered = head ? await answeredMember(trx, body.CommentUserId) : null;
+    const answered = head ? await answeredMember(trx, body.CommentUserId, head) : null;
 
     const row = await trx
       .insertInto('comments')
