@@ -1,25 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser.js';
-import { startForum, type RunningForum } from '../support/server.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phoneContext, screenshot } from '../support/browser.js';
+import { forumAndBrowser } from '../support/stage.js';
 import { seedSession } from '../support/session.js';
 
 const PASSWORD = 'quorvin123';
 const picture = fs.readFileSync(path.resolve(new URL('../../app/public/static/head.png', import.meta.url).pathname));
 
-let forum: RunningForum;
-let browser: Browser;
-
-beforeAll(async () => {
-  [forum, browser] = await Promise.all([startForum({ seedDemo: true }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await forum?.stop();
-});
+const stage = forumAndBrowser({ seedDemo: true });
 
 interface Member {
   id: number;
@@ -29,14 +19,14 @@ interface Member {
 }
 
 async function member(phone: string): Promise<Member> {
-  const token = await forum.token(phone, PASSWORD);
-  const reply = await fetch(`${forum.url}/api/User/GetUserInfo`, { headers: { Authorization: `Bearer ${token}` } });
+  const token = await stage.forum.token(phone, PASSWORD);
+  const reply = await fetch(`${stage.forum.url}/api/User/GetUserInfo`, { headers: { Authorization: `Bearer ${token}` } });
   const user = ((await reply.json()) as { data: { Id: number } }).data;
   return { id: user.Id, token, phone, user };
 }
 
 async function signedInPage(who: Member): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(stage.browser);
   await seedSession(context, { token: who.token, phone: who.phone, user: who.user });
   const page = await context.newPage();
   return { context, page };
@@ -44,7 +34,7 @@ async function signedInPage(who: Member): Promise<{ context: BrowserContext; pag
 
 /** An article someone other than `reader` wrote. */
 async function articleNotBy(readerId: number): Promise<{ id: number; title: string; authorId: number }> {
-  const row = await forum.db
+  const row = await stage.forum.db
     .selectFrom('articles')
     .select(['id', 'title', 'member_id'])
     .where('is_draft', '=', 0)
@@ -55,7 +45,7 @@ async function articleNotBy(readerId: number): Promise<{ id: number; title: stri
   return { id: row.id, title: row.title, authorId: row.member_id };
 }
 
-const articleUrl = (id: number) => `${forum.url}/#/pages/home/articleInfo/articleInfo?id=${id}`;
+const articleUrl = (id: number) => `${stage.forum.url}/#/pages/home/articleInfo/articleInfo?id=${id}`;
 const top = (page: Page) => page.locator('section[data-top="true"]');
 
 async function openArticle(page: Page, id: number): Promise<void> {
@@ -107,7 +97,7 @@ describe('the article detail', () => {
     await expect.poll(() => row.first().locator('.comment-item__picture').count()).toBe(2);
     await expect.poll(() => composer.isVisible()).toBe(false);
 
-    const stored = await forum.db
+    const stored = await stage.forum.db
       .selectFrom('comments')
       .select(['content', 'picture_ids'])
       .where('data_id', '=', article.id)
@@ -134,7 +124,7 @@ describe('the article detail', () => {
     expect(await composer.getByTestId('picture-thumb').count()).toBe(1);
     expect(await composer.isVisible()).toBe(true);
     await expect.poll(() => page.getByText('您的内容包含违禁内容，请更换后再提交').count()).toBeGreaterThan(0);
-    const stored = await forum.db
+    const stored = await stage.forum.db
       .selectFrom('comments')
       .select('id')
       .where('member_id', '=', writer.id)
@@ -147,7 +137,7 @@ describe('the article detail', () => {
   it('resuming at page 6 loads the first 50 comments in one request', async () => {
     const reader = await member('13800000006');
     const article = await articleNotBy(reader.id);
-    const existing = await forum.db
+    const existing = await stage.forum.db
       .selectFrom('comments')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('data_id', '=', article.id)
@@ -168,10 +158,10 @@ describe('the article detail', () => {
       created_at: new Date(now + i * 1000).toISOString(),
       updated_at: new Date(now + i * 1000).toISOString(),
     }));
-    if (extra.length) await forum.db.insertInto('comments').values(extra).execute();
+    if (extra.length) await stage.forum.db.insertInto('comments').values(extra).execute();
     // Reading page 6 is what the server remembers.
     const read = await fetch(
-      `${forum.url}/api/Index/GetComment?page=6&pageSize=10&Type=1&DataId=${article.id}&ViewType=0&UserId=0`,
+      `${stage.forum.url}/api/Index/GetComment?page=6&pageSize=10&Type=1&DataId=${article.id}&ViewType=0&UserId=0`,
       { headers: { Authorization: `Bearer ${reader.token}` } },
     );
     expect(((await read.json()) as { code: number }).code).toBe(0);
@@ -200,7 +190,7 @@ describe('the article detail', () => {
 
   it("two article pages in the stack don't hear each other's composer", async () => {
     const writer = await member('13800000007');
-    const rows = await forum.db
+    const rows = await stage.forum.db
       .selectFrom('articles')
       .select(['id'])
       .where('is_draft', '=', 0)
@@ -235,7 +225,7 @@ describe('the article detail', () => {
     expect(await lower.getByTestId('composer-text').inputValue()).toBe('');
     expect(await lower.locator('.comment-item', { hasText: '只给第二篇' }).count()).toBe(0);
 
-    const stored = await forum.db
+    const stored = await stage.forum.db
       .selectFrom('comments')
       .select(['data_id'])
       .where('member_id', '=', writer.id)
@@ -253,7 +243,7 @@ describe('the article detail', () => {
       '<a href="javascript:window.__pwned=3">点我</a><iframe srcdoc="<script>parent.__pwned=4</script>"></iframe>' +
       '<svg><animate onbegin="window.__pwned=5" attributeName="x"></animate></svg>';
     const stamp = new Date().toISOString();
-    const inserted = await forum.db
+    const inserted = await stage.forum.db
       .insertInto('articles')
       .values({
         member_id: author.authorId,
@@ -311,7 +301,7 @@ describe('the article detail', () => {
     page.on('request', (req) => {
       if (req.url().includes('/api/Index/GetArticle?')) loads += 1;
     });
-    await page.goto(forum.url);
+    await page.goto(stage.forum.url);
     const cell = page.locator('section[data-top="true"] [data-testid="article-cell"]').first();
     await cell.waitFor();
     const id = Number(await cell.getAttribute('data-id'));
@@ -333,7 +323,7 @@ describe('the article detail', () => {
   });
 
   it('plays what the article carries: video with its poster, voice note, web links and mentions', async () => {
-    await forum.addMember({ phone: '13900000009', password: PASSWORD, name: '新读者' });
+    await stage.forum.addMember({ phone: '13900000009', password: PASSWORD, name: '新读者' });
     const reader = await member('13900000009');
     const article = await articleNotBy(reader.id);
     const { context, page } = await signedInPage(reader);
@@ -374,7 +364,7 @@ describe('the article detail', () => {
 
   it('the action menu: the author may edit or delete, another member blacklists, which leaves and drops it from the feed', async () => {
     const author = await member('13800000001');
-    const own = await forum.db.selectFrom('articles').select('id').where('member_id', '=', author.id).where('is_draft', '=', 0).executeTakeFirstOrThrow();
+    const own = await stage.forum.db.selectFrom('articles').select('id').where('member_id', '=', author.id).where('is_draft', '=', 0).executeTakeFirstOrThrow();
     const { context, page } = await signedInPage(author);
     await openArticle(page, own.id);
     await top(page).getByTestId('nav-button-0').click();
@@ -383,11 +373,11 @@ describe('the article detail', () => {
     expect(await top(page).getByTestId('article-follow').count()).toBe(0);
     await page.getByTestId('menu-cancel').click();
 
-    await page.goto(forum.url);
+    await page.goto(stage.forum.url);
     const cells = page.locator('section[data-top="true"] [data-testid="article-cell"]');
     await cells.first().waitFor();
     const ids = await cells.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-id'))));
-    const others = await forum.db.selectFrom('articles').select('id').where('id', 'in', ids).where('member_id', '!=', author.id).execute();
+    const others = await stage.forum.db.selectFrom('articles').select('id').where('id', 'in', ids).where('member_id', '!=', author.id).execute();
     const target = others[0]!.id;
     await page.locator(`section[data-top="true"] [data-testid="article-cell"][data-id="${target}"]`).first().click();
     await top(page).getByTestId('article-title').waitFor();
@@ -399,7 +389,7 @@ describe('the article detail', () => {
     await page.getByText('拉黑成功').waitFor();
     await expect.poll(() => page.locator('section[data-route="/pages/home/articleInfo/articleInfo"]').count()).toBe(0);
     await expect.poll(() => page.locator(`[data-testid="article-cell"][data-id="${target}"]`).count()).toBe(0);
-    const stored = await forum.db.selectFrom('blacklist').select(['kind', 'item_id']).where('member_id', '=', author.id).execute();
+    const stored = await stage.forum.db.selectFrom('blacklist').select(['kind', 'item_id']).where('member_id', '=', author.id).execute();
     expect(stored).toContainEqual({ kind: 1, item_id: target });
     await context.close();
   });
@@ -407,9 +397,9 @@ describe('the article detail', () => {
   it('signed out: the body loads, the login prompt shows, and its cancel leaves the page', async () => {
     const reader = await member('13800000003');
     const article = await articleNotBy(reader.id);
-    const context = await phoneContext(browser);
+    const context = await phoneContext(stage.browser);
     const page = await context.newPage();
-    await page.goto(forum.url);
+    await page.goto(stage.forum.url);
     await page.locator('[data-testid="article-cell"]').first().waitFor();
     await page.evaluate((id) => {
       location.hash = `/pages/home/articleInfo/articleInfo?id=${id}`;

@@ -1,55 +1,51 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser.js';
-import { startForum, type RunningForum } from '../support/server.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phoneContext, screenshot } from '../support/browser.js';
+import { forumAndBrowser } from '../support/stage.js';
 import { seedSession } from '../support/session.js';
 
-let forum: RunningForum;
-let browser: Browser;
+const stage = forumAndBrowser();
 let member: { id: number; phone: string };
 let context: BrowserContext;
 let page: Page;
 const tags: Record<string, number> = {};
 
 async function addTag(name: string): Promise<number> {
-  const { id } = await forum.db.insertInto('tags').values({ name, kind: 1 }).returning('id').executeTakeFirstOrThrow();
-  await forum.db.insertInto('tag_levels').values({ tag_id: id, level: 1, icon_url: '/static/vip.png', threshold: 1 }).execute();
+  const { id } = await stage.forum.db.insertInto('tags').values({ name, kind: 1 }).returning('id').executeTakeFirstOrThrow();
+  await stage.forum.db.insertInto('tag_levels').values({ tag_id: id, level: 1, icon_url: '/static/vip.png', threshold: 1 }).execute();
   return id;
 }
 
 beforeAll(async () => {
-  [forum, browser] = await Promise.all([startForum(), launchBrowser()]);
-  member = await forum.addMember({ phone: '13900000011', password: 'pass-1234', name: '得奖读者' });
+  member = await stage.forum.addMember({ phone: '13900000011', password: 'pass-1234', name: '得奖读者' });
   for (const name of ['新人', '达人', '元老']) tags[name] = await addTag(name);
 
-  const token = await forum.token(member.phone, 'pass-1234');
-  const reply = await fetch(`${forum.url}/api/User/GetUserInfo`, { headers: { Authorization: `Bearer ${token}` } });
+  const token = await stage.forum.token(member.phone, 'pass-1234');
+  const reply = await fetch(`${stage.forum.url}/api/User/GetUserInfo`, { headers: { Authorization: `Bearer ${token}` } });
   const user = ((await reply.json()) as { data: unknown }).data;
-  context = await phoneContext(browser);
+  context = await phoneContext(stage.browser);
   await seedSession(context, { token, phone: member.phone, user });
   page = await context.newPage();
 });
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await forum?.stop();
 });
 
 const onTop = (testId: string) => page.locator(`section[data-top="true"] [data-testid="${testId}"]`);
 const topRoute = () => page.locator('section[data-top="true"]').getAttribute('data-route');
 const queued = async () =>
   ((JSON.parse((await page.evaluate(() => localStorage.getItem('qv:json_Obj'))) ?? '[]') as { TagId: number }[]) ?? []).map((a) => a.TagId);
-const connected = () => expect.poll(() => forum.live.connectionCount(member.id), { timeout: 15000 }).toBeGreaterThan(0);
+const connected = () => expect.poll(() => stage.forum.live.connectionCount(member.id), { timeout: 15000 }).toBeGreaterThan(0);
 
 async function award(name: string): Promise<void> {
-  const result = await forum.award(member.id, tags[name]!);
+  const result = await stage.forum.award(member.id, tags[name]!);
   expect(result.awarded).toBe(true);
 }
 
 describe('tag awards', () => {
   it('pop up over the current page, queue, and "查看标签" opens the first while the second stays below', async () => {
-    await page.goto(forum.url);
+    await page.goto(stage.forum.url);
     await page.getByTestId('tab-1').click();
     await expect.poll(topRoute).toBe('/pages/type/type');
     await connected();

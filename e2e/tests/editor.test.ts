@@ -1,23 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser.js';
-import { startForum, type RunningForum } from '../support/server.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext, screenshot } from '../support/browser.js';
+import { forumAndBrowser } from '../support/stage.js';
 import { signedInMember } from '../support/member.js';
 import { gradientPng } from '../support/picture.js';
 
 const MODERATED = '您的内容包含违禁内容，请更换后再提交';
 const EDITOR_ROUTE = '#/pages/home/articleAdd/articleAdd';
 
-let forum: RunningForum;
-let browser: Browser;
+const stage = forumAndBrowser({ seedDemo: true });
 let ability: { id: number; name: string };
 let direction: { id: number; name: string };
 let phones = 13900000100;
 
 beforeAll(async () => {
-  [forum, browser] = await Promise.all([startForum({ seedDemo: true }), launchBrowser()]);
   const first = async (kind: number) =>
-    forum.db
+    stage.forum.db
       .selectFrom('categories')
       .select(['id', 'name'])
       .where('kind', '=', kind)
@@ -29,17 +27,12 @@ beforeAll(async () => {
   direction = await first(2);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await forum?.stop();
-});
-
 async function writer(options: { ios?: boolean } = {}) {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(stage.browser);
   phones += 1;
-  const me = await signedInMember(forum, context, { phone: String(phones), name: `写作者${phones % 100}` });
+  const me = await signedInMember(stage.forum, context, { phone: String(phones), name: `写作者${phones % 100}` });
   const page = await context.newPage();
-  await page.goto(`${forum.url}/${options.ios ? '?platform=ios' : ''}${EDITOR_ROUTE}`);
+  await page.goto(`${stage.forum.url}/${options.ios ? '?platform=ios' : ''}${EDITOR_ROUTE}`);
   await page.getByTestId('rich-editor').waitFor();
   await page.locator('.article-add__transit').waitFor({ state: 'detached' });
   return { context, page, me };
@@ -66,7 +59,7 @@ async function fillRequired(page: Page, title: string): Promise<void> {
 }
 
 const articlesOf = (memberId: number) =>
-  forum.db.selectFrom('articles').selectAll().where('member_id', '=', memberId).orderBy('id').execute();
+  stage.forum.db.selectFrom('articles').selectAll().where('member_id', '=', memberId).orderBy('id').execute();
 
 const toastShows = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor();
 
@@ -125,13 +118,13 @@ describe('the article editor', () => {
     await toastShows(page, '发布成功');
     await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/home/home');
     const [first] = await articlesOf(me.id);
-    await forum.db
+    await stage.forum.db
       .updateTable('articles')
       .set({ voice: '/files/demo/voice.mp3', voice_time: 37, links: JSON.stringify(['https://a.example', 'https://b.example', 'https://c.example']) })
       .where('id', '=', first!.id)
       .execute();
 
-    await page.goto(`${forum.url}/${EDITOR_ROUTE}?id=${first!.id}`);
+    await page.goto(`${stage.forum.url}/${EDITOR_ROUTE}?id=${first!.id}`);
     await page.locator('.article-add__transit').waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('title-input').inputValue()).toBe('先发一篇再改');
     await expect.poll(() => page.getByTestId('rich-editor').innerText()).toBe('原来的正文。');

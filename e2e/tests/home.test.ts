@@ -1,32 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser.js';
-import { startForum, type RunningForum } from '../support/server.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phoneContext, screenshot } from '../support/browser.js';
+import { forumAndBrowser } from '../support/stage.js';
 import { seedSession } from '../support/session.js';
 
-let forum: RunningForum;
-let browser: Browser;
-
-beforeAll(async () => {
-  [forum, browser] = await Promise.all([startForum({ seedDemo: true }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await forum?.stop();
-});
+const stage = forumAndBrowser({ seedDemo: true });
 
 async function api<T>(path: string, token?: string): Promise<{ code: number; msg: string; data: T; count?: number }> {
-  const reply = await fetch(`${forum.url}/${path}`, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
+  const reply = await fetch(`${stage.forum.url}/${path}`, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
   return (await reply.json()) as { code: number; msg: string; data: T; count?: number };
 }
 
 /** A new member (not a paying one) with a session in the app's storage. */
 async function signedInContext(phone: string, vipDays = 0): Promise<{ context: BrowserContext; token: string }> {
-  await forum.addMember({ phone, password: 'pass-1234', name: `读者${phone.slice(-3)}`, vipDays });
-  const token = await forum.token(phone, 'pass-1234');
+  await stage.forum.addMember({ phone, password: 'pass-1234', name: `读者${phone.slice(-3)}`, vipDays });
+  const token = await stage.forum.token(phone, 'pass-1234');
   const user = (await api<unknown>('api/User/GetUserInfo', token)).data;
-  const context = await phoneContext(browser);
+  const context = await phoneContext(stage.browser);
   await seedSession(context, { token, phone, user });
   return { context, token };
 }
@@ -35,7 +25,7 @@ const feedCells = (page: Page, feed: number) => page.locator(`[data-testid="feed
 
 async function openHome(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(forum.url);
+  await page.goto(stage.forum.url);
   await feedCells(page, 1).first().waitFor({ timeout: 15000 });
   // Let the covers arrive before anyone looks.
   await page.waitForLoadState('networkidle');
@@ -58,7 +48,7 @@ async function pullDown(page: Page, testId: string): Promise<void> {
 
 async function setSetting(key: string, value: string): Promise<void> {
   const text = JSON.stringify(value);
-  await forum.db
+  await stage.forum.db
     .insertInto('settings')
     .values({ key, value: text })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
@@ -67,7 +57,7 @@ async function setSetting(key: string, value: string): Promise<void> {
 
 describe('the home feed', () => {
   it('signed out: shows the demo articles, and a like leads to sign-in', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(stage.browser);
     const page = await openHome(context);
     const firstTitle = (await feedCells(page, 1).first().locator('h3').innerText()).trim();
     expect(firstTitle.length).toBeGreaterThan(0);
@@ -147,9 +137,9 @@ describe('the agreements', () => {
   it('a new app version shows the agreements on opening; refusing ends the app, agreeing keeps reading', async () => {
     await setSetting('DroidVersion', '9.9.9');
     try {
-      const context = await phoneContext(browser);
+      const context = await phoneContext(stage.browser);
       const page = await context.newPage();
-      await page.goto(forum.url);
+      await page.goto(stage.forum.url);
       const agree = page.locator('[data-test="xie-confirm"]');
       await agree.waitFor({ timeout: 15000 });
       await expect.poll(() => page.locator('[data-test="xie-body"]').innerText()).not.toBe('');
@@ -159,9 +149,9 @@ describe('the agreements', () => {
       await page.getByTestId('app-exited').waitFor();
       await context.close();
 
-      const again = await phoneContext(browser);
+      const again = await phoneContext(stage.browser);
       const page2 = await again.newPage();
-      await page2.goto(forum.url);
+      await page2.goto(stage.forum.url);
       await page2.locator('[data-test="xie-confirm"]').click();
       await page2.locator('[data-test="xie-confirm"]').waitFor({ state: 'hidden' });
       await feedCells(page2, 1).first().waitFor();

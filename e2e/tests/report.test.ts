@@ -1,28 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser.js';
-import { startForum, type RunningForum } from '../support/server.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext, screenshot } from '../support/browser.js';
+import { forumAndBrowser } from '../support/stage.js';
 import { signedInMember } from '../support/member.js';
 import { gradientPng } from '../support/picture.js';
 
-let forum: RunningForum;
-let browser: Browser;
+const stage = forumAndBrowser({ seedDemo: true });
 let article: { id: number; title: string; member_id: number };
 
 beforeAll(async () => {
-  [forum, browser] = await Promise.all([startForum({ seedDemo: true }), launchBrowser()]);
-  article = await forum.db
+  article = await stage.forum.db
     .selectFrom('articles')
     .select(['id', 'title', 'member_id'])
     .where('is_draft', '=', 0)
     .where('is_deleted', '=', 0)
     .orderBy('id')
     .executeTakeFirstOrThrow();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await forum?.stop();
 });
 
 async function attach(page: Page, picture: Buffer): Promise<void> {
@@ -32,14 +25,14 @@ async function attach(page: Page, picture: Buffer): Promise<void> {
 }
 
 const reportsBy = (memberId: number) =>
-  forum.db.selectFrom('reports').select(['kind', 'data_id', 'data_member_id', 'remark', 'picture_ids']).where('member_id', '=', memberId).execute();
+  stage.forum.db.selectFrom('reports').select(['kind', 'data_id', 'data_member_id', 'remark', 'picture_ids']).where('member_id', '=', memberId).execute();
 
 describe('the report page', () => {
   it('reports an article with a reason and two pictures, once', async () => {
-    const context = await phoneContext(browser);
-    const me = await signedInMember(forum, context, { phone: '13600002001', name: '较真的读者' });
+    const context = await phoneContext(stage.browser);
+    const me = await signedInMember(stage.forum, context, { phone: '13600002001', name: '较真的读者' });
     const page = await context.newPage();
-    await page.goto(`${forum.url}/#/pages/home/articleInfo/articleInfo?id=${article.id}`);
+    await page.goto(`${stage.forum.url}/#/pages/home/articleInfo/articleInfo?id=${article.id}`);
     await page.locator('[data-top="true"] [data-testid="article-title"]').waitFor();
     await page.locator('[data-top="true"]').getByTestId('nav-button-0').click();
     await page.getByText('举报', { exact: true }).click();
@@ -78,15 +71,15 @@ describe('the report page', () => {
     expect(rows[0]).toMatchObject({ kind: 1, data_id: article.id, data_member_id: article.member_id, remark: '文章里的数据来源不明，疑似抄袭。' });
     const ids = rows[0]!.picture_ids.split(',').map(Number);
     expect(ids).toHaveLength(2);
-    const files = await forum.db.selectFrom('files').select(['id', 'member_id']).where('id', 'in', ids).execute();
+    const files = await stage.forum.db.selectFrom('files').select(['id', 'member_id']).where('id', 'in', ids).execute();
     expect(files.map((f) => f.member_id)).toEqual([me.id, me.id]);
     await context.close();
   });
 
   it('reports a comment from its thread, naming the comment and its author', async () => {
-    const context = await phoneContext(browser);
-    const me = await signedInMember(forum, context, { phone: '13600002002', name: '看评论的人' });
-    const head = await forum.db
+    const context = await phoneContext(stage.browser);
+    const me = await signedInMember(stage.forum, context, { phone: '13600002002', name: '看评论的人' });
+    const head = await stage.forum.db
       .selectFrom('comments')
       .select(['id', 'member_id'])
       .where('data_kind', '=', 1)
@@ -98,7 +91,7 @@ describe('the report page', () => {
       .orderBy('id')
       .executeTakeFirstOrThrow();
     const page = await context.newPage();
-    await page.goto(`${forum.url}/#/pages/home/articleInfo/articleInfo?id=${article.id}`);
+    await page.goto(`${stage.forum.url}/#/pages/home/articleInfo/articleInfo?id=${article.id}`);
     await page.locator(`[data-top="true"] [data-testid="comment-${head.id}"]`).getByTestId('comment-text').click();
     await expect.poll(() => page.url()).toContain('allComment/allComment');
     const thread = page.locator('[data-top="true"]');

@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser.js';
-import { startForum, type RunningForum } from '../support/server.js';
+import { describe, expect, it } from 'vitest';
+import { phoneContext, screenshot } from '../support/browser.js';
+import { forumAndBrowser } from '../support/stage.js';
 import { seedSession } from '../support/session.js';
 
 const tabs = ['首页', '分类', '小记', '消息', '我的'];
 
-let forum: RunningForum;
-let browser: Browser;
-
-beforeAll(async () => {
-  [forum, browser] = await Promise.all([startForum(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await forum?.stop();
-});
+const stage = forumAndBrowser();
 
 async function memberWithUnread(phone: string, unread: number): Promise<{ token: string; user: unknown }> {
-  const member = await forum.addMember({ phone, password: 'pass-1234', name: `读者${unread}` });
+  const member = await stage.forum.addMember({ phone, password: 'pass-1234', name: `读者${unread}` });
   const now = new Date().toISOString();
   const rows = Array.from({ length: unread }, (_, i) => ({
     member_id: member.id,
@@ -28,18 +17,18 @@ async function memberWithUnread(phone: string, unread: number): Promise<{ token:
     content: '<p>欢迎来到论坛</p>',
     created_at: now,
   }));
-  if (rows.length) await forum.db.insertInto('notices').values(rows).execute();
-  const token = await forum.token(phone, 'pass-1234');
-  const reply = await fetch(`${forum.url}/api/User/GetUserInfo`, { headers: { Authorization: `Bearer ${token}` } });
+  if (rows.length) await stage.forum.db.insertInto('notices').values(rows).execute();
+  const token = await stage.forum.token(phone, 'pass-1234');
+  const reply = await fetch(`${stage.forum.url}/api/User/GetUserInfo`, { headers: { Authorization: `Bearer ${token}` } });
   const user = ((await reply.json()) as { data: unknown }).data;
   return { token, user };
 }
 
 describe('the app shell', () => {
   it('starts on the home tab and switches through the five tabs', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(stage.browser);
     const page = await context.newPage();
-    await page.goto(forum.url);
+    await page.goto(stage.forum.url);
 
     const bar = page.getByTestId('tab-0');
     await bar.waitFor();
@@ -63,10 +52,10 @@ describe('the app shell', () => {
   ])('shows the message badge for %i unread notices as "%s"', async (unread, shown) => {
     const phone = `1370000${String(unread).padStart(4, '0')}`;
     const { token, user } = await memberWithUnread(phone, unread);
-    const context = await phoneContext(browser);
+    const context = await phoneContext(stage.browser);
     await seedSession(context, { token, phone, user });
     const page = await context.newPage();
-    await page.goto(forum.url);
+    await page.goto(stage.forum.url);
 
     const badge = page.getByTestId('tab-badge-3');
     await expect.poll(() => badge.count(), { timeout: 10000 }).toBe(1);

@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser.js';
-import { startForum, type RunningForum } from '../support/server.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phoneContext, screenshot } from '../support/browser.js';
+import { forumAndBrowser } from '../support/stage.js';
 
 const LOGIN = '/#/pages/index/login/login';
 
-let forum: RunningForum;
-let browser: Browser;
-
-beforeAll(async () => {
-  [forum, browser] = await Promise.all([startForum(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await forum?.stop();
-});
+const stage = forumAndBrowser();
 
 const top = (page: Page, testId: string) => page.locator(`section[data-top="true"] [data-testid="${testId}"]`);
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text });
@@ -23,7 +13,7 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 
 async function openLogin(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(forum.url + LOGIN);
+  await page.goto(stage.forum.url + LOGIN);
   await top(page, 'login-phone').waitFor();
   return page;
 }
@@ -42,8 +32,8 @@ async function expectHome(page: Page): Promise<void> {
 
 describe('signing in', () => {
   it('with a password lands on the home tab signed in, keeps the secret out of plain storage, and opens the live channel', async () => {
-    const member = await forum.addMember({ phone: '13900000001', password: 'pass-1234', name: '密码读者' });
-    const context = await phoneContext(browser);
+    const member = await stage.forum.addMember({ phone: '13900000001', password: 'pass-1234', name: '密码读者' });
+    const context = await phoneContext(stage.browser);
     const page = await openLogin(context);
     await top(page, 'login-phone').fill('13900000001');
     await top(page, 'login-secret').fill('pass-1234');
@@ -59,7 +49,7 @@ describe('signing in', () => {
     expect(sealed).toBeTruthy();
     expect(sealed).not.toContain('pass-1234');
     // The channel joins the hub once its login frame has named the member.
-    await expect.poll(() => forum.live.connectionCount(member.id), { timeout: 10000 }).toBe(1);
+    await expect.poll(() => stage.forum.live.connectionCount(member.id), { timeout: 10000 }).toBe(1);
 
     // Opening the sign-in page again fills the saved sign-in and waits for the agreement.
     const again = await openLogin(context);
@@ -73,14 +63,14 @@ describe('signing in', () => {
   });
 
   it('with a code read from the development sender', async () => {
-    const member = await forum.addMember({ phone: '13900000002', password: 'pass-1234', name: '验证码读者' });
-    const context = await phoneContext(browser);
+    const member = await stage.forum.addMember({ phone: '13900000002', password: 'pass-1234', name: '验证码读者' });
+    const context = await phoneContext(stage.browser);
     const page = await openLogin(context);
     await top(page, 'login-tab-code').click();
     await top(page, 'login-phone').fill('13900000002');
     await top(page, 'login-send-code').click();
     await expect.poll(() => top(page, 'login-send-code').innerText()).toMatch(/^重新获取\d+s$/);
-    const code = forum.lastCode('13900000002');
+    const code = stage.forum.lastCode('13900000002');
     expect(code).toMatch(/^\d{6}$/);
     await screenshot(page, 'signin-code');
 
@@ -97,8 +87,8 @@ describe('signing in', () => {
     ['a wrong password', 1, '13900000003', 'wrong-pass', '账号或密码错误'],
     ['a wrong code', 2, '13900000003', '000000', '验证码错误或已过期'],
   ])('with %s shows the server’s reason and stays on the page', async (_case, type, phone, secret, reason) => {
-    if (type === 1) await forum.addMember({ phone, password: 'pass-1234' });
-    const context = await phoneContext(browser);
+    if (type === 1) await stage.forum.addMember({ phone, password: 'pass-1234' });
+    const context = await phoneContext(stage.browser);
     const page = await openLogin(context);
     if (type === 2) await top(page, 'login-tab-code').click();
     const refused = page.waitForResponse((r) => r.url().endsWith('/token'));

@@ -1,17 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser.js';
-import { startForum, type RunningForum } from '../support/server.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext, screenshot } from '../support/browser.js';
+import { forumAndBrowser } from '../support/stage.js';
 import { signedInMember } from '../support/member.js';
 
-let forum: RunningForum;
-let browser: Browser;
+const stage = forumAndBrowser({ seedDemo: true });
 let article: { id: number; title: string };
 let commenter: { id: number; name: string };
 let topCommentId: number;
 
 async function api(token: string, path: string, body: unknown): Promise<{ code: number; msg: string; data: unknown }> {
-  const reply = await fetch(`${forum.url}/${path}`, {
+  const reply = await fetch(`${stage.forum.url}/${path}`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -20,8 +19,7 @@ async function api(token: string, path: string, body: unknown): Promise<{ code: 
 }
 
 beforeAll(async () => {
-  [forum, browser] = await Promise.all([startForum({ seedDemo: true }), launchBrowser()]);
-  const row = await forum.db
+  const row = await stage.forum.db
     .selectFrom('articles')
     .select(['id', 'title'])
     .where('is_draft', '=', 0)
@@ -30,9 +28,9 @@ beforeAll(async () => {
     .executeTakeFirstOrThrow();
   article = row;
   // A fresh comment by someone else heads the thread, so its reply preview starts empty.
-  const other = await forum.addMember({ phone: '13700001001', password: 'pass-1234', name: '路过的读者' });
+  const other = await stage.forum.addMember({ phone: '13700001001', password: 'pass-1234', name: '路过的读者' });
   commenter = { id: other.id, name: '路过的读者' };
-  const token = await forum.token('13700001001', 'pass-1234');
+  const token = await stage.forum.token('13700001001', 'pass-1234');
   const saved = await api(token, 'api/Index/SaveComment', {
     Type: 1,
     CommentType: 1,
@@ -44,18 +42,13 @@ beforeAll(async () => {
     CommentUserId: 0,
   });
   expect(saved.code).toBe(0);
-  const head = await forum.db
+  const head = await stage.forum.db
     .selectFrom('comments')
     .select('id')
     .where('member_id', '=', other.id)
     .where('level', '=', 1)
     .executeTakeFirstOrThrow();
   topCommentId = head.id;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await forum?.stop();
 });
 
 const composer = (page: Page) => page.locator('[data-subwindow="commentPopup"]');
@@ -69,10 +62,10 @@ async function replyThroughComposer(page: Page, text: string): Promise<void> {
 
 describe('the comment thread', () => {
   it('writes replies to the top comment and to a reply, and the article shows them on return', async () => {
-    const context = await phoneContext(browser);
-    const me = await signedInMember(forum, context, { phone: '13700001002', name: '认真回复的人' });
+    const context = await phoneContext(stage.browser);
+    const me = await signedInMember(stage.forum, context, { phone: '13700001002', name: '认真回复的人' });
     const page = await context.newPage();
-    await page.goto(`${forum.url}/#/pages/home/articleInfo/articleInfo?id=${article.id}`);
+    await page.goto(`${stage.forum.url}/#/pages/home/articleInfo/articleInfo?id=${article.id}`);
     const onArticle = page.locator(`[data-top="true"] [data-testid="comment-${topCommentId}"]`);
     await onArticle.getByTestId('comment-text').click();
     await expect.poll(() => page.url()).toContain('allComment/allComment');
@@ -100,7 +93,7 @@ describe('the comment thread', () => {
     await expect.poll(() => thread.getByTestId('reply-text').nth(1).innerText()).toContain(`回复 ${me.user.Name}`);
     expect(await thread.getByTestId('thread-reply-to').innerText()).toBe(`回复 ${commenter.name}`);
 
-    const stored = await forum.db
+    const stored = await stage.forum.db
       .selectFrom('comments')
       .select(['content', 'head_comment_id', 'answered_member_id', 'level'])
       .where('member_id', '=', me.id)
@@ -122,10 +115,10 @@ describe('the comment thread', () => {
   });
 
   it('likes the top comment and takes the server’s count', async () => {
-    const context = await phoneContext(browser);
-    await signedInMember(forum, context, { phone: '13700001003', name: '点赞的人' });
+    const context = await phoneContext(stage.browser);
+    await signedInMember(stage.forum, context, { phone: '13700001003', name: '点赞的人' });
     const page = await context.newPage();
-    await page.goto(`${forum.url}/#/pages/home/articleInfo/articleInfo?id=${article.id}`);
+    await page.goto(`${stage.forum.url}/#/pages/home/articleInfo/articleInfo?id=${article.id}`);
     await page.locator(`[data-top="true"] [data-testid="comment-${topCommentId}"]`).getByTestId('comment-text').click();
     const thread = page.locator('[data-top="true"]');
     await thread.getByTestId('top-like').waitFor();
@@ -133,7 +126,7 @@ describe('the comment thread', () => {
     await thread.getByTestId('top-like').click();
     await page.locator('.van-toast').getByText('点赞成功').waitFor();
     await expect.poll(async () => Number(await thread.getByTestId('top-like').innerText())).toBe(before + 1);
-    const likes = await forum.db.selectFrom('comments').select('like_count').where('id', '=', topCommentId).executeTakeFirstOrThrow();
+    const likes = await stage.forum.db.selectFrom('comments').select('like_count').where('id', '=', topCommentId).executeTakeFirstOrThrow();
     expect(likes.like_count).toBe(before + 1);
     await context.close();
   });

@@ -1,40 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Ops } from '@quorvin/protocol';
 import type { ArticleDetail } from '@quorvin/protocol';
-import { testEngines, withServer } from './harness.js';
-import type { Harness, TestMember } from './harness.js';
-import { addArticle, addPicture, get, wearTag } from './content.js';
+import { testEngines } from './harness.js';
+import { addArticle, addPicture, authorAndReader, get, wearTag } from './content.js';
 
 const GONE = '文章不存在或已删除';
 
 describe.each(testEngines)('GetArticeInfo (%s)', (engine) => {
-  let h: Harness;
-  let author: TestMember;
-  let authorAuth: string;
-  let reader: TestMember;
-  let readerAuth: string;
+  const cast = authorAndReader(engine);
 
-  beforeAll(async () => {
-    h = await withServer({ engine });
-    ({ member: author, auth: authorAuth } = await h.addSignedIn({ name: '作者' }));
-    ({ member: reader, auth: readerAuth } = await h.addSignedIn({ name: '读者' }));
-  });
-  afterAll(async () => {
-    await h?.close();
-  });
-
-  const detail = (id: number, auth?: string) => get<ArticleDetail>(h, Ops.GetArticeInfo.path, { ArticelId: id }, auth);
+  const detail = (id: number, auth?: string) => get<ArticleDetail>(cast.h, Ops.GetArticeInfo.path, { ArticelId: id }, auth);
   const history = (memberId: number, articleId: number) =>
-    h.db.selectFrom('browsing_history').selectAll().where('member_id', '=', memberId).where('article_id', '=', articleId).executeTakeFirst();
+    cast.h.db.selectFrom('browsing_history').selectAll().where('member_id', '=', memberId).where('article_id', '=', articleId).executeTakeFirst();
 
   it('answers every field of the detail, with the reader\'s marks, and cleans what it serves', async () => {
-    await wearTag(h, author.id, '/static/detail-tag.png');
+    await wearTag(cast.h, cast.author.id, '/static/detail-tag.png');
     const [ability, direction] = await Promise.all(
-      [1, 2].map(async (kind) => (await h.db.insertInto('categories').values({ kind, name: kind === 1 ? '沟通' : '职场' }).returning('id').executeTakeFirstOrThrow()).id),
+      [1, 2].map(async (kind) => (await cast.h.db.insertInto('categories').values({ kind, name: kind === 1 ? '沟通' : '职场' }).returning('id').executeTakeFirstOrThrow()).id),
     );
-    const cover = await addPicture(h, author.id, 'detail-cover.png');
-    const id = await addArticle(h, author.id, { title: '长文', coverFileId: cover, categoryIds: [ability as number, direction as number] });
-    await h.db
+    const cover = await addPicture(cast.h, cast.author.id, 'detail-cover.png');
+    const id = await addArticle(cast.h, cast.author.id, { title: '长文', coverFileId: cover, categoryIds: [ability as number, direction as number] });
+    await cast.h.db
       .updateTable('articles')
       .set({
         content: '<p onclick="steal()">正文<script>alert(1)</script><a href="javascript:alert(1)">链接</a></p><img src="data:image/png;base64,AAAA">',
@@ -47,22 +33,22 @@ describe.each(testEngines)('GetArticeInfo (%s)', (engine) => {
       })
       .where('id', '=', id)
       .execute();
-    await h.db.insertInto('article_mentions').values({ article_id: id, member_id: reader.id }).execute();
+    await cast.h.db.insertInto('article_mentions').values({ article_id: id, member_id: cast.reader.id }).execute();
     const actions: [string, Record<string, number>][] = [
       [Ops.SetGainLike.path, { Type: 1, ArticelId: id, CommentId: 0, PostsId: 0 }],
       [Ops.SetGainLike.path, { Type: 2, ArticelId: id, CommentId: 0, PostsId: 0 }],
-      [Ops.Follow.path, { FollowUserId: author.id }],
+      [Ops.Follow.path, { FollowUserId: cast.author.id }],
     ];
-    for (const [path, query] of actions) expect((await get(h, path, query, readerAuth)).code).toBe(0);
+    for (const [path, query] of actions) expect((await get(cast.h, path, query, cast.readerAuth)).code).toBe(0);
 
-    const reply = await detail(id, readerAuth);
+    const reply = await detail(id, cast.readerAuth);
     expect(reply.code, reply.msg).toBe(0);
     const data = reply.data as ArticleDetail;
     expect(data).toMatchObject({
       Id: id,
       Title: '长文',
       IsBoutique: true,
-      UserId: author.id,
+      UserId: cast.author.id,
       UserName: '作者',
       UserTagList: ['/static/detail-tag.png'],
       Cover: cover,
@@ -81,68 +67,68 @@ describe.each(testEngines)('GetArticeInfo (%s)', (engine) => {
       VoiceTime: 12,
       LinkList: ['https://example.com/a', 'http://example.com/b'],
       Link: 'https://example.com/a,http://example.com/b',
-      AtUserList: [{ Id: reader.id, Name: '读者' }],
+      AtUserList: [{ Id: cast.reader.id, Name: '读者' }],
       Content: '<p>正文<a rel="noopener noreferrer nofollow">链接</a></p>',
       Content1: '正文链接',
       CreateTime: '2026-12-23T10:00:00',
     });
 
     // The author sees the same article without the reader's marks.
-    expect((await detail(id, authorAuth)).data).toMatchObject({ IsGainLike: false, IsCollect: false, IsFollow: false });
+    expect((await detail(id, cast.authorAuth)).data).toMatchObject({ IsGainLike: false, IsCollect: false, IsFollow: false });
   });
 
   it('works signed out, with every mark off and nothing recorded', async () => {
-    const id = await addArticle(h, author.id);
+    const id = await addArticle(cast.h, cast.author.id);
     const reply = await detail(id);
     expect(reply.code).toBe(0);
     expect(reply.data).toMatchObject({ Id: id, IsGainLike: false, IsCollect: false, IsFollow: false, LastViewPage: 0 });
-    expect(await h.db.selectFrom('browsing_history').select('id').where('article_id', '=', id).execute()).toEqual([]);
+    expect(await cast.h.db.selectFrom('browsing_history').select('id').where('article_id', '=', id).execute()).toEqual([]);
   });
 
   it('records the view and offers the comment page last read', async () => {
-    const id = await addArticle(h, author.id);
-    const stamp = h.clock.now().toISOString();
-    await h.db
+    const id = await addArticle(cast.h, cast.author.id);
+    const stamp = cast.h.clock.now().toISOString();
+    await cast.h.db
       .insertInto('comments')
-      .values(Array.from({ length: 65 }, (_, i) => ({ member_id: author.id, data_kind: 1, data_id: id, level: 1, content: `第${i + 1}条`, created_at: stamp, updated_at: stamp })))
+      .values(Array.from({ length: 65 }, (_, i) => ({ member_id: cast.author.id, data_kind: 1, data_id: id, level: 1, content: `第${i + 1}条`, created_at: stamp, updated_at: stamp })))
       .execute();
 
-    await detail(id, readerAuth);
-    const first = await history(reader.id, id);
+    await detail(id, cast.readerAuth);
+    const first = await history(cast.reader.id, id);
     expect(first).toMatchObject({ last_comment_page: 0, updated_at: stamp });
 
-    const page7 = await get(h, Ops.GetComment.path, { page: 7, pageSize: 10, Type: 1, DataId: id, ViewType: 0, UserId: 0 }, readerAuth);
+    const page7 = await get(cast.h, Ops.GetComment.path, { page: 7, pageSize: 10, Type: 1, DataId: id, ViewType: 0, UserId: 0 }, cast.readerAuth);
     expect(page7.code).toBe(0);
-    h.clock.advance(60_000);
-    expect((await detail(id, readerAuth)).data?.LastViewPage).toBe(7);
-    expect(await history(reader.id, id)).toMatchObject({ id: first?.id, last_comment_page: 7, updated_at: h.clock.now().toISOString() });
+    cast.h.clock.advance(60_000);
+    expect((await detail(id, cast.readerAuth)).data?.LastViewPage).toBe(7);
+    expect(await history(cast.reader.id, id)).toMatchObject({ id: first?.id, last_comment_page: 7, updated_at: cast.h.clock.now().toISOString() });
     // Another member's place is their own.
-    expect((await detail(id, authorAuth)).data?.LastViewPage).toBe(0);
+    expect((await detail(id, cast.authorAuth)).data?.LastViewPage).toBe(0);
   });
 
   it('refuses deleted articles, other members\' drafts and blacklisted ones; the author opens a draft', async () => {
-    const deleted = await addArticle(h, author.id);
-    await h.db.updateTable('articles').set({ is_deleted: 1 }).where('id', '=', deleted).execute();
-    const draft = await addArticle(h, author.id, { draft: true });
-    const blacklisted = await addArticle(h, author.id);
-    expect((await get(h, Ops.JoinBlackList.path, { Type: 1, Id: blacklisted }, readerAuth)).code).toBe(0);
+    const deleted = await addArticle(cast.h, cast.author.id);
+    await cast.h.db.updateTable('articles').set({ is_deleted: 1 }).where('id', '=', deleted).execute();
+    const draft = await addArticle(cast.h, cast.author.id, { draft: true });
+    const blacklisted = await addArticle(cast.h, cast.author.id);
+    expect((await get(cast.h, Ops.JoinBlackList.path, { Type: 1, Id: blacklisted }, cast.readerAuth)).code).toBe(0);
 
     for (const [id, auth] of [
-      [deleted, readerAuth],
-      [deleted, authorAuth],
-      [draft, readerAuth],
+      [deleted, cast.readerAuth],
+      [deleted, cast.authorAuth],
+      [draft, cast.readerAuth],
       [draft, undefined],
-      [blacklisted, readerAuth],
-      [999999, readerAuth],
+      [blacklisted, cast.readerAuth],
+      [999999, cast.readerAuth],
       [0, undefined],
     ] as const) {
       expect(await detail(id, auth)).toEqual({ code: 1, msg: GONE });
     }
-    expect((await detail(blacklisted, authorAuth)).code).toBe(0);
+    expect((await detail(blacklisted, cast.authorAuth)).code).toBe(0);
     expect((await detail(blacklisted)).code).toBe(0);
 
-    expect((await detail(draft, authorAuth)).data).toMatchObject({ Id: draft });
-    expect(await history(author.id, draft)).toBeUndefined();
-    expect(await get(h, Ops.GetArticeInfo.path, {}, readerAuth)).toMatchObject({ code: 1 });
+    expect((await detail(draft, cast.authorAuth)).data).toMatchObject({ Id: draft });
+    expect(await history(cast.author.id, draft)).toBeUndefined();
+    expect(await get(cast.h, Ops.GetArticeInfo.path, {}, cast.readerAuth)).toMatchObject({ code: 1 });
   });
 });

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Ops } from '@quorvin/protocol';
 import type { Comment } from '@quorvin/protocol';
-import { testEngines, withServer } from './harness.js';
-import type { Harness, TestMember } from './harness.js';
-import { addArticle, addComment, addPicture, addPost, addTopic, get, post, wearTag } from './content.js';
+import { testEngines } from './harness.js';
+import type { TestMember } from './harness.js';
+import { addArticle, addComment, addPicture, addPost, addTopic, authorAndReader, get, post, wearTag } from './content.js';
 import { addForbiddenWord } from '../src/moderation/words.js';
 import { commentList } from '../src/comments/list.js';
 import { paging } from '../src/http/paging.js';
@@ -12,50 +12,40 @@ import type { ServerContext } from '../src/context.js';
 const MODERATION = '您的内容包含违禁内容，请更换后再提交';
 
 describe.each(testEngines)('comment lists (%s)', (engine) => {
-  let h: Harness;
-  let author: TestMember;
-  let authorAuth: string;
-  let reader: TestMember;
-  let readerAuth: string;
+  const cast = authorAndReader(engine, { author: { name: '楼主' }, reader: { name: '读者', vipDays: 30 } });
   let articleId: number;
 
   beforeAll(async () => {
-    h = await withServer({ engine });
-    ({ member: author, auth: authorAuth } = await h.addSignedIn({ name: '楼主' }));
-    ({ member: reader, auth: readerAuth } = await h.addSignedIn({ name: '读者', vipDays: 30 }));
-    articleId = await addArticle(h, author.id);
-  });
-  afterAll(async () => {
-    await h?.close();
+    articleId = await addArticle(cast.h, cast.author.id);
   });
 
   const comments = (query: Record<string, number>, auth?: string) =>
-    get<Comment[]>(h, Ops.GetComment.path, { page: 1, pageSize: 10, Type: 1, DataId: articleId, ViewType: 0, UserId: 0, ...query }, auth);
+    get<Comment[]>(cast.h, Ops.GetComment.path, { page: 1, pageSize: 10, Type: 1, DataId: articleId, ViewType: 0, UserId: 0, ...query }, auth);
 
   it('answers full Comment records with pictures, tags, the caller\'s like and the first three replies', async () => {
-    const pictures = [await addPicture(h, reader.id, 'a.png'), await addPicture(h, reader.id, 'b.png')];
-    await wearTag(h, reader.id, '/files/tags/t1.png');
-    h.clock.set('2026-12-23T08:30:00.000Z');
-    const commentId = await addComment(h, readerAuth, { DataId: articleId, Content: '第一行\n第二行', Img: `${pictures[1]},${pictures[0]}` });
+    const pictures = [await addPicture(cast.h, cast.reader.id, 'a.png'), await addPicture(cast.h, cast.reader.id, 'b.png')];
+    await wearTag(cast.h, cast.reader.id, '/files/tags/t1.png');
+    cast.h.clock.set('2026-12-23T08:30:00.000Z');
+    const commentId = await addComment(cast.h, cast.readerAuth, { DataId: articleId, Content: '第一行\n第二行', Img: `${pictures[1]},${pictures[0]}` });
     const replies: [string, number][] = [
       ['楼主来了', 0],
-      ['回复读者', reader.id],
+      ['回复读者', cast.reader.id],
       ['第三条', 0],
       ['第四条', 0],
     ];
     for (const [text, answered] of replies) {
-      h.clock.advance(60_000);
-      await addComment(h, authorAuth, { DataId: articleId, CommentId: commentId, CommentUserId: answered, Content: text });
+      cast.h.clock.advance(60_000);
+      await addComment(cast.h, cast.authorAuth, { DataId: articleId, CommentId: commentId, CommentUserId: answered, Content: text });
     }
-    await get(h, Ops.SetGainLike.path, { Type: 4, ArticelId: 0, CommentId: commentId, PostsId: 0 }, authorAuth);
+    await get(cast.h, Ops.SetGainLike.path, { Type: 4, ArticelId: 0, CommentId: commentId, PostsId: 0 }, cast.authorAuth);
 
-    const reply = await comments({}, authorAuth);
+    const reply = await comments({}, cast.authorAuth);
     expect(reply.code).toBe(0);
     expect(reply.totalCount).toBe(1);
     expect(reply.data).toEqual([
       {
         Id: commentId,
-        UserId: reader.id,
+        UserId: cast.reader.id,
         UserImg: '',
         UserName: '读者',
         UserVip: true,
@@ -68,9 +58,9 @@ describe.each(testEngines)('comment lists (%s)', (engine) => {
         LikeCount: 1,
         CommentCount: 4,
         CommentList: [
-          { UserId: author.id, UserName: '楼主', CommentUserId: 0, CommentUserName: '', Content: '楼主来了' },
-          { UserId: author.id, UserName: '楼主', CommentUserId: reader.id, CommentUserName: '读者', Content: '回复读者' },
-          { UserId: author.id, UserName: '楼主', CommentUserId: 0, CommentUserName: '', Content: '第三条' },
+          { UserId: cast.author.id, UserName: '楼主', CommentUserId: 0, CommentUserName: '', Content: '楼主来了' },
+          { UserId: cast.author.id, UserName: '楼主', CommentUserId: cast.reader.id, CommentUserName: '读者', Content: '回复读者' },
+          { UserId: cast.author.id, UserName: '楼主', CommentUserId: 0, CommentUserName: '', Content: '第三条' },
         ],
         CommentUserId: 0,
         CommentUserName: '',
@@ -82,11 +72,11 @@ describe.each(testEngines)('comment lists (%s)', (engine) => {
     expect(signedOut.data?.[0]?.CommentList).toHaveLength(3);
 
     // The thread form: every reply, oldest first, each naming whom it answers.
-    const thread = await get<Comment[]>(h, Ops.GetComment.path, { page: 1, pageSize: 10, Type: 1, DataId: 0, ViewType: 0, UserId: 0, CommentId: commentId, CommentType: 2 });
+    const thread = await get<Comment[]>(cast.h, Ops.GetComment.path, { page: 1, pageSize: 10, Type: 1, DataId: 0, ViewType: 0, UserId: 0, CommentId: commentId, CommentType: 2 });
     expect(thread.totalCount).toBe(4);
     expect(thread.data?.map((c) => [c.Content, c.CommentUserId, c.CommentUserName])).toEqual([
       ['楼主来了', 0, ''],
-      ['回复读者', reader.id, '读者'],
+      ['回复读者', cast.reader.id, '读者'],
       ['第三条', 0, ''],
       ['第四条', 0, ''],
     ]);
@@ -94,10 +84,10 @@ describe.each(testEngines)('comment lists (%s)', (engine) => {
   });
 
   it('pages oldest first, filters the author\'s own comments and remembers the last page read', async () => {
-    const otherArticle = await addArticle(h, author.id);
+    const otherArticle = await addArticle(cast.h, cast.author.id);
     for (let i = 1; i <= 25; i++) {
-      h.clock.advance(1000);
-      await addComment(h, i % 5 === 0 ? authorAuth : readerAuth, { DataId: otherArticle, Content: `第${i}条` });
+      cast.h.clock.advance(1000);
+      await addComment(cast.h, i % 5 === 0 ? cast.authorAuth : cast.readerAuth, { DataId: otherArticle, Content: `第${i}条` });
     }
     const page = (query: Record<string, number>, auth?: string) => comments({ DataId: otherArticle, ...query }, auth);
     const third = await page({ page: 3 });
@@ -109,39 +99,39 @@ describe.each(testEngines)('comment lists (%s)', (engine) => {
     expect(authorOnly.totalCount).toBe(5);
 
     const lastPage = async () =>
-      (await h.db.selectFrom('browsing_history').select('last_comment_page').where('member_id', '=', reader.id).where('article_id', '=', otherArticle).executeTakeFirst())?.last_comment_page;
+      (await cast.h.db.selectFrom('browsing_history').select('last_comment_page').where('member_id', '=', cast.reader.id).where('article_id', '=', otherArticle).executeTakeFirst())?.last_comment_page;
     await page({ page: 1 });
     expect(await lastPage()).toBeUndefined();
-    await page({ page: 2 }, readerAuth);
+    await page({ page: 2 }, cast.readerAuth);
     expect(await lastPage()).toBe(2);
     // One large page covers pages of ten up to the end of what it asked for...
-    await page({ page: 1, pageSize: 20 }, readerAuth);
+    await page({ page: 1, pageSize: 20 }, cast.readerAuth);
     expect(await lastPage()).toBe(2);
     // ...but never past the pages the article has.
-    await page({ page: 1, pageSize: 999999 }, readerAuth);
+    await page({ page: 1, pageSize: 999999 }, cast.readerAuth);
     expect(await lastPage()).toBe(3);
-    await page({ page: 1, ViewType: 1 }, readerAuth);
+    await page({ page: 1, ViewType: 1 }, cast.readerAuth);
     expect(await lastPage()).toBe(3);
   });
 
   it('costs the same few queries for a page of 2 comments as for a page of 30', async () => {
     let queries = 0;
-    const counted = h.db.withPlugin({
+    const counted = cast.h.db.withPlugin({
       transformQuery: (args) => {
         queries += 1;
         return args.node;
       },
       transformResult: async (args) => args.result,
     });
-    const ctx = { db: counted, dialect: h.dialect, settings: h.settings, clock: h.clock.now, dataDir: h.dataDir } as ServerContext;
+    const ctx = { db: counted, dialect: cast.h.dialect, settings: cast.h.settings, clock: cast.h.clock.now, dataDir: cast.h.dataDir } as ServerContext;
     const cost = async (size: number) => {
-      const id = await addArticle(h, author.id);
+      const id = await addArticle(cast.h, cast.author.id);
       for (let i = 0; i < size; i++) {
-        const head = await addComment(h, i % 2 ? readerAuth : authorAuth, { DataId: id, Img: '' });
-        await addComment(h, readerAuth, { DataId: id, CommentId: head, CommentUserId: i % 2 ? reader.id : author.id });
+        const head = await addComment(cast.h, i % 2 ? cast.readerAuth : cast.authorAuth, { DataId: id, Img: '' });
+        await addComment(cast.h, cast.readerAuth, { DataId: id, CommentId: head, CommentUserId: i % 2 ? cast.reader.id : cast.author.id });
       }
       queries = 0;
-      const page = await commentList(ctx, reader.id, { type: 1, dataId: id, viewType: 0, commentType: 0, commentId: 0, paging: paging({ page: 1, pageSize: 50 }) });
+      const page = await commentList(ctx, cast.reader.id, { type: 1, dataId: id, viewType: 0, commentType: 0, commentId: 0, paging: paging({ page: 1, pageSize: 50 }) });
       expect(page.items).toHaveLength(size);
       return queries;
     };
@@ -158,74 +148,64 @@ describe.each(testEngines)('comment lists (%s)', (engine) => {
     [{ ViewType: 2 }, '查看方式取值不正确'],
     [{ page: -1, pageSize: 0 }, null],
   ])('refuses %j with a clear message', async (query, msg) => {
-    const reply = await comments(query as Record<string, number>, readerAuth);
+    const reply = await comments(query as Record<string, number>, cast.readerAuth);
     if (msg) expect(reply).toEqual({ code: 1, msg });
     else expect(reply.code).toBe(0);
   });
 
   it('lists post comments, and refuses a thread asked for under the wrong kind', async () => {
-    const postId = await addPost(h, author.id);
-    const head = await addComment(h, readerAuth, { Type: 2, DataId: postId });
-    await addComment(h, authorAuth, { Type: 2, DataId: postId, CommentId: head });
-    const list = await get<Comment[]>(h, Ops.GetComment.path, { page: 1, pageSize: 20, Type: 2, DataId: postId, ViewType: 0, UserId: 0, CommentId: 0 });
+    const postId = await addPost(cast.h, cast.author.id);
+    const head = await addComment(cast.h, cast.readerAuth, { Type: 2, DataId: postId });
+    await addComment(cast.h, cast.authorAuth, { Type: 2, DataId: postId, CommentId: head });
+    const list = await get<Comment[]>(cast.h, Ops.GetComment.path, { page: 1, pageSize: 20, Type: 2, DataId: postId, ViewType: 0, UserId: 0, CommentId: 0 });
     expect(list.data?.map((c) => [c.Id, c.CommentCount])).toEqual([[head, 1]]);
-    const wrongKind = await get(h, Ops.GetComment.path, { page: 1, pageSize: 20, Type: 1, DataId: 0, ViewType: 0, UserId: 0, CommentType: 2, CommentId: head });
+    const wrongKind = await get(cast.h, Ops.GetComment.path, { page: 1, pageSize: 20, Type: 1, DataId: 0, ViewType: 0, UserId: 0, CommentType: 2, CommentId: head });
     expect(wrongKind).toEqual({ code: 1, msg: '评论不存在' });
   });
 });
 
 describe.each(testEngines)('saving, editing and deleting comments (%s)', (engine) => {
-  let h: Harness;
-  let author: TestMember;
-  let authorAuth: string;
-  let reader: TestMember;
-  let readerAuth: string;
+  const cast = authorAndReader(engine);
   let third: TestMember;
   let thirdAuth: string;
 
   beforeAll(async () => {
-    h = await withServer({ engine });
-    ({ member: author, auth: authorAuth } = await h.addSignedIn({ name: '作者' }));
-    ({ member: reader, auth: readerAuth } = await h.addSignedIn({ name: '读者' }));
-    ({ member: third, auth: thirdAuth } = await h.addSignedIn({ name: '路人' }));
-  });
-  afterAll(async () => {
-    await h?.close();
+    ({ member: third, auth: thirdAuth } = await cast.h.addSignedIn({ name: '路人' }));
   });
 
   const save = (auth: string, body: Record<string, unknown>) =>
-    post<Comment>(h, Ops.SaveComment.path, { Id: 0, Type: 1, CommentType: 1, Content: '内容', Img: '', DataId: 0, DataName: '', CommentId: 0, CommentUserId: 0, ...body }, auth);
-  const article = (id: number) => h.db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  const comment = (id: number) => h.db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    post<Comment>(cast.h, Ops.SaveComment.path, { Id: 0, Type: 1, CommentType: 1, Content: '内容', Img: '', DataId: 0, DataName: '', CommentId: 0, CommentUserId: 0, ...body }, auth);
+  const article = (id: number) => cast.h.db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const comment = (id: number) => cast.h.db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const replyNotices = (memberId: number) =>
-    h.db.selectFrom('interaction_notices').select(['actor_id', 'comment_id']).where('member_id', '=', memberId).where('kind', '=', 1).orderBy('id').execute();
+    cast.h.db.selectFrom('interaction_notices').select(['actor_id', 'comment_id']).where('member_id', '=', memberId).where('kind', '=', 1).orderBy('id').execute();
 
   it('saves comments and replies with their counters and tells the right member', async () => {
-    const articleId = await addArticle(h, author.id);
-    const head = await save(readerAuth, { DataId: articleId, Content: '  好文章  ' });
+    const articleId = await addArticle(cast.h, cast.author.id);
+    const head = await save(cast.readerAuth, { DataId: articleId, Content: '  好文章  ' });
     expect(head.code).toBe(0);
-    expect(head.data).toMatchObject({ UserId: reader.id, Content: '好文章', CommentCount: 0, CommentList: [] });
+    expect(head.data).toMatchObject({ UserId: cast.reader.id, Content: '好文章', CommentCount: 0, CommentList: [] });
     const headId = head.data!.Id;
     expect((await article(articleId)).comment_count).toBe(1);
-    expect(await replyNotices(author.id)).toEqual([{ actor_id: reader.id, comment_id: headId }]);
+    expect(await replyNotices(cast.author.id)).toEqual([{ actor_id: cast.reader.id, comment_id: headId }]);
 
     // A reply to the head comment tells its author; a reply naming a member tells that member.
     // The article comes from the head comment, whatever DataId says.
-    const toHead = await save(authorAuth, { CommentType: 2, CommentId: headId, DataId: 0, Content: '谢谢' });
+    const toHead = await save(cast.authorAuth, { CommentType: 2, CommentId: headId, DataId: 0, Content: '谢谢' });
     // Only a member who wrote in the thread can be answered.
-    const answeringNobody = await save(readerAuth, { CommentType: 2, CommentId: headId, CommentUserId: third.id, Content: '问问你' });
+    const answeringNobody = await save(cast.readerAuth, { CommentType: 2, CommentId: headId, CommentUserId: third.id, Content: '问问你' });
     expect(answeringNobody).toMatchObject({ code: 1, msg: '回复的用户不存在' });
     const byThird = await save(thirdAuth, { CommentType: 2, CommentId: headId, Content: '我也来' });
-    const toThird = await save(readerAuth, { CommentType: 2, CommentId: headId, CommentUserId: third.id, DataId: 555555, Content: '问问你' });
+    const toThird = await save(cast.readerAuth, { CommentType: 2, CommentId: headId, CommentUserId: third.id, DataId: 555555, Content: '问问你' });
     expect([toHead.code, byThird.code, toThird.code]).toEqual([0, 0, 0]);
-    expect(await replyNotices(reader.id)).toEqual([
-      { actor_id: author.id, comment_id: toHead.data!.Id },
+    expect(await replyNotices(cast.reader.id)).toEqual([
+      { actor_id: cast.author.id, comment_id: toHead.data!.Id },
       { actor_id: third.id, comment_id: byThird.data!.Id },
     ]);
-    expect(await replyNotices(third.id)).toEqual([{ actor_id: reader.id, comment_id: toThird.data!.Id }]);
+    expect(await replyNotices(third.id)).toEqual([{ actor_id: cast.reader.id, comment_id: toThird.data!.Id }]);
     // Own comments tell nobody.
-    await save(authorAuth, { DataId: articleId, Content: '自己评论' });
-    expect(await replyNotices(author.id)).toHaveLength(1);
+    await save(cast.authorAuth, { DataId: articleId, Content: '自己评论' });
+    expect(await replyNotices(cast.author.id)).toHaveLength(1);
 
     expect((await article(articleId)).comment_count).toBe(5);
     expect(await comment(headId)).toMatchObject({ reply_count: 3, level: 1 });
@@ -233,51 +213,51 @@ describe.each(testEngines)('saving, editing and deleting comments (%s)', (engine
   });
 
   it('counts the people of a topic when its posts get comments, and again when they go', async () => {
-    const topicId = await addTopic(h);
-    const postId = await addPost(h, author.id, topicId);
-    const people = async () => (await h.db.selectFrom('topics').select('comment_count').where('id', '=', topicId).executeTakeFirstOrThrow()).comment_count;
-    const first = await save(readerAuth, { Type: 2, DataId: postId });
-    await save(readerAuth, { Type: 2, DataId: postId });
+    const topicId = await addTopic(cast.h);
+    const postId = await addPost(cast.h, cast.author.id, topicId);
+    const people = async () => (await cast.h.db.selectFrom('topics').select('comment_count').where('id', '=', topicId).executeTakeFirstOrThrow()).comment_count;
+    const first = await save(cast.readerAuth, { Type: 2, DataId: postId });
+    await save(cast.readerAuth, { Type: 2, DataId: postId });
     expect(await people()).toBe(2);
     await save(thirdAuth, { Type: 2, CommentType: 2, CommentId: first.data!.Id });
     expect(await people()).toBe(3);
-    expect((await h.db.selectFrom('posts').select('comment_count').where('id', '=', postId).executeTakeFirstOrThrow()).comment_count).toBe(3);
-    await get(h, Ops.DeleteComment.path, { Id: first.data!.Id }, readerAuth);
+    expect((await cast.h.db.selectFrom('posts').select('comment_count').where('id', '=', postId).executeTakeFirstOrThrow()).comment_count).toBe(3);
+    await get(cast.h, Ops.DeleteComment.path, { Id: first.data!.Id }, cast.readerAuth);
     // The reader still has a second comment; the third member's reply went with the head.
     expect(await people()).toBe(2);
   });
 
   it('edits only the text and pictures of one\'s own comment', async () => {
-    const articleId = await addArticle(h, author.id);
-    const head = await addComment(h, readerAuth, { DataId: articleId });
-    const reply = await addComment(h, readerAuth, { DataId: articleId, CommentId: head, Content: '原文' });
-    const picture = await addPicture(h, reader.id);
+    const articleId = await addArticle(cast.h, cast.author.id);
+    const head = await addComment(cast.h, cast.readerAuth, { DataId: articleId });
+    const reply = await addComment(cast.h, cast.readerAuth, { DataId: articleId, CommentId: head, Content: '原文' });
+    const picture = await addPicture(cast.h, cast.reader.id);
     // A body that claims another level or target changes nothing but the text.
-    const edited = await save(readerAuth, { Id: reply, Type: 1, CommentType: 1, CommentId: 0, DataId: 0, Content: '改过', Img: String(picture) });
+    const edited = await save(cast.readerAuth, { Id: reply, Type: 1, CommentType: 1, CommentId: 0, DataId: 0, Content: '改过', Img: String(picture) });
     expect(edited.code).toBe(0);
     expect(edited.data).toMatchObject({ Id: reply, Content: '改过', Img: String(picture), ImgList: [expect.stringContaining('/files/pictures/')] });
     expect(await comment(reply)).toMatchObject({ level: 2, head_comment_id: head, content: '改过', picture_ids: String(picture) });
     expect((await article(articleId)).comment_count).toBe(2);
 
-    expect(await save(authorAuth, { Id: reply, Content: '篡改' })).toEqual({ code: 1, msg: '无权修改' });
-    const viaEdit = await post<Comment>(h, Ops.SaveEditComment.path, { Id: head, Content: '新的\n两行', Img: '' }, readerAuth);
+    expect(await save(cast.authorAuth, { Id: reply, Content: '篡改' })).toEqual({ code: 1, msg: '无权修改' });
+    const viaEdit = await post<Comment>(cast.h, Ops.SaveEditComment.path, { Id: head, Content: '新的\n两行', Img: '' }, cast.readerAuth);
     expect(viaEdit.data?.Content).toBe('新的\n两行');
-    expect(await post(h, Ops.SaveEditComment.path, { Id: head, Content: '   ', Img: '' }, readerAuth)).toEqual({ code: 1, msg: '请输入内容' });
-    expect(await post(h, Ops.SaveEditComment.path, { Id: head, Content: '别人的', Img: '' }, thirdAuth)).toEqual({ code: 1, msg: '无权修改' });
-    expect(await post(h, Ops.SaveEditComment.path, { Id: 999999, Content: '没有', Img: '' }, readerAuth)).toEqual({ code: 1, msg: '评论不存在' });
+    expect(await post(cast.h, Ops.SaveEditComment.path, { Id: head, Content: '   ', Img: '' }, cast.readerAuth)).toEqual({ code: 1, msg: '请输入内容' });
+    expect(await post(cast.h, Ops.SaveEditComment.path, { Id: head, Content: '别人的', Img: '' }, thirdAuth)).toEqual({ code: 1, msg: '无权修改' });
+    expect(await post(cast.h, Ops.SaveEditComment.path, { Id: 999999, Content: '没有', Img: '' }, cast.readerAuth)).toEqual({ code: 1, msg: '评论不存在' });
     expect((await comment(head)).content).toBe('新的\n两行');
   });
 
   it('refuses forbidden words with the corrected record, and saves nothing', async () => {
-    await addForbiddenWord(h.db, 'Spam广告', h.clock.now());
-    const articleId = await addArticle(h, author.id);
+    await addForbiddenWord(cast.h.db, 'Spam广告', cast.h.clock.now());
+    const articleId = await addArticle(cast.h, cast.author.id);
     const body = { DataId: articleId, Content: '看看spam广告和赌博', Img: '' };
-    const refused = await save(readerAuth, body);
+    const refused = await save(cast.readerAuth, body);
     expect(refused.code).toBe(1);
     expect(refused.msg).toBe(MODERATION);
     expect(refused.data).toMatchObject({ ...body, Content: '看看******和**' });
-    const head = await addComment(h, readerAuth, { DataId: articleId });
-    expect(await post(h, Ops.SaveEditComment.path, { Id: head, Content: '赌博', Img: '' }, readerAuth)).toEqual({
+    const head = await addComment(cast.h, cast.readerAuth, { DataId: articleId });
+    expect(await post(cast.h, Ops.SaveEditComment.path, { Id: head, Content: '赌博', Img: '' }, cast.readerAuth)).toEqual({
       code: 1,
       msg: MODERATION,
       data: { Id: head, Content: '**', Img: '' },
@@ -287,79 +267,79 @@ describe.each(testEngines)('saving, editing and deleting comments (%s)', (engine
   });
 
   it('refuses bad input with a clear message and keeps every counter as it was', async () => {
-    const articleId = await addArticle(h, author.id);
-    const draftId = await addArticle(h, author.id, { draft: true });
-    const deletedId = await addArticle(h, author.id);
-    await h.db.updateTable('articles').set({ is_deleted: 1 }).where('id', '=', deletedId).execute();
-    const postId = await addPost(h, author.id);
-    const head = await addComment(h, readerAuth, { DataId: articleId });
-    const others = await addPicture(h, third.id);
-    const serverPicture = await addPicture(h, null);
-    const mine = await Promise.all(Array.from({ length: 10 }, () => addPicture(h, reader.id)));
-    const { auth: mutedAuth } = await h.addSignedIn({ muted: true });
+    const articleId = await addArticle(cast.h, cast.author.id);
+    const draftId = await addArticle(cast.h, cast.author.id, { draft: true });
+    const deletedId = await addArticle(cast.h, cast.author.id);
+    await cast.h.db.updateTable('articles').set({ is_deleted: 1 }).where('id', '=', deletedId).execute();
+    const postId = await addPost(cast.h, cast.author.id);
+    const head = await addComment(cast.h, cast.readerAuth, { DataId: articleId });
+    const others = await addPicture(cast.h, third.id);
+    const serverPicture = await addPicture(cast.h, null);
+    const mine = await Promise.all(Array.from({ length: 10 }, () => addPicture(cast.h, cast.reader.id)));
+    const { auth: mutedAuth } = await cast.h.addSignedIn({ muted: true });
 
     const cases: [string, Record<string, unknown>, string][] = [
-      [readerAuth, { DataId: articleId, Content: '' }, '请输入评论内容'],
-      [readerAuth, { DataId: articleId, Content: ' \n ' }, '请输入评论内容'],
-      [readerAuth, { DataId: articleId, Content: '字'.repeat(1001) }, '评论内容不能超过1000个字'],
-      [readerAuth, { DataId: articleId, Content: undefined }, '请填写评论内容'],
+      [cast.readerAuth, { DataId: articleId, Content: '' }, '请输入评论内容'],
+      [cast.readerAuth, { DataId: articleId, Content: ' \n ' }, '请输入评论内容'],
+      [cast.readerAuth, { DataId: articleId, Content: '字'.repeat(1001) }, '评论内容不能超过1000个字'],
+      [cast.readerAuth, { DataId: articleId, Content: undefined }, '请填写评论内容'],
       [mutedAuth, { DataId: articleId }, '您已被禁言'],
-      [readerAuth, { DataId: 0 }, '文章不存在'],
-      [readerAuth, { DataId: draftId }, '文章不存在'],
-      [readerAuth, { DataId: deletedId }, '文章不存在'],
-      [readerAuth, { Type: 2, DataId: 999999 }, '帖子不存在'],
-      [readerAuth, { Type: 3, DataId: articleId }, '评论对象类型取值不正确'],
-      [readerAuth, { CommentType: 3, DataId: articleId }, '评论级别取值不正确'],
-      [readerAuth, { CommentType: 2, CommentId: 0, DataId: articleId }, '评论不存在'],
-      [readerAuth, { CommentType: 2, CommentId: 999999, DataId: articleId }, '评论不存在'],
-      [readerAuth, { Type: 2, CommentType: 2, CommentId: head, DataId: postId }, '评论不存在'],
-      [readerAuth, { CommentType: 2, CommentId: head, CommentUserId: 999999 }, '回复的用户不存在'],
-      [readerAuth, { DataId: articleId, Img: String(others) }, '图片不存在或不是您上传的'],
-      [readerAuth, { DataId: articleId, Img: String(serverPicture) }, '图片不存在或不是您上传的'],
-      [readerAuth, { DataId: articleId, Img: '12,abc' }, '图片参数不正确'],
-      [readerAuth, { DataId: articleId, Img: mine.join(',') }, '最多上传9张图片'],
-      [readerAuth, { Id: 999999, DataId: articleId }, '评论不存在'],
+      [cast.readerAuth, { DataId: 0 }, '文章不存在'],
+      [cast.readerAuth, { DataId: draftId }, '文章不存在'],
+      [cast.readerAuth, { DataId: deletedId }, '文章不存在'],
+      [cast.readerAuth, { Type: 2, DataId: 999999 }, '帖子不存在'],
+      [cast.readerAuth, { Type: 3, DataId: articleId }, '评论对象类型取值不正确'],
+      [cast.readerAuth, { CommentType: 3, DataId: articleId }, '评论级别取值不正确'],
+      [cast.readerAuth, { CommentType: 2, CommentId: 0, DataId: articleId }, '评论不存在'],
+      [cast.readerAuth, { CommentType: 2, CommentId: 999999, DataId: articleId }, '评论不存在'],
+      [cast.readerAuth, { Type: 2, CommentType: 2, CommentId: head, DataId: postId }, '评论不存在'],
+      [cast.readerAuth, { CommentType: 2, CommentId: head, CommentUserId: 999999 }, '回复的用户不存在'],
+      [cast.readerAuth, { DataId: articleId, Img: String(others) }, '图片不存在或不是您上传的'],
+      [cast.readerAuth, { DataId: articleId, Img: String(serverPicture) }, '图片不存在或不是您上传的'],
+      [cast.readerAuth, { DataId: articleId, Img: '12,abc' }, '图片参数不正确'],
+      [cast.readerAuth, { DataId: articleId, Img: mine.join(',') }, '最多上传9张图片'],
+      [cast.readerAuth, { Id: 999999, DataId: articleId }, '评论不存在'],
     ];
     for (const [auth, body, msg] of cases) {
       expect(await save(auth, body), JSON.stringify(body).slice(0, 80)).toEqual({ code: 1, msg });
     }
     expect((await article(articleId)).comment_count).toBe(1);
     expect((await comment(head)).reply_count).toBe(0);
-    const total = await h.db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('data_id', '=', articleId).executeTakeFirstOrThrow();
+    const total = await cast.h.db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('data_id', '=', articleId).executeTakeFirstOrThrow();
     expect(Number(total.n)).toBe(1);
 
-    const signedOut = await h.app.inject({ method: 'POST', url: `/${Ops.SaveComment.path}`, payload: { Type: 1, CommentType: 1, Content: 'x', DataId: articleId } });
+    const signedOut = await cast.h.app.inject({ method: 'POST', url: `/${Ops.SaveComment.path}`, payload: { Type: 1, CommentType: 1, Content: 'x', DataId: articleId } });
     expect(signedOut.statusCode).toBe(401);
   });
 
   it('deletes only one\'s own comment, with its replies, from every list and counter', async () => {
-    const articleId = await addArticle(h, author.id);
-    const head = await addComment(h, readerAuth, { DataId: articleId });
-    const keep = await addComment(h, thirdAuth, { DataId: articleId });
+    const articleId = await addArticle(cast.h, cast.author.id);
+    const head = await addComment(cast.h, cast.readerAuth, { DataId: articleId });
+    const keep = await addComment(cast.h, thirdAuth, { DataId: articleId });
     const replies = [
-      await addComment(h, authorAuth, { DataId: articleId, CommentId: head }),
-      await addComment(h, thirdAuth, { DataId: articleId, CommentId: head, CommentUserId: author.id }),
+      await addComment(cast.h, cast.authorAuth, { DataId: articleId, CommentId: head }),
+      await addComment(cast.h, thirdAuth, { DataId: articleId, CommentId: head, CommentUserId: cast.author.id }),
     ];
-    await get(h, Ops.SetGainLike.path, { Type: 4, CommentId: replies[0]! }, readerAuth);
-    const remove = (auth: string, id: number) => get(h, Ops.DeleteComment.path, { Id: id }, auth);
+    await get(cast.h, Ops.SetGainLike.path, { Type: 4, CommentId: replies[0]! }, cast.readerAuth);
+    const remove = (auth: string, id: number) => get(cast.h, Ops.DeleteComment.path, { Id: id }, auth);
 
-    expect(await remove(authorAuth, head)).toEqual({ code: 1, msg: '无权删除' });
+    expect(await remove(cast.authorAuth, head)).toEqual({ code: 1, msg: '无权删除' });
     // A reply first: the head's reply count drops.
     expect((await remove(thirdAuth, replies[1]!)).code).toBe(0);
     expect((await comment(head)).reply_count).toBe(1);
     expect((await article(articleId)).comment_count).toBe(3);
 
-    expect((await remove(readerAuth, head)).code).toBe(0);
+    expect((await remove(cast.readerAuth, head)).code).toBe(0);
     expect((await article(articleId)).comment_count).toBe(1);
-    const list = await get<Comment[]>(h, Ops.GetComment.path, { page: 1, pageSize: 10, Type: 1, DataId: articleId, ViewType: 0, UserId: 0 });
+    const list = await get<Comment[]>(cast.h, Ops.GetComment.path, { page: 1, pageSize: 10, Type: 1, DataId: articleId, ViewType: 0, UserId: 0 });
     expect(list.data?.map((c) => c.Id)).toEqual([keep]);
     expect(list.totalCount).toBe(1);
-    expect(await get(h, Ops.GetComment.path, { page: 1, pageSize: 10, Type: 1, CommentType: 2, CommentId: head })).toEqual({ code: 1, msg: '评论不存在' });
+    expect(await get(cast.h, Ops.GetComment.path, { page: 1, pageSize: 10, Type: 1, CommentType: 2, CommentId: head })).toEqual({ code: 1, msg: '评论不存在' });
     // The replies, the like of one of them and the notices about them are gone too.
     expect((await comment(replies[0]!)).is_deleted).toBe(1);
-    const notices = await h.db.selectFrom('interaction_notices').select('id').where('comment_id', 'in', [head, ...replies]).execute();
+    const notices = await cast.h.db.selectFrom('interaction_notices').select('id').where('comment_id', 'in', [head, ...replies]).execute();
     expect(notices).toEqual([]);
-    expect(await remove(readerAuth, head)).toEqual({ code: 1, msg: '评论不存在' });
-    expect(await get(h, Ops.SetGainLike.path, { Type: 4, CommentId: replies[0]! }, readerAuth)).toEqual({ code: 1, msg: '评论不存在' });
+    expect(await remove(cast.readerAuth, head)).toEqual({ code: 1, msg: '评论不存在' });
+    expect(await get(cast.h, Ops.SetGainLike.path, { Type: 4, CommentId: replies[0]! }, cast.readerAuth)).toEqual({ code: 1, msg: '评论不存在' });
   });
 });

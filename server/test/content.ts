@@ -1,9 +1,39 @@
+import { afterAll, beforeAll } from 'vitest';
 import { issueToken } from '../src/account/tokens.js';
-import type { Harness } from './harness.js';
+import type { Dialect } from '../src/db/schema.js';
+import { withServer } from './harness.js';
+import type { Harness, MemberOptions, TestMember } from './harness.js';
 
 // Small builders for the content the social and comment suites act on. Articles, posts and
 // topics are written straight into the tables (their own editors come later); comments go
 // through the API so their counters are the server's own.
+
+/** A server with a signed-in author and a reader: the cast of most content suites. */
+export interface AuthorAndReader {
+  h: Harness;
+  author: TestMember;
+  authorAuth: string;
+  reader: TestMember;
+  readerAuth: string;
+}
+
+/**
+ * Starts the server on `engine` before the suite (the author signs in first, then the reader)
+ * and closes it after. Call it in a describe block; its fields are there once that block's
+ * tests and later `beforeAll` hooks run.
+ */
+export function authorAndReader(engine: Dialect, members: { author?: MemberOptions; reader?: MemberOptions } = {}): AuthorAndReader {
+  const cast = {} as AuthorAndReader;
+  beforeAll(async () => {
+    cast.h = await withServer({ engine });
+    ({ member: cast.author, auth: cast.authorAuth } = await cast.h.addSignedIn(members.author ?? { name: '作者' }));
+    ({ member: cast.reader, auth: cast.readerAuth } = await cast.h.addSignedIn(members.reader ?? { name: '读者' }));
+  });
+  afterAll(async () => {
+    await cast.h?.close();
+  });
+  return cast;
+}
 
 export async function addArticle(
   h: Harness,

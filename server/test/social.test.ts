@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Ops } from '@quorvin/protocol';
 import type { Comment, UserListItem } from '@quorvin/protocol';
 import { testEngines, withServer } from './harness.js';
-import type { Harness, TestMember } from './harness.js';
-import { addArticle, addComment, addCrowd, addPost, get, wearTag } from './content.js';
+import type { Harness } from './harness.js';
+import { addArticle, addComment, addCrowd, addPost, authorAndReader, get, wearTag } from './content.js';
 
 const like = (h: Harness, auth: string, Type: number, id: number) =>
   get(h, Ops.SetGainLike.path, {
@@ -14,24 +14,11 @@ const like = (h: Harness, auth: string, Type: number, id: number) =>
   }, auth);
 
 describe.each(testEngines)('likes, follows, blacklist and shares (%s)', (engine) => {
-  let h: Harness;
-  let author: TestMember;
-  let authorAuth: string;
-  let reader: TestMember;
-  let readerAuth: string;
+  const cast = authorAndReader(engine);
 
-  beforeAll(async () => {
-    h = await withServer({ engine });
-    ({ member: author, auth: authorAuth } = await h.addSignedIn({ name: '作者' }));
-    ({ member: reader, auth: readerAuth } = await h.addSignedIn({ name: '读者' }));
-  });
-  afterAll(async () => {
-    await h?.close();
-  });
-
-  const memberRow = (id: number) => h.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const memberRow = (id: number) => cast.h.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const likeNotices = (memberId: number) =>
-    h.db.selectFrom('interaction_notices').selectAll().where('member_id', '=', memberId).where('kind', '=', 3).execute();
+    cast.h.db.selectFrom('interaction_notices').selectAll().where('member_id', '=', memberId).where('kind', '=', 3).execute();
 
   it.each([
     ['article like', 1],
@@ -39,121 +26,121 @@ describe.each(testEngines)('likes, follows, blacklist and shares (%s)', (engine)
     ['comment like', 4],
     ['post like', 8],
   ])('%s toggles, answers the new count, tells the author and takes it back', async (_name, kind) => {
-    const articleId = await addArticle(h, author.id);
+    const articleId = await addArticle(cast.h, cast.author.id);
     const itemId =
-      kind === 4 ? await addComment(h, authorAuth, { Type: 1, DataId: articleId }) : kind === 8 ? await addPost(h, author.id) : articleId;
-    const before = await memberRow(author.id);
-    const noticesBefore = (await likeNotices(author.id)).length;
+      kind === 4 ? await addComment(cast.h, cast.authorAuth, { Type: 1, DataId: articleId }) : kind === 8 ? await addPost(cast.h, cast.author.id) : articleId;
+    const before = await memberRow(cast.author.id);
+    const noticesBefore = (await likeNotices(cast.author.id)).length;
 
-    const first = await like(h, readerAuth, kind, itemId);
+    const first = await like(cast.h, cast.readerAuth, kind, itemId);
     expect(first).toEqual({ code: 0, msg: '', data: true, count: 1 });
-    const notices = await likeNotices(author.id);
+    const notices = await likeNotices(cast.author.id);
     expect(notices).toHaveLength(noticesBefore + 1);
-    expect(notices.at(-1)).toMatchObject({ actor_id: reader.id, like_kind: kind, comment_id: kind === 4 ? itemId : null });
+    expect(notices.at(-1)).toMatchObject({ actor_id: cast.reader.id, like_kind: kind, comment_id: kind === 4 ? itemId : null });
     // Favourites are not likes received.
-    expect((await memberRow(author.id)).like_count).toBe(before.like_count + (kind === 2 ? 0 : 1));
+    expect((await memberRow(cast.author.id)).like_count).toBe(before.like_count + (kind === 2 ? 0 : 1));
 
-    const second = await like(h, readerAuth, kind, itemId);
+    const second = await like(cast.h, cast.readerAuth, kind, itemId);
     expect(second).toEqual({ code: 0, msg: '', data: false, count: 0 });
-    expect(await likeNotices(author.id)).toHaveLength(noticesBefore);
-    expect((await memberRow(author.id)).like_count).toBe(before.like_count);
+    expect(await likeNotices(cast.author.id)).toHaveLength(noticesBefore);
+    expect((await memberRow(cast.author.id)).like_count).toBe(before.like_count);
   });
 
   it('does not tell members about their own likes', async () => {
-    const articleId = await addArticle(h, author.id);
-    const before = (await likeNotices(author.id)).length;
-    expect((await like(h, authorAuth, 1, articleId)).count).toBe(1);
-    expect(await likeNotices(author.id)).toHaveLength(before);
+    const articleId = await addArticle(cast.h, cast.author.id);
+    const before = (await likeNotices(cast.author.id)).length;
+    expect((await like(cast.h, cast.authorAuth, 1, articleId)).count).toBe(1);
+    expect(await likeNotices(cast.author.id)).toHaveLength(before);
   });
 
   it('keeps the count exact when 50 members like at once, and again when they all take it back', async () => {
-    const articleId = await addArticle(h, author.id);
-    const fans = await addCrowd(h, 50);
-    const likeCountBefore = (await memberRow(author.id)).like_count;
+    const articleId = await addArticle(cast.h, cast.author.id);
+    const fans = await addCrowd(cast.h, 50);
+    const likeCountBefore = (await memberRow(cast.author.id)).like_count;
 
-    const replies = await Promise.all(fans.map((fan) => like(h, fan.auth, 1, articleId)));
+    const replies = await Promise.all(fans.map((fan) => like(cast.h, fan.auth, 1, articleId)));
     expect(replies.every((r) => r.code === 0 && r.data === true)).toBe(true);
     expect(new Set(replies.map((r) => r.count)).size).toBe(50);
-    const article = await h.db.selectFrom('articles').select('like_count').where('id', '=', articleId).executeTakeFirstOrThrow();
+    const article = await cast.h.db.selectFrom('articles').select('like_count').where('id', '=', articleId).executeTakeFirstOrThrow();
     expect(article.like_count).toBe(50);
-    expect((await memberRow(author.id)).like_count).toBe(likeCountBefore + 50);
+    expect((await memberRow(cast.author.id)).like_count).toBe(likeCountBefore + 50);
 
-    const undo = await Promise.all(fans.map((fan) => like(h, fan.auth, 1, articleId)));
+    const undo = await Promise.all(fans.map((fan) => like(cast.h, fan.auth, 1, articleId)));
     expect(undo.every((r) => r.code === 0 && r.data === false)).toBe(true);
-    const after = await h.db.selectFrom('articles').select('like_count').where('id', '=', articleId).executeTakeFirstOrThrow();
+    const after = await cast.h.db.selectFrom('articles').select('like_count').where('id', '=', articleId).executeTakeFirstOrThrow();
     expect(after.like_count).toBe(0);
-    expect((await memberRow(author.id)).like_count).toBe(likeCountBefore);
+    expect((await memberRow(cast.author.id)).like_count).toBe(likeCountBefore);
   });
 
   it('refuses likes of missing or deleted items and unknown kinds, and needs a token', async () => {
-    const articleId = await addArticle(h, author.id);
-    await h.db.updateTable('articles').set({ is_deleted: 1 }).where('id', '=', articleId).execute();
-    expect(await like(h, readerAuth, 1, articleId)).toEqual({ code: 1, msg: '文章不存在' });
-    expect((await like(h, readerAuth, 8, 999999)).msg).toBe('帖子不存在');
-    expect((await like(h, readerAuth, 4, 0)).msg).toBe('评论不存在');
-    expect((await get(h, Ops.SetGainLike.path, { Type: 3, ArticelId: 1 }, readerAuth)).msg).toBe('点赞类型取值不正确');
-    const signedOut = await h.app.inject({ method: 'GET', url: `/${Ops.SetGainLike.path}?Type=1&ArticelId=${articleId}` });
+    const articleId = await addArticle(cast.h, cast.author.id);
+    await cast.h.db.updateTable('articles').set({ is_deleted: 1 }).where('id', '=', articleId).execute();
+    expect(await like(cast.h, cast.readerAuth, 1, articleId)).toEqual({ code: 1, msg: '文章不存在' });
+    expect((await like(cast.h, cast.readerAuth, 8, 999999)).msg).toBe('帖子不存在');
+    expect((await like(cast.h, cast.readerAuth, 4, 0)).msg).toBe('评论不存在');
+    expect((await get(cast.h, Ops.SetGainLike.path, { Type: 3, ArticelId: 1 }, cast.readerAuth)).msg).toBe('点赞类型取值不正确');
+    const signedOut = await cast.h.app.inject({ method: 'GET', url: `/${Ops.SetGainLike.path}?Type=1&ArticelId=${articleId}` });
     expect(signedOut.statusCode).toBe(401);
   });
 
   it('follows and unfollows with both counters moving, and refuses oneself and unknown members', async () => {
-    const { member: other, auth: otherAuth } = await h.addSignedIn();
-    const follow = (auth: string, id: number) => get(h, Ops.Follow.path, { FollowUserId: id }, auth);
-    const state = (auth: string, id: number) => get(h, Ops.GetUserFollow.path, { FollowUserId: id }, auth);
+    const { member: other, auth: otherAuth } = await cast.h.addSignedIn();
+    const follow = (auth: string, id: number) => get(cast.h, Ops.Follow.path, { FollowUserId: id }, auth);
+    const state = (auth: string, id: number) => get(cast.h, Ops.GetUserFollow.path, { FollowUserId: id }, auth);
 
-    expect((await follow(readerAuth, other.id)).code).toBe(0);
+    expect((await follow(cast.readerAuth, other.id)).code).toBe(0);
     // Both ways at once: each pair row and counter pair moves exactly once.
-    await Promise.all([follow(otherAuth, reader.id), follow(readerAuth, author.id)]);
-    expect((await state(readerAuth, other.id)).data).toBe(true);
-    expect((await state(otherAuth, reader.id)).data).toBe(true);
-    expect(await memberRow(reader.id)).toMatchObject({ follow_count: 2, fans_count: 1 });
+    await Promise.all([follow(otherAuth, cast.reader.id), follow(cast.readerAuth, cast.author.id)]);
+    expect((await state(cast.readerAuth, other.id)).data).toBe(true);
+    expect((await state(otherAuth, cast.reader.id)).data).toBe(true);
+    expect(await memberRow(cast.reader.id)).toMatchObject({ follow_count: 2, fans_count: 1 });
     expect(await memberRow(other.id)).toMatchObject({ follow_count: 1, fans_count: 1 });
 
-    expect((await follow(readerAuth, other.id)).data).toBe(false);
-    expect((await state(readerAuth, other.id)).data).toBe(false);
-    expect(await memberRow(reader.id)).toMatchObject({ follow_count: 1, fans_count: 1 });
+    expect((await follow(cast.readerAuth, other.id)).data).toBe(false);
+    expect((await state(cast.readerAuth, other.id)).data).toBe(false);
+    expect(await memberRow(cast.reader.id)).toMatchObject({ follow_count: 1, fans_count: 1 });
     expect(await memberRow(other.id)).toMatchObject({ follow_count: 1, fans_count: 0 });
 
-    expect(await follow(readerAuth, reader.id)).toEqual({ code: 1, msg: '不能关注自己' });
-    expect(await follow(readerAuth, 987654)).toEqual({ code: 1, msg: '用户不存在' });
+    expect(await follow(cast.readerAuth, cast.reader.id)).toEqual({ code: 1, msg: '不能关注自己' });
+    expect(await follow(cast.readerAuth, 987654)).toEqual({ code: 1, msg: '用户不存在' });
     // Signed out, nobody is followed.
-    expect((await get(h, Ops.GetUserFollow.path, { FollowUserId: author.id })).data).toBe(false);
+    expect((await get(cast.h, Ops.GetUserFollow.path, { FollowUserId: cast.author.id })).data).toBe(false);
   });
 
   it('blacklists an item for that member only, twice is once, and refuses one\'s own or missing items', async () => {
-    const articleId = await addArticle(h, author.id);
-    const keep = await addComment(h, authorAuth, { DataId: articleId, Content: '留下' });
-    const hide = await addComment(h, authorAuth, { DataId: articleId, Content: '拉黑我' });
-    const black = () => get(h, Ops.JoinBlackList.path, { Type: 3, Id: hide }, readerAuth);
+    const articleId = await addArticle(cast.h, cast.author.id);
+    const keep = await addComment(cast.h, cast.authorAuth, { DataId: articleId, Content: '留下' });
+    const hide = await addComment(cast.h, cast.authorAuth, { DataId: articleId, Content: '拉黑我' });
+    const black = () => get(cast.h, Ops.JoinBlackList.path, { Type: 3, Id: hide }, cast.readerAuth);
     expect((await black()).code).toBe(0);
     expect((await black()).code).toBe(0);
-    const list = (auth?: string) => get<Comment[]>(h, Ops.GetComment.path, { page: 1, pageSize: 10, Type: 1, DataId: articleId, ViewType: 0, UserId: 0 }, auth);
-    const forReader = await list(readerAuth);
+    const list = (auth?: string) => get<Comment[]>(cast.h, Ops.GetComment.path, { page: 1, pageSize: 10, Type: 1, DataId: articleId, ViewType: 0, UserId: 0 }, auth);
+    const forReader = await list(cast.readerAuth);
     expect(forReader.data?.map((c) => c.Id)).toEqual([keep]);
     expect(forReader.totalCount).toBe(1);
-    expect((await list(authorAuth)).data?.map((c) => c.Id)).toEqual([keep, hide]);
+    expect((await list(cast.authorAuth)).data?.map((c) => c.Id)).toEqual([keep, hide]);
     expect((await list()).data?.map((c) => c.Id)).toEqual([keep, hide]);
 
-    expect(await get(h, Ops.JoinBlackList.path, { Type: 3, Id: keep }, authorAuth)).toEqual({ code: 1, msg: '不能拉黑自己的内容' });
-    expect((await get(h, Ops.JoinBlackList.path, { Type: 2, Id: 424242 }, readerAuth)).msg).toBe('帖子不存在');
-    expect((await get(h, Ops.JoinBlackList.path, { Type: 4, Id: keep }, readerAuth)).msg).toBe('拉黑类型取值不正确');
+    expect(await get(cast.h, Ops.JoinBlackList.path, { Type: 3, Id: keep }, cast.authorAuth)).toEqual({ code: 1, msg: '不能拉黑自己的内容' });
+    expect((await get(cast.h, Ops.JoinBlackList.path, { Type: 2, Id: 424242 }, cast.readerAuth)).msg).toBe('帖子不存在');
+    expect((await get(cast.h, Ops.JoinBlackList.path, { Type: 4, Id: keep }, cast.readerAuth)).msg).toBe('拉黑类型取值不正确');
 
     // A blacklisted article takes its comments with it.
-    await get(h, Ops.JoinBlackList.path, { Type: 1, Id: articleId }, readerAuth);
-    expect(await list(readerAuth)).toEqual({ code: 1, msg: '文章不存在' });
+    await get(cast.h, Ops.JoinBlackList.path, { Type: 1, Id: articleId }, cast.readerAuth);
+    expect(await list(cast.readerAuth)).toEqual({ code: 1, msg: '文章不存在' });
   });
 
   it('counts shares with the sharer taken from the token, not from SourceUserId', async () => {
-    const articleId = await addArticle(h, author.id);
-    const postId = await addPost(h, author.id);
-    expect((await get(h, Ops.SaveShare.path, { ArticelId: articleId, SourceUserId: author.id }, readerAuth)).code).toBe(0);
-    expect((await get(h, Ops.SaveShare.path, { PostsId: postId, SourceUserId: author.id })).code).toBe(0);
-    const shares = await h.db.selectFrom('shares').selectAll().where((eb) => eb.or([eb('article_id', '=', articleId), eb('post_id', '=', postId)])).orderBy('id').execute();
-    expect(shares.map((s) => s.member_id)).toEqual([reader.id, null]);
-    expect((await h.db.selectFrom('articles').select('share_count').where('id', '=', articleId).executeTakeFirstOrThrow()).share_count).toBe(1);
-    expect((await h.db.selectFrom('posts').select('share_count').where('id', '=', postId).executeTakeFirstOrThrow()).share_count).toBe(1);
-    expect((await get(h, Ops.SaveShare.path, { SourceUserId: 1 })).msg).toBe('请选择要分享的内容');
-    expect((await get(h, Ops.SaveShare.path, { ArticelId: 777777 })).msg).toBe('文章不存在');
+    const articleId = await addArticle(cast.h, cast.author.id);
+    const postId = await addPost(cast.h, cast.author.id);
+    expect((await get(cast.h, Ops.SaveShare.path, { ArticelId: articleId, SourceUserId: cast.author.id }, cast.readerAuth)).code).toBe(0);
+    expect((await get(cast.h, Ops.SaveShare.path, { PostsId: postId, SourceUserId: cast.author.id })).code).toBe(0);
+    const shares = await cast.h.db.selectFrom('shares').selectAll().where((eb) => eb.or([eb('article_id', '=', articleId), eb('post_id', '=', postId)])).orderBy('id').execute();
+    expect(shares.map((s) => s.member_id)).toEqual([cast.reader.id, null]);
+    expect((await cast.h.db.selectFrom('articles').select('share_count').where('id', '=', articleId).executeTakeFirstOrThrow()).share_count).toBe(1);
+    expect((await cast.h.db.selectFrom('posts').select('share_count').where('id', '=', postId).executeTakeFirstOrThrow()).share_count).toBe(1);
+    expect((await get(cast.h, Ops.SaveShare.path, { SourceUserId: 1 })).msg).toBe('请选择要分享的内容');
+    expect((await get(cast.h, Ops.SaveShare.path, { ArticelId: 777777 })).msg).toBe('文章不存在');
   });
 });
 

@@ -2,27 +2,15 @@ import type { Kysely } from 'kysely';
 import type { ShownTag, User } from '@quorvin/protocol';
 import type { Database, Member } from '../db/schema.js';
 import { ageOn, displayDate } from '../http/dates.js';
-import { fileAddress, publicAddress } from '../files/urls.js';
+import { fileAddress } from '../files/urls.js';
+import { wornTagsOf } from '../profiles/authors.js';
 import { isVip } from './members.js';
 
 const INVITE_WINDOW_MS = 3 * 24 * 60 * 60 * 1000;
 
 /** Tags the member wears, with the icon of the level reached. */
 export async function wornTags(db: Kysely<Database>, memberId: number, publicUrl: string): Promise<ShownTag[]> {
-  const rows = await db
-    .selectFrom('member_tags')
-    .innerJoin('tags', 'tags.id', 'member_tags.tag_id')
-    .innerJoin('tag_levels', (join) =>
-      join.onRef('tag_levels.tag_id', '=', 'member_tags.tag_id').onRef('tag_levels.level', '=', 'member_tags.level'),
-    )
-    .select(['member_tags.tag_id', 'tag_levels.icon_url'])
-    .where('member_tags.member_id', '=', memberId)
-    .where('member_tags.is_worn', '=', 1)
-    .where('member_tags.level', '>', 0)
-    .orderBy('tags.sort')
-    .orderBy('member_tags.tag_id')
-    .execute();
-  return rows.map((row) => ({ IconUrl: publicAddress(publicUrl, row.icon_url), TagId: row.tag_id }));
+  return (await wornTagsOf(db, [memberId], publicUrl)).get(memberId) ?? [];
 }
 
 export async function headImageAddress(db: Kysely<Database>, fileId: number | null, publicUrl: string): Promise<string> {

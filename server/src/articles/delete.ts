@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.js';
 import { lockRow } from '../db/locks.js';
 import { NOT_AUTHOR, requireAuthor } from '../http/authorship.js';
 import { Refusal } from '../http/refusal.js';
+import { removeCommentsOfContent } from '../comments/delete.js';
 import { removeNoticesOfContent } from '../social/interactions.js';
 import { ARTICLE_MISSING, liveArticle } from './queries.js';
 
@@ -27,13 +28,7 @@ export async function deleteArticle(ctx: ServerContext, memberId: number, id: nu
       .returning(['is_draft'])
       .executeTakeFirst();
     if (!removed) throw new Refusal(ARTICLE_MISSING);
-    await trx
-      .updateTable('comments')
-      .set({ is_deleted: 1, updated_at: stamp })
-      .where('data_kind', '=', CommentDataType.Article)
-      .where('data_id', '=', id)
-      .where('is_deleted', '=', 0)
-      .execute();
+    await removeCommentsOfContent(trx, CommentDataType.Article, id, stamp);
     await trx.deleteFrom('favourites').where('article_id', '=', id).execute();
     await trx.deleteFrom('browsing_history').where('article_id', '=', id).execute();
     if (removed.is_draft === 0) {

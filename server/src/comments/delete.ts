@@ -1,6 +1,9 @@
 import { CommentDataType, CommentLevel } from '@quorvin/protocol';
+import type { CommentDataTypeValue } from '@quorvin/protocol';
+import type { Transaction } from 'kysely';
 import type { ServerContext } from '../context.js';
 import { lockRow } from '../db/locks.js';
+import type { Database } from '../db/schema.js';
 import { NOT_AUTHOR, requireAuthor } from '../http/authorship.js';
 import { Refusal } from '../http/refusal.js';
 import { refreshTopicPeople } from '../notes/topics.js';
@@ -49,4 +52,15 @@ export async function deleteComment(ctx: ServerContext, memberId: number, id: nu
       await refreshTopicPeople(trx, post?.topic_id ?? null);
     }
   });
+}
+
+/** Removes every live comment on an article or post that is being deleted with it. */
+export async function removeCommentsOfContent(trx: Transaction<Database>, dataKind: CommentDataTypeValue, dataId: number, stamp: string): Promise<void> {
+  await trx
+    .updateTable('comments')
+    .set({ is_deleted: 1, updated_at: stamp })
+    .where('data_kind', '=', dataKind)
+    .where('data_id', '=', dataId)
+    .where('is_deleted', '=', 0)
+    .execute();
 }

@@ -4,12 +4,13 @@ import { currentMember } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { paging, pagingProperties } from '../http/paging.js';
 import type { AreaRoutes } from '../http/routes.js';
+import { deletionRoute } from '../http/deletion.js';
+import { idField } from '../http/fields.js';
 import { deleteComment } from './delete.js';
 import { commentList } from './list.js';
 import { MAX_COMMENT_LENGTH, saveComment, saveEditComment } from './save.js';
 import type { EditCommentBody, SaveCommentBody } from './save.js';
 
-const id = (description: string) => ({ type: 'integer', minimum: 0, default: 0, description }) as const;
 const dataType = { type: 'integer', enum: Object.values(CommentDataType), description: '评论对象类型' } as const;
 const content = { type: 'string', maxLength: MAX_COMMENT_LENGTH, description: '评论内容' } as const;
 const pictures = { type: 'string', maxLength: 200, default: '', description: '图片' } as const;
@@ -41,11 +42,11 @@ export const commentsRoutes: AreaRoutes = (app, ctx, auth) => {
           properties: {
             ...pagingProperties,
             Type: dataType,
-            DataId: id('评论对象'),
+            DataId: idField('评论对象'),
             ViewType: { type: 'integer', enum: Object.values(CommentView), default: 0, description: '查看方式' },
-            UserId: id('用户'),
+            UserId: idField('用户'),
             CommentType: { type: 'integer', enum: [0, ...Object.values(CommentLevel)], default: 0, description: '评论级别' },
-            CommentId: id('评论'),
+            CommentId: idField('评论'),
           },
         },
       },
@@ -73,15 +74,15 @@ export const commentsRoutes: AreaRoutes = (app, ctx, auth) => {
           type: 'object',
           required: ['Type', 'CommentType', 'Content'],
           properties: {
-            Id: id('评论'),
+            Id: idField('评论'),
             Type: dataType,
             CommentType: { type: 'integer', enum: Object.values(CommentLevel) as CommentLevelValue[], description: '评论级别' },
             Content: content,
             Img: pictures,
-            DataId: id('评论对象'),
+            DataId: idField('评论对象'),
             DataName: { type: 'string', default: '', description: '标题' },
-            CommentId: id('评论'),
-            CommentUserId: id('回复的用户'),
+            CommentId: idField('评论'),
+            CommentUserId: idField('回复的用户'),
           },
         },
       },
@@ -97,22 +98,12 @@ export const commentsRoutes: AreaRoutes = (app, ctx, auth) => {
         body: {
           type: 'object',
           required: ['Id', 'Content'],
-          properties: { Id: id('评论'), Content: content, Img: pictures },
+          properties: { Id: idField('评论'), Content: content, Img: pictures },
         },
       },
     },
     async (request) => ok(await saveEditComment(ctx, currentMember(request), request.body)),
   );
 
-  app.get<{ Querystring: { Id: number } }>(
-    `/${Ops.DeleteComment.path}`,
-    {
-      preHandler: auth.requireMember,
-      schema: { querystring: { type: 'object', required: ['Id'], properties: { Id: id('评论') } } },
-    },
-    async (request) => {
-      await deleteComment(ctx, currentMember(request).id, request.query.Id);
-      return ok(true);
-    },
-  );
+  deletionRoute(app, auth, Ops.DeleteComment.path, { key: 'Id', schema: idField('评论') }, (memberId, id) => deleteComment(ctx, memberId, id));
 };

@@ -3,6 +3,7 @@ import type { SaveArticleBody } from '@quorvin/protocol';
 import { currentMember } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import type { AreaRoutes } from '../http/routes.js';
+import { idField } from '../http/fields.js';
 import { saveArticle } from './save.js';
 
 export const TITLE_MAX = 50;
@@ -11,21 +12,20 @@ export const INTRODUCTION_MAX = 100;
 const CONTENT_MAX = 200_000;
 const ADDRESS_MAX = 2000;
 
-const id = (description: string) => ({ type: 'integer', minimum: 0, default: 0, description }) as const;
 const text = (maxLength: number, description: string) => ({ type: 'string', maxLength, default: '', description }) as const;
 
 const saveArticleSchema = {
   body: {
     type: 'object',
     properties: {
-      Id: id('文章'),
+      Id: idField('文章'),
       Title: text(TITLE_MAX, '文章标题'),
-      CategoryId1: id('核心能力'),
-      CategoryId2: id('细分方向'),
+      CategoryId1: idField('核心能力'),
+      CategoryId2: idField('细分方向'),
       // The server counts the words itself; the client's count is only read for its type.
       WordCount: { type: 'integer', minimum: 0, default: 0, description: '字数' },
       Content1: text(CONTENT_MAX, '文章内容'),
-      Cover: id('封面图片'),
+      Cover: idField('封面图片'),
       Introduction: text(INTRODUCTION_MAX, '文章简介'),
       Content: text(CONTENT_MAX, '文章内容'),
       IsDraft: { type: 'boolean', default: false, description: '草稿' },

@@ -1,6 +1,7 @@
 import { FeedType } from '@quorvin/protocol';
 import { pagingProperties } from '../http/paging.js';
 import { Refusal } from '../http/refusal.js';
+import { idField } from '../http/fields.js';
 
 /**
  * `Type` of `GetArticle`. The home feed's three kinds, plus the forms other screens use:
@@ -32,7 +33,6 @@ export interface ArticleListQuerystring {
   Category2: number;
 }
 
-const id = (description: string) => ({ type: 'integer', minimum: 0, default: 0, description }) as const;
 
 export const articleListSchema = {
   type: 'object',
@@ -42,9 +42,9 @@ export const articleListSchema = {
     IsFirst: { type: 'boolean', default: false, description: '首次请求' },
     Ages: { type: 'string', maxLength: 40, default: '', description: '年龄' },
     keyword: { type: 'string', maxLength: MAX_KEYWORD, default: '', description: '关键词' },
-    UserId: id('用户'),
-    Category1: id('核心能力'),
-    Category2: id('细分方向'),
+    UserId: idField('用户'),
+    Category1: idField('核心能力'),
+    Category2: idField('细分方向'),
   },
 } as const;
 

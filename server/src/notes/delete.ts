@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.js';
 import { lockRow } from '../db/locks.js';
 import { NOT_AUTHOR, requireAuthor } from '../http/authorship.js';
 import { Refusal } from '../http/refusal.js';
+import { removeCommentsOfContent } from '../comments/delete.js';
 import { removeNoticesOfContent } from '../social/interactions.js';
 import { POST_MISSING, livePost } from './queries.js';
 import { refreshTopicPeople } from './topics.js';
@@ -27,13 +28,7 @@ export async function deletePost(ctx: ServerContext, memberId: number, id: numbe
       .returning(['topic_id'])
       .executeTakeFirst();
     if (!removed) throw new Refusal(POST_MISSING);
-    await trx
-      .updateTable('comments')
-      .set({ is_deleted: 1, updated_at: stamp })
-      .where('data_kind', '=', CommentDataType.Post)
-      .where('data_id', '=', id)
-      .where('is_deleted', '=', 0)
-      .execute();
+    await removeCommentsOfContent(trx, CommentDataType.Post, id, stamp);
     if (removed.topic_id) {
       await trx
         .updateTable('topics')

@@ -1,25 +1,10 @@
 import { Ops } from '@quorvin/protocol';
-import { currentMember } from '../http/auth.js';
-import { ok } from '../http/envelope.js';
+import { deletionRoute } from '../http/deletion.js';
 import type { AreaRoutes } from '../http/routes.js';
 import { deletePost } from './delete.js';
 
 export const notesRoutes: AreaRoutes = (app, ctx, auth) => {
-  app.get<{ Querystring: { PostsId: number } }>(
-    `/${Ops.DeletePosts.path}`,
-    {
-      preHandler: auth.requireMember,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['PostsId'],
-          properties: { PostsId: { type: 'integer', minimum: 0, description: '帖子' } },
-        },
-      },
-    },
-    async (request) => {
-      await deletePost(ctx, currentMember(request).id, request.query.PostsId);
-      return ok(true);
-    },
+  deletionRoute(app, auth, Ops.DeletePosts.path, { key: 'PostsId', schema: { type: 'integer', minimum: 0, description: '帖子' } }, (memberId, id) =>
+    deletePost(ctx, memberId, id),
   );
 };

@@ -17,25 +17,35 @@ export interface NoticeSubject {
   commentId?: number | null;
 }
 
+/** Writes one notice for `memberId`; nobody is told about what they did to their own content. */
+async function addNotice(
+  db: Db,
+  notice: { memberId: number; actorId: number; kind: number; likeKind?: number },
+  subject: NoticeSubject,
+  now: Date,
+): Promise<void> {
+  if (notice.memberId === notice.actorId) return;
+  await db
+    .insertInto('interaction_notices')
+    .values({
+      member_id: notice.memberId,
+      actor_id: notice.actorId,
+      kind: notice.kind,
+      data_kind: subject.dataKind,
+      data_id: subject.dataId,
+      comment_id: subject.commentId ?? null,
+      ...(notice.likeKind === undefined ? {} : { like_kind: notice.likeKind }),
+      created_at: now.toISOString(),
+    })
+    .execute();
+}
+
 /**
  * Tells `memberId` that `actorId` liked (or favourited) their content. Nobody is told about
  * what they did to their own content.
  */
 export async function noticeLike(db: Db, memberId: number, actorId: number, likeKind: number, subject: NoticeSubject, now: Date): Promise<void> {
-  if (memberId === actorId) return;
-  await db
-    .insertInto('interaction_notices')
-    .values({
-      member_id: memberId,
-      actor_id: actorId,
-      kind: NoticeKind.Like,
-      data_kind: subject.dataKind,
-      data_id: subject.dataId,
-      comment_id: subject.commentId ?? null,
-      like_kind: likeKind,
-      created_at: now.toISOString(),
-    })
-    .execute();
+  await addNotice(db, { memberId, actorId, kind: NoticeKind.Like, likeKind }, subject, now);
 }
 
 /** Takes back the notice of a like that was withdrawn. */
@@ -54,19 +64,7 @@ export async function withdrawLikeNotice(db: Db, memberId: number, actorId: numb
 
 /** Tells `memberId` about a comment or reply written by `actorId`. */
 export async function noticeReply(db: Db, memberId: number, actorId: number, subject: NoticeSubject, now: Date): Promise<void> {
-  if (memberId === actorId) return;
-  await db
-    .insertInto('interaction_notices')
-    .values({
-      member_id: memberId,
-      actor_id: actorId,
-      kind: NoticeKind.Reply,
-      data_kind: subject.dataKind,
-      data_id: subject.dataId,
-      comment_id: subject.commentId ?? null,
-      created_at: now.toISOString(),
-    })
-    .execute();
+  await addNotice(db, { memberId, actorId, kind: NoticeKind.Reply }, subject, now);
 }
 
 /** Notices about content that was deleted: they would lead nowhere. */

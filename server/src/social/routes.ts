@@ -4,13 +4,13 @@ import { currentMember } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { paging, pagingProperties } from '../http/paging.js';
 import type { AreaRoutes } from '../http/routes.js';
+import { idField } from '../http/fields.js';
 import { joinBlacklist } from './blacklist.js';
 import { followList } from './followList.js';
 import { isFollowing, toggleFollow } from './follows.js';
 import { toggleLike } from './likes.js';
 import { countShare } from './shares.js';
 
-const id = (description: string) => ({ type: 'integer', minimum: 0, default: 0, description }) as const;
 
 // Lists that ask for "everything" (search marks followed members with a huge page) get at most this many rows.
 const FOLLOW_LIST_MAX = 1000;
@@ -26,9 +26,9 @@ export const socialRoutes: AreaRoutes = (app, ctx, auth) => {
           required: ['Type'],
           properties: {
             Type: { type: 'integer', enum: Object.values(GainLikeType), description: '点赞类型' },
-            ArticelId: id('文章'),
-            CommentId: id('评论'),
-            PostsId: id('帖子'),
+            ArticelId: idField('文章'),
+            CommentId: idField('评论'),
+            PostsId: idField('帖子'),
           },
         },
       },
@@ -45,7 +45,7 @@ export const socialRoutes: AreaRoutes = (app, ctx, auth) => {
     `/${Ops.Follow.path}`,
     {
       preHandler: auth.requireMember,
-      schema: { querystring: { type: 'object', required: ['FollowUserId'], properties: { FollowUserId: id('关注的用户') } } },
+      schema: { querystring: { type: 'object', required: ['FollowUserId'], properties: { FollowUserId: idField('关注的用户') } } },
     },
     async (request) => {
       const result = await toggleFollow(ctx.db, currentMember(request).id, request.query.FollowUserId, ctx.clock());
@@ -57,7 +57,7 @@ export const socialRoutes: AreaRoutes = (app, ctx, auth) => {
     `/${Ops.GetUserFollow.path}`,
     {
       preHandler: auth.optionalMember,
-      schema: { querystring: { type: 'object', required: ['FollowUserId'], properties: { FollowUserId: id('用户') } } },
+      schema: { querystring: { type: 'object', required: ['FollowUserId'], properties: { FollowUserId: idField('用户') } } },
     },
     async (request) => ok(request.member ? await isFollowing(ctx.db, request.member.id, request.query.FollowUserId) : false),
   );
@@ -70,7 +70,7 @@ export const socialRoutes: AreaRoutes = (app, ctx, auth) => {
         querystring: {
           type: 'object',
           required: ['Type', 'Id'],
-          properties: { Type: { type: 'integer', enum: Object.values(BlackListType), description: '拉黑类型' }, Id: id('拉黑的内容') },
+          properties: { Type: { type: 'integer', enum: Object.values(BlackListType), description: '拉黑类型' }, Id: idField('拉黑的内容') },
         },
       },
     },
@@ -87,7 +87,7 @@ export const socialRoutes: AreaRoutes = (app, ctx, auth) => {
       schema: {
         querystring: {
           type: 'object',
-          properties: { ArticelId: id('文章'), PostsId: id('帖子'), SourceUserId: id('分享人') },
+          properties: { ArticelId: idField('文章'), PostsId: idField('帖子'), SourceUserId: idField('分享人') },
         },
       },
     },
@@ -108,7 +108,7 @@ export const socialRoutes: AreaRoutes = (app, ctx, auth) => {
           properties: {
             ...pagingProperties,
             Type: { type: 'integer', enum: Object.values(FollowListType), description: '列表类型' },
-            UserId: id('用户'),
+            UserId: idField('用户'),
             name: { type: 'string', maxLength: 50, default: '', description: '名字' },
           },
         },

@@ -1,24 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Comment } from '@quorvin/protocol';
+import { commentRecord as comment } from '@/testing/comments';
 import { answeredName, toThreadRow, withReplies } from './threadRows';
-
-const comment = (id: number, patch: Partial<Comment> = {}): Comment => ({
-  Id: id,
-  UserId: id * 10,
-  UserImg: '',
-  UserName: `成员${id}`,
-  UserTagList: [],
-  UserVip: false,
-  CreateTimeStr: '',
-  Content: `第${id}条\n第二行`,
-  Img: '',
-  ImgList: [],
-  IsGainLike: false,
-  LikeCount: 0,
-  CommentCount: 0,
-  CommentList: [],
-  ...patch,
-});
 
 describe('the thread hands its replies back to the article page', () => {
   it('as the first three replies, raw text, and the count of all of them', () => {

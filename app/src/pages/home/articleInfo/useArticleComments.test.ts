@@ -3,6 +3,7 @@ import { ref } from 'vue';
 import type { Comment } from '@quorvin/protocol';
 import * as platformModule from '@/platform';
 import { fake, type FakeResponse } from '@/testing/fakePlatform';
+import { commentRecord } from '@/testing/comments';
 import { $store } from '@/store';
 import { emptyArticle } from './articleRecord';
 import { articleChage, articleClear, PT_showMsg, UPDATE_MSG } from './composerMessages';
@@ -13,25 +14,8 @@ vi.mock('@/utils/config', () => ({ BASE_URL: 'https://forum.example', WS_URL: 'w
 
 const platform = fake(platformModule);
 
-function comment(id: number, extra: Partial<Comment> = {}): Comment {
-  return {
-    Id: id,
-    UserId: 7,
-    UserImg: '',
-    UserName: `读者${id}`,
-    UserTagList: [],
-    UserVip: false,
-    CreateTimeStr: '2024-05-01',
-    Content: `第${id}条\n换行`,
-    Img: '',
-    ImgList: [],
-    IsGainLike: false,
-    LikeCount: 0,
-    CommentCount: 0,
-    CommentList: [],
-    ...extra,
-  };
-}
+const comment = (id: number, extra: Partial<Comment> = {}): Comment =>
+  commentRecord(id, { UserId: 7, UserName: `读者${id}`, CreateTimeStr: '2024-05-01', Content: `第${id}条\n换行`, ...extra });
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => comment(from + i));
 
 type Sent = { url: string; method: string; data?: unknown };
