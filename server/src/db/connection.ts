@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database, Dialect } from './schema.js';
 import { queryCountLog } from './queryCount.js';
+import { cachingStatements } from './statementCache.js';
 
 export interface OpenDatabase {
   db: Kysely<Database>;
@@ -52,7 +53,7 @@ export function openDatabase(url: string | undefined, dataDir: string, options: 
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = FULL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), ...queryCountLog() });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), ...queryCountLog() });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

@@ -6,6 +6,7 @@ import * as forbiddenWords from './migrations/003_forbidden_words.js';
 import * as codesAndLive from './migrations/004_codes_and_live.js';
 import * as feedRanking from './migrations/005_feed_ranking.js';
 import * as openReports from './migrations/010_open_reports.js';
+import * as feedPageCovering from './migrations/011_feed_page_covering.js';
 import type { Database } from './schema.js';
 
 // A static list rather than a folder scan: tsx, tests and bundlers all see the same set.
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '004_codes_and_live': codesAndLive,
   '005_feed_ranking': feedRanking,
   '010_open_reports': openReports,
+  '011_feed_page_covering': feedPageCovering,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

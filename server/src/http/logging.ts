@@ -49,6 +49,9 @@ export type LoggerOption = boolean | Record<string, unknown>;
 export function loggerOptions(logger: LoggerOption | undefined): FastifyServerOptions['logger'] {
   if (logger === false || logger === undefined) return false;
   const base = logger === true ? {} : logger;
+  // A silent logger still gives every request a child logger of its own; none at all is
+  // the same output for less work.
+  if (base.level === 'silent') return false;
   const serializers = (base.serializers as Record<string, unknown> | undefined) ?? {};
   return {
     ...base,
