@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildServer } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
-import { migrate } from '../src/db/migrate.js';
+import { migrate, SCHEMA_CHANGE_LOCK } from '../src/db/migrate.js';
 import type { Database, Dialect, Member } from '../src/db/schema.js';
 import { loadSettings } from '../src/settings.js';
 import type { Settings } from '../src/settings.js';
@@ -82,21 +82,22 @@ function nextPhone(): string {
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
 }
 
+/** Creates or drops a schema under the lock that migrations take, so no migration reads the catalogue mid-change. */
+async function changeSchema(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_CHANGE_LOCK]);
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
 async function postgresSchema(url: string): Promise<{ schema: string; drop(): Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
-  return {
-    schema,
-    drop: async () => {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client.end();
-    },
-  };
+  await changeSchema(url, `CREATE SCHEMA ${schema}`);
+  return { schema, drop: () => changeSchema(url, `DROP SCHEMA IF EXISTS ${schema} CASCADE`) };
 }
 
 /** A server on a fresh database (a temp SQLite file, or a fresh PostgreSQL schema). */

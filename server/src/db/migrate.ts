@@ -22,15 +22,35 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+/**
+ * PostgreSQL advisory lock held while a schema is migrated, created or dropped. Kysely's
+ * migrator reads the catalogue of every schema in the database, and that read fails when
+ * another process drops a schema at the same moment; several servers starting together
+ * also migrate one at a time under it.
+ */
+export const SCHEMA_CHANGE_LOCK = 7_212_026_001;
+
 /** Brings the database to the latest schema. Safe to call at every start. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
-  // Kysely looks for its bookkeeping tables across every schema of a PostgreSQL database;
-  // pinning them to the current schema keeps several forums (or test runs) in one database apart.
-  let migrationTableSchema: string | undefined;
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    const row = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
-    migrationTableSchema = row.rows[0]?.schema;
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
+    await migrateWith(db, undefined);
+    return;
   }
+  // A session lock belongs to one connection, so the whole migration runs on the one that holds it.
+  await db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${SCHEMA_CHANGE_LOCK})`.execute(conn);
+    try {
+      // Kysely looks for its bookkeeping tables across every schema of a PostgreSQL database;
+      // pinning them to the current schema keeps several forums (or test runs) in one database apart.
+      const row = await sql<{ schema: string }>`select current_schema() as schema`.execute(conn);
+      await migrateWith(conn, row.rows[0]?.schema);
+    } finally {
+      await sql`select pg_advisory_unlock(${SCHEMA_CHANGE_LOCK})`.execute(conn);
+    }
+  });
+}
+
+async function migrateWith(db: Kysely<Database>, migrationTableSchema: string | undefined): Promise<void> {
   const migrator = new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
