@@ -168,9 +168,7 @@ describe.each(testEngines)('demo content (%s)', (engine) => {
     expect(await h.signIn('13800000001', PASSWORD)).toBeTruthy();
   });
 
-  // A second PostgreSQL schema beside the first trips the migrator (it looks for its own
-  // tables in every schema); the drawing and the dice do not depend on the engine anyway.
-  it.runIf(engine === 'sqlite')('draws the same pictures and the same forum from the same seed', async () => {
+  it('draws the same pictures and the same forum from the same seed', async () => {
     const other = await withServer({ engine });
     try {
       await seedDemo(other.db, { password: PASSWORD, dataDir: other.dataDir, clock: CLOCK });
