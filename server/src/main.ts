@@ -4,22 +4,16 @@ import { migrate } from './db/migrate.js';
 import { purgeOldTokens } from './account/tokens.js';
 import { isDatabaseEmpty } from './db/emptiness.js';
 import { describeSettings, loadSettings } from './settings.js';
-
-interface SeedModule {
-  seedDemo(db: unknown, options: { password: string; dataDir: string }): Promise<unknown>;
-}
+import { seedDemo } from './seed/demo.js';
+import { DEMO_MEMBERS } from './seed/content/members.js';
 
 async function seedIfEmpty(open: ReturnType<typeof openDatabase>, password: string, dataDir: string): Promise<void> {
   if (!(await isDatabaseEmpty(open.db))) return;
-  let seed: SeedModule;
-  try {
-    seed = (await import('./seed/demo.js')) as SeedModule;
-  } catch (error) {
-    console.warn(`Demo content skipped: the demo seed could not be loaded (${error instanceof Error ? error.message : String(error)})`);
-    return;
-  }
   console.log('Filling the empty database with demo content…');
-  await seed.seedDemo(open.db, { password, dataDir });
+  await seedDemo(open.db, { password, dataDir });
+  // The password is a setting the README names; it is never printed.
+  const phones = DEMO_MEMBERS.map((member) => member.phone);
+  console.log(`Demo members sign in with phones ${phones[0]} to ${phones[phones.length - 1]} and the DEMO_PASSWORD setting.`);
 }
 
 async function main(): Promise<void> {
