@@ -21,6 +21,8 @@ export interface Settings {
    * count each client rather than the proxy. Off by default (the header is forgeable).
    */
   trustProxy: boolean;
+  /** How long a process may answer a feed page from memory; 0 turns the cache off. */
+  feedCacheMs: number;
   /** Where text-message codes go: the server console (development) or an HTTP gateway. */
   sms: SmsSettings;
 }
@@ -60,6 +62,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     demoPassword: text(env, 'DEMO_PASSWORD') ?? 'quorvin123',
     tokenTtlDays: wholeNumber(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    feedCacheMs: wholeNumber(env, 'FEED_CACHE_MS', 1000, 0, 60_000),
     sms: smsSettings(env),
   };
 }
@@ -86,6 +89,7 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     seedDemo: settings.seedDemo,
     tokenTtlDays: settings.tokenTtlDays,
     trustProxy: settings.trustProxy,
+    feedCacheMs: settings.feedCacheMs,
     sms: settings.sms.provider === 'http' && settings.sms.httpUrl ? `http ${gatewayAddress(settings.sms.httpUrl)}` : settings.sms.provider,
   };
 }

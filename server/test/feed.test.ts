@@ -88,7 +88,8 @@ async function feedIds(h: Harness, query: FeedQuery, auth?: string): Promise<num
 describe.each(testEngines)('GetArticle (%s)', (engine) => {
   let h: Harness;
   beforeEach(async () => {
-    h = await withServer({ engine });
+    // What each page holds, drawn afresh every time; the page cache has its own tests below.
+    h = await withServer({ engine, env: { FEED_CACHE_MS: '0' } });
   });
   afterEach(async () => {
     await h?.close();
@@ -283,20 +284,185 @@ describe.each(testEngines)('GetArticle (%s)', (engine) => {
     await h.db.insertInto('follows').values({ follower_id: reader.id, followed_id: author.id, created_at: h.clock.now().toISOString() }).execute();
     for (let i = 0; i < 12; i++) await publish(h, author.id, { hoursAgo: i, likes: i });
 
-    const counter = new QueryCounter();
-    const app = await buildServer({ db: h.db.withPlugin(counter), dialect: h.dialect, settings: h.settings, clock: h.clock.now, staticDir: h.dataDir });
+    const server = await countingServer(h);
     try {
       for (const [Type, page] of [[1, 1], [1, 2], [2, 1], [3, 1], [3, 2]] as const) {
-        counter.reset();
-        const reply = await app.inject({ method: 'GET', url: `/${Ops.GetArticle.path}?pageSize=10&page=${page}&Type=${Type}&IsFirst=${page === 1}`, headers: { authorization: auth } });
-        expect(reply.json<{ code: number }>().code).toBe(0);
-        expect(counter.count, `Type ${Type} page ${page}`).toBeLessThanOrEqual(3);
+        const { queries } = await server.list({ Type, page, IsFirst: page === 1 }, auth);
+        expect(queries, `Type ${Type} page ${page}`).toBeLessThanOrEqual(3);
       }
     } finally {
-      await app.close();
+      await server.close();
     }
   });
 });
+
+describe.each(testEngines)('GetArticle from the page cache (%s)', (engine) => {
+  let h: Harness;
+  let server: CountingServer;
+  beforeEach(async () => {
+    h = await withServer({ engine, env: { FEED_CACHE_MS: '1000' } });
+    server = await countingServer(h);
+  });
+  afterEach(async () => {
+    await server?.close();
+    await h?.close();
+  });
+
+  async function forum(articles: number): Promise<{ authorId: number; ids: number[] }> {
+    const author = await h.addMember();
+    const ids: number[] = [];
+    for (let i = 0; i < articles; i++) ids.push(await publish(h, author.id, { hoursAgo: i + 1, likes: articles - i }));
+    return { authorId: author.id, ids };
+  }
+
+  /** Starts the member's opening (page 1 writes it), so that their later pages share its key. */
+  async function opened(): Promise<string> {
+    const { auth } = await h.addSignedIn();
+    expect((await server.list({ Type: 1, page: 1, IsFirst: true }, auth)).reply.code).toBe(0);
+    return auth;
+  }
+
+  it('serves a page from memory for the TTL: a deleted article and old fields linger until it ends', async () => {
+    const { ids } = await forum(25);
+    const auth = await opened();
+
+    const drawn = await server.list({ Type: 1, page: 2 }, auth);
+    expect(drawn.ids).toEqual(ids.slice(10, 20));
+    const gone = ids[12] as number;
+    await h.db.updateTable('articles').set({ is_deleted: 1 }).where('id', '=', gone).execute();
+    await h.db.updateTable('articles').set({ title: '改过' }).where('id', '=', ids[10] as number).execute();
+
+    h.clock.advance(999);
+    const hit = await server.list({ Type: 1, page: 2 }, auth);
+    // The sign-in check and the caller's own marks: no page query.
+    expect(hit.queries).toBe(2);
+    expect(hit.ids).toEqual(drawn.ids);
+    expect(hit.items[0]?.Title).toBe('文章');
+
+    h.clock.advance(1);
+    const fresh = await server.list({ Type: 1, page: 2 }, auth);
+    expect(fresh.ids).not.toContain(gone);
+    expect(fresh.ids).toHaveLength(10);
+    expect(fresh.items[0]?.Title).toBe('改过');
+  });
+
+  it('signed out: a hit runs no query at all, and a new second is a new page', async () => {
+    const { authorId, ids } = await forum(12);
+    expect(await server.list({ Type: 3 })).toMatchObject({ queries: 1, ids: ids.slice(0, 10) });
+    const hit = await server.list({ Type: 3 });
+    expect(hit).toMatchObject({ queries: 0, ids: ids.slice(0, 10) });
+    expect(hit.items.every((item) => !item.IsGainLike && !item.IsCollect)).toBe(true);
+
+    // Signed out, each page is drawn up to now, to the second: a newcomer shows from the next one.
+    h.clock.advance(1000);
+    const newcomer = await publish(h, authorId, { likes: 100 });
+    expect((await server.list({ Type: 3 })).ids[0]).toBe(newcomer);
+  });
+
+  it('each caller gets their own like and favourite marks on a shared page, fresh on every request', async () => {
+    const { ids } = await forum(12);
+    const [first, second] = ids as [number, number];
+    const fan = await opened();
+    const other = await opened();
+    await get(h, Ops.SetGainLike.path, { Type: 1, ArticelId: first, CommentId: 0, PostsId: 0 }, fan);
+    await get(h, Ops.SetGainLike.path, { Type: 2, ArticelId: first, CommentId: 0, PostsId: 0 }, fan);
+
+    const marks = async (auth?: string) => (await server.list({ Type: 1, page: 1 }, auth)).items.slice(0, 2).map((item) => [item.IsGainLike, item.IsCollect, item.GainLikeCount]);
+    // The page in memory was drawn at the openings, before the like: the mark is the fan's
+    // own and fresh, the count (everyone's) catches up when the page is drawn again.
+    expect(await marks(other)).toEqual([[false, false, 12], [false, false, 11]]);
+    expect(await marks(fan)).toEqual([[true, true, 12], [false, false, 11]]);
+    expect(await marks()).toEqual([[false, false, 12], [false, false, 11]]);
+
+    await get(h, Ops.SetGainLike.path, { Type: 1, ArticelId: second, CommentId: 0, PostsId: 0 }, fan);
+    expect(await marks(fan)).toEqual([[true, true, 12], [true, false, 11]]);
+    expect(await marks(other)).toEqual([[false, false, 12], [false, false, 11]]);
+
+    h.clock.advance(1000);
+    expect(await marks(fan)).toEqual([[true, true, 13], [true, false, 12]]);
+    expect(await marks(other)).toEqual([[false, false, 13], [false, false, 12]]);
+  });
+
+  it('a member with a blacklist never gets a shared page, nor gives one; others keep theirs', async () => {
+    const { ids } = await forum(12);
+    const { auth: reader } = await h.addSignedIn();
+    const hidden = ids[3] as number;
+    expect((await get(h, Ops.JoinBlackList.path, { Type: 1, Id: hidden }, reader)).code).toBe(0);
+
+    // Drawn for the reader first (with their blacklist applied): not handed to anyone else.
+    const own = await server.list({ Type: 1, page: 1, IsFirst: true }, reader);
+    expect(own.ids).not.toContain(hidden);
+    expect(own.ids).toHaveLength(10);
+    const signedOut = await server.list({ Type: 1, page: 1 });
+    expect(signedOut.queries).toBe(1);
+    expect(signedOut.ids).toEqual(ids.slice(0, 10));
+
+    // The page is now in memory with the hidden article; the reader still gets their own.
+    const again = await server.list({ Type: 1, page: 1 }, reader);
+    expect(again.ids).toEqual(own.ids);
+    expect(again.queries).toBeLessThanOrEqual(3);
+    expect((await server.list({ Type: 1, page: 1 })).queries).toBe(0);
+
+    // Blacklisting while a page is in memory takes effect on the next request.
+    const other = await opened();
+    expect((await server.list({ Type: 1, page: 1 }, other)).ids).toContain(hidden);
+    expect((await get(h, Ops.JoinBlackList.path, { Type: 1, Id: hidden }, other)).code).toBe(0);
+    expect((await server.list({ Type: 1, page: 1 }, other)).ids).not.toContain(hidden);
+  });
+
+  it('requests for one page at once draw it once, each with its own marks, in at most three queries each', async () => {
+    const { ids } = await forum(12);
+    const fan = await opened();
+    const other = await opened();
+    await get(h, Ops.SetGainLike.path, { Type: 1, ArticelId: ids[0] as number, CommentId: 0, PostsId: 0 }, fan);
+
+    server.counter.reset();
+    const callers = [undefined, fan, other, undefined, fan, other];
+    const replies = await Promise.all(callers.map((auth) => server.list({ Type: 3, page: 1 }, auth, false)));
+    expect(server.counter.pages).toBe(1);
+    replies.forEach((reply, i) => {
+      expect(reply.ids).toEqual(ids.slice(0, 10));
+      expect(reply.items[0]?.IsGainLike).toBe(callers[i] === fan);
+    });
+
+    // The followed feed is the caller's own, and is never shared.
+    for (const [Type, page] of [[1, 1], [1, 2], [2, 1], [2, 1], [3, 1], [3, 2], [3, 2]] as const) {
+      for (const auth of [fan, undefined]) {
+        const { queries, reply } = await server.list({ Type, page }, auth);
+        expect(reply.code).toBe(0);
+        expect(queries, `Type ${Type} page ${page}`).toBeLessThanOrEqual(3);
+      }
+    }
+    server.counter.reset();
+    await server.list({ Type: 2, page: 1 }, fan);
+    expect(server.counter.pages).toBe(1);
+  });
+});
+
+interface CountingServer {
+  counter: QueryCounter;
+  /** One `GetArticle` request with the statements it ran (when `alone`, nothing else runs meanwhile). */
+  list(query: FeedQuery, auth?: string, alone?: boolean): Promise<{ reply: { code: number; data: Article[] | null }; ids: number[]; items: Article[]; queries: number }>;
+  close(): Promise<void>;
+}
+
+/** A second server on the harness's database and settings, counting every statement it runs. */
+async function countingServer(h: Harness): Promise<CountingServer> {
+  const counter = new QueryCounter();
+  const app = await buildServer({ db: h.db.withPlugin(counter), dialect: h.dialect, settings: h.settings, clock: h.clock.now, staticDir: h.dataDir });
+  return {
+    counter,
+    async list(query, auth, alone = true) {
+      if (alone) counter.reset();
+      const params = new URLSearchParams({ pageSize: String(query.pageSize ?? 10), page: String(query.page ?? 1), Type: String(query.Type), IsFirst: String(query.IsFirst ?? false) });
+      const response = await app.inject({ method: 'GET', url: `/${Ops.GetArticle.path}?${params.toString()}`, headers: auth ? { authorization: auth } : {} });
+      const reply = response.json<{ code: number; data: Article[] | null }>();
+      const items = reply.data ?? [];
+      return { reply, items, ids: items.map((item) => item.Id), queries: counter.count };
+    },
+    close: () => app.close(),
+  };
+}
 
 /**
  * Counts the statements the server runs for requests. Subqueries pass through
@@ -305,16 +471,23 @@ describe.each(testEngines)('GetArticle (%s)', (engine) => {
  */
 class QueryCounter implements KyselyPlugin {
   count = 0;
+  /** Of them, the statements that drew a page of list items. */
+  pages = 0;
   private background = new WeakSet<object>();
+  private drawing = new WeakSet<object>();
   reset(): void {
     this.count = 0;
+    this.pages = 0;
   }
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    if (JSON.stringify(args.node).includes('"live_outbox"')) this.background.add(args.queryId);
+    const text = JSON.stringify(args.node);
+    if (text.includes('"live_outbox"')) this.background.add(args.queryId);
+    if (text.includes('"picked"')) this.drawing.add(args.queryId);
     return args.node;
   }
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     if (!this.background.has(args.queryId)) this.count += 1;
+    if (this.drawing.has(args.queryId)) this.pages += 1;
     return args.result;
   }
 }

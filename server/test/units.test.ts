@@ -22,6 +22,7 @@ describe('settings from the environment', () => {
       demoPassword: 'quorvin123',
       tokenTtlDays: 30,
       trustProxy: false,
+      feedCacheMs: 1000,
       sms: { provider: 'dev', httpUrl: undefined, httpToken: undefined },
     });
     expect(fs.existsSync(path.join(cwd, 'data'))).toBe(true);
@@ -59,12 +60,14 @@ describe('settings from the environment', () => {
     expect(loadSettings({ SEED_DEMO: '0' }, cwd).seedDemo).toBe(false);
     expect(loadSettings({ SEED_DEMO: '1' }, cwd).seedDemo).toBe(true);
     expect(loadSettings({ TRUST_PROXY: 'true' }, cwd).trustProxy).toBe(true);
+    expect(loadSettings({ FEED_CACHE_MS: '0' }, cwd).feedCacheMs).toBe(0);
   });
 
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['TOKEN_TTL_DAYS', '0'],
+    ['FEED_CACHE_MS', '-1'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value }, cwd)).toThrow(name);
   });

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { SelectQueryBuilder } from 'kysely';
-import { GainLikeType } from '@quorvin/protocol';
+import { BlackListType, GainLikeType } from '@quorvin/protocol';
 import type { Article } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
 import type { Database } from '../db/schema.js';
@@ -86,6 +86,26 @@ export interface PageOptions {
    * SQLite needs telling (the no-op unary plus keeps the order off the index).
    */
   sortFew?: boolean;
+  /**
+   * Also answer whether the viewer has blacklisted any article at all, in the same
+   * statement: when not, the page is the same for everyone but for the marks, and may be
+   * shared (see `pageCache.ts`).
+   */
+  askBlacklist?: boolean;
+}
+
+export interface ArticlePage {
+  items: Article[];
+  /** Whether the viewer has blacklisted any article; null when not asked, signed out or no rows came back to carry it. */
+  viewerBlacklists: boolean | null;
+}
+
+/**
+ * Whether the member has any article on their blacklist: uncorrelated, so each engine
+ * runs it once per statement, by the blacklist's unique key.
+ */
+function anyArticleBlacklisted(viewerId: number) {
+  return sql<number>`CASE WHEN EXISTS (SELECT 1 FROM blacklist bla WHERE bla.member_id = ${viewerId} AND bla.kind = ${BlackListType.Article}) THEN 1 ELSE 0 END`;
 }
 
 /**
@@ -101,15 +121,34 @@ export async function articlePage(
   viewerId: number | null,
   options: PageOptions = {},
 ): Promise<Article[]> {
+  return (await readArticlePage(ctx, rows, order, paging, viewerId, options)).items;
+}
+
+/** `articlePage` with what `askBlacklist` asked. */
+export async function readArticlePage(
+  ctx: ServerContext,
+  rows: ArticleRows,
+  order: ListOrder,
+  paging: Pick<Paging, 'limit' | 'offset'>,
+  viewerId: number | null,
+  options: PageOptions = {},
+): Promise<ArticlePage> {
   let ids = rows.select('articles.id');
   for (const column of order) {
     ids = options.sortFew && ctx.dialect === 'sqlite' ? ids.orderBy(sql`+${sql.ref(`articles.${column}`)}`, 'desc') : ids.orderBy(`articles.${column}`, 'desc');
   }
-  let page = listColumns(ctx, ids.limit(paging.limit).offset(paging.offset), viewerId);
+  const asked = options.askBlacklist && viewerId ? viewerId : null;
+  let page = listColumns(ctx, ids.limit(paging.limit).offset(paging.offset), viewerId).$if(asked !== null, (qb) =>
+    qb.select(anyArticleBlacklisted(asked ?? 0).as('viewer_blacklists')),
+  );
   for (const column of order) page = page.orderBy(`a.${column}`, 'desc');
   const found = await page.execute();
   const now = ctx.clock();
-  return found.map((row) => listItem(row, now, ctx.settings.publicUrl));
+  const first = found[0];
+  return {
+    items: found.map((row) => listItem(row, now, ctx.settings.publicUrl)),
+    viewerBlacklists: asked && first ? Number(first.viewer_blacklists) === 1 : null,
+  };
 }
 
 /** What a list item is made of: the article's columns and its joined author, cover and categories. */

@@ -6,8 +6,10 @@ import type { Member } from '../db/schema.js';
 import { containsText } from '../db/like.js';
 import type { Paging } from '../http/paging.js';
 import { notBlacklisted } from '../social/blacklist.js';
-import { articlePage } from './items.js';
-import type { ArticleRows, ListOrder } from './items.js';
+import { readArticlePage } from './items.js';
+import type { ArticlePage, ArticleRows, ListOrder } from './items.js';
+import { callerState } from './callerState.js';
+import type { FeedPageCache, SharedPage } from './pageCache.js';
 import { ArticleListType, HOME_FEEDS } from './query.js';
 import type { ArticleFilters, ArticleListTypeValue } from './query.js';
 
@@ -26,6 +28,11 @@ export interface ArticleListRequest {
   paging: Paging;
 }
 
+/** The second `now` falls in, as an opening's start is kept. */
+function toSecond(now: Date): string {
+  return new Date(Math.floor(now.getTime() / 1000) * 1000).toISOString();
+}
+
 /**
  * The moment a home feed page is drawn from. A signed-in member's opening starts at page 1
  * (and at `IsFirst`); its later pages leave out what was published after that, so new
@@ -35,10 +42,11 @@ export interface ArticleListRequest {
  * Signed out, there is nobody to remember it for: every page is drawn from now.
  */
 function openingOf(member: Member | null, request: ArticleListRequest, now: Date): { snapshotAt: string; save: boolean } {
-  if (!member) return { snapshotAt: now.toISOString(), save: false };
+  // Signed out, to the second as well: everyone's pages of one second are then the same page.
+  if (!member) return { snapshotAt: toSecond(now), save: false };
   const starts = request.isFirst || request.paging.page === 1 || !member.feed_snapshot_at;
   if (!starts && member.feed_snapshot_at) return { snapshotAt: member.feed_snapshot_at, save: false };
-  const snapshotAt = new Date(Math.floor(now.getTime() / 1000) * 1000).toISOString();
+  const snapshotAt = toSecond(now);
   return { snapshotAt, save: snapshotAt !== member.feed_snapshot_at };
 }
 
@@ -91,53 +99,122 @@ function visibleRows(ctx: ServerContext, viewerId: number | null, type: ArticleL
   return rows;
 }
 
-async function hotPage(ctx: ServerContext, rows: ArticleRows, snapshotAt: string, paging: Paging, viewerId: number | null): Promise<Article[]> {
+async function hotPage(ctx: ServerContext, rows: ArticleRows, snapshotAt: string, paging: Paging, viewerId: number | null): Promise<ArticlePage> {
   const since = new Date(new Date(snapshotAt).getTime() - HOT_WINDOW_DAYS * DAY_MS).toISOString();
   const recent = rows.where(publishedAt(ctx), '>', since);
-  const items = await articlePage(ctx, recent, HOT, paging, viewerId);
-  if (items.length > 0) return items;
+  const page = await readArticlePage(ctx, recent, HOT, paging, viewerId, { askBlacklist: true });
+  if (page.items.length > 0) return page;
   // A quiet month: the hot feed ranks all time instead, for every page of that opening.
-  const windowEmpty = paging.page === 1 || (await articlePage(ctx, recent, HOT, { limit: 1, offset: 0 }, viewerId)).length === 0;
-  return windowEmpty ? articlePage(ctx, rows, HOT, paging, viewerId) : [];
+  const windowEmpty = paging.page === 1 || (await readArticlePage(ctx, recent, HOT, { limit: 1, offset: 0 }, viewerId)).items.length === 0;
+  return windowEmpty ? readArticlePage(ctx, rows, HOT, paging, viewerId, { askBlacklist: true }) : page;
+}
+
+/** The kinds whose pages are the same for every caller but for the marks and the blacklist. */
+const SHARED_KINDS: readonly number[] = [FeedType.Recommended, FeedType.Hot];
+
+/** Everything a shared page depends on: its kind, filters, opening and place. */
+function pageKey(request: ArticleListRequest, snapshotAt: string): string {
+  const { type, filters, paging } = request;
+  return JSON.stringify([type, snapshotAt, paging.page, paging.pageSize, filters.authorId, filters.ability, filters.direction, filters.birthYears, filters.keyword]);
+}
+
+/** The shared page with one member's marks. */
+function withMarks(page: SharedPage, liked: ReadonlySet<number>, collected: ReadonlySet<number>): Article[] {
+  return page.map((item) => ({ ...item, IsGainLike: liked.has(item.Id), IsCollect: collected.has(item.Id) }));
+}
+
+/**
+ * A shared-kind page through the process's cache. A page is shared only when it was drawn
+ * for someone who blacklisted nothing (or nobody), so it leaves nothing out; a member with
+ * a blacklist gets their own page drawn, as their blacklist may reach into it. On a hit a
+ * signed-in caller costs one small statement (`callerState`), a signed-out one none; on a
+ * miss the page is drawn once with the caller's marks, and requests for the same page
+ * meanwhile wait for it. Either way a request runs at most two statements here.
+ *
+ * What a hit may get wrong, for `ttlMs` at most: the counts (`GainLikeCount`, comments),
+ * the order, an article deleted or published since. A member's own like and favourite
+ * marks are always fresh, so right after liking they may see their mark beside a count
+ * that does not count it yet. Each process has its own cache; the bound holds per process.
+ */
+async function sharedPage(ctx: ServerContext, cache: FeedPageCache, key: string, viewerId: number | null, draw: () => Promise<ArticlePage>): Promise<Article[]> {
+  const fromOthers = async (page: SharedPage): Promise<Article[]> => {
+    // An empty page for everyone is empty with any blacklist too: a blacklist only removes.
+    if (!viewerId || page.length === 0) return withMarks(page, new Set(), new Set());
+    const state = await callerState(ctx, viewerId, page.map((item) => item.Id));
+    if (state.blacklists) return (await draw()).items;
+    return withMarks(page, state.liked, state.collected);
+  };
+
+  const cached = cache.get(key);
+  if (cached) return fromOthers(cached);
+  const pending = cache.beingDrawn(key);
+  if (pending) {
+    const shared = await pending;
+    return shared ? fromOthers(shared) : (await draw()).items;
+  }
+  const drawn = draw();
+  cache.draw(
+    key,
+    drawn.then(
+      (page) => (page.viewerBlacklists === false || !viewerId ? cache.set(key, page.items) : null),
+      () => null,
+    ),
+  );
+  return (await drawn).items;
 }
 
 /**
  * `GetArticle`: one page of articles in the order of the list's kind (recommended, hot,
  * otherwise newest first), each with the viewer's like and favourite marks.
  */
-export async function articleList(ctx: ServerContext, viewer: Member | null, request: ArticleListRequest): Promise<Article[]> {
+export async function articleList(ctx: ServerContext, cache: FeedPageCache, viewer: Member | null, request: ArticleListRequest): Promise<Article[]> {
   const viewerId = viewer?.id ?? null;
   const { type, paging } = request;
   if (type === FeedType.Followed && !viewerId) return [];
 
-  let rows = visibleRows(ctx, viewerId, type, request.filters);
-  if (!HOME_FEEDS.includes(type)) return articlePage(ctx, rows, NEWEST, paging, viewerId, { sortFew: !!request.filters.authorId });
+  if (!HOME_FEEDS.includes(type)) {
+    const rows = visibleRows(ctx, viewerId, type, request.filters);
+    return (await readArticlePage(ctx, rows, NEWEST, paging, viewerId, { sortFew: !!request.filters.authorId })).items;
+  }
 
   const opening = openingOf(viewer, request, ctx.clock());
   const started =
     opening.save && viewer
       ? ctx.db.updateTable('members').set({ feed_snapshot_at: opening.snapshotAt }).where('id', '=', viewer.id).execute()
       : Promise.resolve();
-  rows = rows.where(publishedAt(ctx), '<=', opening.snapshotAt);
 
-  let page: Promise<Article[]>;
-  switch (type) {
-    case FeedType.Followed:
-      page = articlePage(
-        ctx,
-        rows.where('articles.member_id', 'in', (eb) => eb.selectFrom('follows').select('follows.followed_id').where('follows.follower_id', '=', viewerId ?? 0)),
-        NEWEST,
-        paging,
-        viewerId,
-        { sortFew: true },
-      );
-      break;
-    case FeedType.Hot:
-      page = hotPage(ctx, rows, opening.snapshotAt, paging, viewerId);
-      break;
-    default:
-      page = articlePage(ctx, rows, RECOMMENDED, paging, viewerId);
-  }
-  const [items] = await Promise.all([page, started]);
+  // Built only when drawn: building the query costs a cache hit more than the rest of it.
+  const draw = (): Promise<ArticlePage> => {
+    const rows = visibleRows(ctx, viewerId, type, request.filters).where(publishedAt(ctx), '<=', opening.snapshotAt);
+    switch (type) {
+      case FeedType.Followed:
+        return readArticlePage(
+          ctx,
+          rows.where('articles.member_id', 'in', (eb) => eb.selectFrom('follows').select('follows.followed_id').where('follows.follower_id', '=', viewerId ?? 0)),
+          NEWEST,
+          paging,
+          viewerId,
+          { sortFew: true },
+        );
+      case FeedType.Hot:
+        return hotPage(ctx, rows, opening.snapshotAt, paging, viewerId);
+      default:
+        return readArticlePage(ctx, rows, RECOMMENDED, paging, viewerId, { askBlacklist: true });
+    }
+  };
+
+  // The followed feed is the caller's own (their follows), so it is always drawn afresh. A
+  // request that starts an opening writes the member row: with the cache's state lookup and
+  // perhaps a page of its own that would be one statement too many, so it draws its page
+  // (and offers it to the cache) instead.
+  const page = async (): Promise<Article[]> => {
+    if (!cache.enabled || !SHARED_KINDS.includes(type)) return (await draw()).items;
+    const key = pageKey(request, opening.snapshotAt);
+    if (!opening.save) return sharedPage(ctx, cache, key, viewerId, draw);
+    const drawn = await draw();
+    if (drawn.viewerBlacklists === false) cache.set(key, drawn.items);
+    return drawn.items;
+  };
+  const [items] = await Promise.all([page(), started]);
   return items;
 }

@@ -4,6 +4,7 @@ import { paging } from '../http/paging.js';
 import type { AreaRoutes } from '../http/routes.js';
 import { articleDetail } from '../articles/detail.js';
 import { articleList } from './list.js';
+import { FeedPageCache } from './pageCache.js';
 import { articleFilters, articleListSchema } from './query.js';
 import type { ArticleListQuerystring } from './query.js';
 
@@ -12,12 +13,14 @@ export const ARTICLE_PAGE_MAX = 50;
 
 /** The article lists and the article detail: both public, both read the caller when signed in. */
 export const feedRoutes: AreaRoutes = (app, ctx, auth) => {
+  // One per server: its pages hold no caller's marks, only what every caller sees.
+  const pages = new FeedPageCache(ctx.settings.feedCacheMs, ctx.clock);
   app.get<{ Querystring: ArticleListQuerystring }>(
     `/${Ops.GetArticle.path}`,
     { preHandler: auth.optionalMember, schema: { querystring: articleListSchema } },
     async (request) => {
       const query = request.query;
-      const items = await articleList(ctx, request.member, {
+      const items = await articleList(ctx, pages, request.member, {
         type: query.Type,
         isFirst: query.IsFirst,
         filters: articleFilters(query),

@@ -1,0 +1,80 @@
+import type { Article } from '@quorvin/protocol';
+
+/** Distinct pages kept: every kind, filter set, opening and page number is its own entry. */
+export const FEED_CACHE_ENTRIES = 500;
+
+/**
+ * A feed page as everyone sees it: the items in order, with no like or favourite marks
+ * (each request adds its caller's own). Frozen, since every hit hands out the same items.
+ */
+export type SharedPage = readonly Readonly<Article>[];
+
+interface Entry {
+  page: SharedPage;
+  storedAt: number;
+}
+
+/**
+ * The pages of this process, each kept for `ttlMs` at most and the least recently used
+ * dropped past `maxEntries`. Nothing tells one process what another changed, so the time
+ * limit is the only bound on how stale a page is; it is kept short for that reason.
+ */
+export class FeedPageCache {
+  private readonly entries = new Map<string, Entry>();
+  /** Pages being drawn, so that requests arriving meanwhile wait for them instead of drawing them again. */
+  private readonly drawing = new Map<string, Promise<SharedPage | null>>();
+
+  constructor(
+    readonly ttlMs: number,
+    private readonly clock: () => Date,
+    private readonly maxEntries = FEED_CACHE_ENTRIES,
+  ) {}
+
+  get enabled(): boolean {
+    return this.ttlMs > 0;
+  }
+
+  get(key: string): SharedPage | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    const age = this.clock().getTime() - entry.storedAt;
+    // A clock set back makes the age negative: the entry goes rather than living on.
+    if (age < 0 || age >= this.ttlMs) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.page;
+  }
+
+  set(key: string, items: readonly Article[]): SharedPage {
+    const page = Object.freeze(items.map((item) => Object.freeze({ ...item, IsGainLike: false, IsCollect: false })));
+    this.entries.delete(key);
+    this.entries.set(key, { page, storedAt: this.clock().getTime() });
+    while (this.entries.size > this.maxEntries) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest === undefined) break;
+      this.entries.delete(oldest);
+    }
+    return page;
+  }
+
+  /** The page another request is drawing for this key right now, if any. */
+  beingDrawn(key: string): Promise<SharedPage | null> | undefined {
+    return this.drawing.get(key);
+  }
+
+  /** Marks `key` as being drawn until `draw` settles; it answers the page when it may be shared, else null. */
+  draw(key: string, draw: Promise<SharedPage | null>): void {
+    this.drawing.set(key, draw);
+    const done = (): void => {
+      if (this.drawing.get(key) === draw) this.drawing.delete(key);
+    };
+    draw.then(done, done);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
