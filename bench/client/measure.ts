@@ -1,6 +1,4 @@
-import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
 import { PROBE_SCRIPT, readMarks } from './probe.js';
 import type { LcpEntry } from './probe.js';
 
@@ -36,27 +34,8 @@ export interface HomeTabRun {
   files: LoadedFile[];
 }
 
-/** Chromium from the machine: CHROMIUM_PATH, or the first chromium on PATH. */
-export function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('Chromium was not found on PATH; install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-}
+// The browser tests and the benchmark start Chromium the same way.
+export { findChromium, launchBrowser } from '../../e2e/support/browser.js';
 
 function header(headers: Record<string, unknown>, name: string): string {
   for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === name) return String(value);

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import { repoDir } from './paths.js';
+export { freePort } from '../../e2e/support/ports.js';
 
 export interface RunningProcess {
   url: string;
@@ -30,16 +30,6 @@ process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL');
 });
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 function command(script: string, args: string[], core: number | undefined): [string, string[]] {
   const node = [process.execPath, '--import', 'tsx', script, ...args];

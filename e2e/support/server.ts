@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -10,6 +9,7 @@ import { DevTextSender } from '@quorvin/server/account/textSender.js';
 import { awardTag, type AwardResult } from '@quorvin/server/live/awards.js';
 import { LiveHub } from '@quorvin/server/live/hub.js';
 import { seedDemo } from '@quorvin/server/seed/demo.js';
+import { freePort } from './ports.js';
 
 const appDist = path.resolve(new URL('../../app/dist', import.meta.url).pathname);
 
@@ -30,16 +30,6 @@ export interface RunningForum {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** The real server, listening on loopback, on a fresh SQLite database, serving the built client. */
 export async function startForum(options: { seedDemo?: boolean } = {}): Promise<RunningForum> {
