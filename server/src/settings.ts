@@ -39,9 +39,11 @@ type Env = Record<string, string | undefined>;
 
 /**
  * Reads the settings with safe defaults and creates the data folder. Throws with a plain
- * message naming the variable when a value cannot be used.
+ * message naming the variable when a value cannot be used. Relative folders are taken from
+ * where the command was typed (npm's INIT_CWD): npm runs workspace scripts inside the
+ * workspace's folder, and `npm start` at the root must mean the root's ./data.
  */
-export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+export function loadSettings(env: Env = process.env, cwd: string = process.env.INIT_CWD ?? process.cwd()): Settings {
   const port = wholeNumber(env, 'PORT', 8080, 0, 65535);
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR') ?? './data');
