@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { ownedPictureIds } from '../files/queries.js';
 import { fileAddress } from '../files/urls.js';
 import { Refusal } from '../http/refusal.js';
 
 export const MAX_COMMENT_PICTURES = 9;
-const PICTURE = 1;
 
 export const PICTURE_MESSAGES = {
   badIds: '图片参数不正确',
@@ -29,14 +29,8 @@ export function parsePictureIds(img: string | undefined): number[] {
 /** A comment may only show pictures its writer uploaded; anything else is refused. */
 export async function requireOwnPictures(db: Kysely<Database>, memberId: number, ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
-  const rows = await db
-    .selectFrom('files')
-    .select('id')
-    .where('id', 'in', [...ids])
-    .where('member_id', '=', memberId)
-    .where('kind', '=', PICTURE)
-    .execute();
-  if (rows.length !== ids.length) throw new Refusal(PICTURE_MESSAGES.notOwn);
+  const owned = await ownedPictureIds(db, memberId, ids);
+  if (owned.length !== ids.length) throw new Refusal(PICTURE_MESSAGES.notOwn);
 }
 
 /** Addresses of many pictures in one query. */
