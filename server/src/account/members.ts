@@ -98,18 +98,6 @@ export async function findMemberByPhone(db: Kysely<Database>, phone: string): Pr
     .executeTakeFirst();
 }
 
-export async function findMemberById(db: Kysely<Database>, id: number): Promise<Member | undefined> {
-  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-export async function setPassword(db: Kysely<Database>, memberId: number, password: string, now: Date): Promise<void> {
-  await db
-    .updateTable('members')
-    .set({ password_hash: await hashPassword(password), updated_at: now.toISOString() })
-    .where('id', '=', memberId)
-    .execute();
-}
-
 /** Membership is active while its end lies after `now`. */
 export function isVip(member: Pick<Member, 'vip_end_at'>, now: Date): boolean {
   return !!member.vip_end_at && member.vip_end_at > now.toISOString();

@@ -58,16 +58,6 @@ export async function revokeToken(db: Kysely<Database>, token: string, now: Date
     .execute();
 }
 
-/** Signs a member out everywhere (account cancellation, password change, disabling). */
-export async function revokeMemberTokens(db: Kysely<Database>, memberId: number, now: Date): Promise<void> {
-  await db
-    .updateTable('access_tokens')
-    .set({ revoked_at: now.toISOString() })
-    .where('member_id', '=', memberId)
-    .where('revoked_at', 'is', null)
-    .execute();
-}
-
 /** Drops tokens that expired or were revoked long ago; called now and then, not per request. */
 export async function purgeOldTokens(db: Kysely<Database>, now: Date): Promise<void> {
   const cutoff = new Date(now.getTime() - 7 * 24 * 60 * 60 * 1000).toISOString();

@@ -28,12 +28,12 @@ export interface CommentPage {
 /** The author of the article or post, when the viewer may see it. */
 async function contentAuthor(ctx: ServerContext, viewerId: number | null, type: CommentDataTypeValue, dataId: number): Promise<number> {
   if (type === CommentDataType.Article) {
-    const article = await liveArticle(ctx.db, dataId);
-    if (!article || (await isBlacklisted(ctx, viewerId, BlackListType.Article, dataId))) throw new Refusal(ARTICLE_MISSING);
+    const [article, hidden] = await Promise.all([liveArticle(ctx.db, dataId), isBlacklisted(ctx, viewerId, BlackListType.Article, dataId)]);
+    if (!article || hidden) throw new Refusal(ARTICLE_MISSING);
     return article.member_id;
   }
-  const post = await livePost(ctx.db, dataId);
-  if (!post || (await isBlacklisted(ctx, viewerId, BlackListType.Post, dataId))) throw new Refusal(POST_MISSING);
+  const [post, hidden] = await Promise.all([livePost(ctx.db, dataId), isBlacklisted(ctx, viewerId, BlackListType.Post, dataId)]);
+  if (!post || hidden) throw new Refusal(POST_MISSING);
   return post.member_id;
 }
 
@@ -51,8 +51,10 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
 
   let authorId: number;
   if (thread) {
-    const head = await liveComment(ctx.db, query.commentId);
-    const hidden = head && (await isBlacklisted(ctx, viewerId, BlackListType.Comment, head.id));
+    const [head, hidden] = await Promise.all([
+      liveComment(ctx.db, query.commentId),
+      isBlacklisted(ctx, viewerId, BlackListType.Comment, query.commentId),
+    ]);
     if (!head || head.level !== CommentLevel.Comment || head.data_kind !== query.type || hidden) throw new Refusal(COMMENT_MISSING);
     authorId = await contentAuthor(ctx, viewerId, query.type, head.data_id);
     base = base.where('comments.head_comment_id', '=', head.id).where('comments.level', '=', CommentLevel.Reply);
@@ -77,9 +79,10 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
   ]);
   const total = Number(counted?.n ?? 0);
 
-  if (viewerId && !thread && query.type === CommentDataType.Article && query.viewType === CommentView.All) {
-    const lastPage = lastCoveredPage(query.paging.page, query.paging.pageSize, total);
-    await rememberCommentPage(ctx.db, viewerId, query.dataId, lastPage, ctx.clock());
-  }
-  return { items: await commentRecords(ctx, rows, viewerId), total };
+  const remembered =
+    viewerId && !thread && query.type === CommentDataType.Article && query.viewType === CommentView.All
+      ? rememberCommentPage(ctx.db, viewerId, query.dataId, lastCoveredPage(query.paging.page, query.paging.pageSize, total), ctx.clock())
+      : Promise.resolve();
+  const [items] = await Promise.all([commentRecords(ctx, rows, viewerId), remembered]);
+  return { items, total };
 }

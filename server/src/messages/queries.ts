@@ -1,18 +1,6 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
-/**
- * Notices a member sees: those addressed to them and those to everyone, less the ones they
- * removed. The notice list and the unread count both use this rule.
- */
-export function visibleNoticeIds(db: Kysely<Database>, memberId: number) {
-  return db
-    .selectFrom('notices')
-    .select('notices.id')
-    .where((eb) => eb.or([eb('notices.member_id', '=', memberId), eb('notices.member_id', 'is', null)]))
-    .where((eb) => eb.not(eb.exists(marks(eb, memberId).where('notice_marks.deleted_at', 'is not', null))));
-}
-
 function marks(eb: ExpressionBuilder<Database, 'notices'>, memberId: number) {
   return eb
     .selectFrom('notice_marks')
@@ -21,7 +9,10 @@ function marks(eb: ExpressionBuilder<Database, 'notices'>, memberId: number) {
     .where('notice_marks.member_id', '=', memberId);
 }
 
-/** Notices the member sees and has not read. */
+/**
+ * Notices the member sees and has not read: those addressed to them and those to everyone,
+ * less the ones they read or removed.
+ */
 export async function unreadNoticeCount(db: Kysely<Database>, memberId: number): Promise<number> {
   const row = await db
     .selectFrom('notices')
