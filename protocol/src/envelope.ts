@@ -27,6 +27,9 @@ export interface DisabledReply {
 
 export const DISABLED_ACCOUNT_MESSAGE = '用户被禁用';
 
+/** The message of a save refused for forbidden words; `data` then holds the corrected record. */
+export const MODERATION_MESSAGE = '您的内容包含违禁内容，请更换后再提交';
+
 /** Reply of the token endpoint on success. */
 export interface TokenReply {
   access_token: string;

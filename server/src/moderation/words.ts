@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { MODERATION_MESSAGE } from '@quorvin/protocol';
 import { Refusal } from '../http/refusal.js';
 
-export const MODERATION_MESSAGE = '您的内容包含违禁内容，请更换后再提交';
+export { MODERATION_MESSAGE };
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

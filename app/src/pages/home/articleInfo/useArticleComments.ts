@@ -1,7 +1,7 @@
 // The comments of the article page: the two views, paging, the offer to resume where the
 // member stopped reading, sending through the composer, and a comment's own actions.
 import { nextTick, ref, type Ref } from 'vue';
-import { CommentDataType, CommentLevel, GainLikeType, Ops, type Comment } from '@quorvin/protocol';
+import { CommentDataType, CommentLevel, GainLikeType, MODERATION_MESSAGE, Ops, type Comment } from '@quorvin/protocol';
 import { $off, $on, hideSubWindow, navigateTo, onLoad, onShow, onUnload, setStorageSync, showSubWindow, useSubWindowChannel } from '@/platform';
 import { $store } from '@/store';
 import { StorageKey } from '@/session';
@@ -27,7 +27,7 @@ export const PAGE_SIZE = 10;
 export const ALL_COMMENTS = 999999;
 /** Pages read beyond which the member is offered to continue where they stopped. */
 export const RESUME_AFTER_PAGES = 5;
-export const MODERATED_TEXT = '您的内容包含违禁内容，请更换后再提交';
+export const MODERATED_TEXT = MODERATION_MESSAGE;
 export const MUTED_TEXT = '您已被禁言';
 const SEND_GAP_MS = 1000;
 const HIDE_AFTER_SEND_MS = 300;
