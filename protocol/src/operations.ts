@@ -1,21 +1,32 @@
 /**
- * Every server operation by name: its path (relative to the server base URL) and method.
- * Both sides import this table, so a path is written in one place only.
+ * Every server operation by name: its path (relative to the server base URL), method, query
+ * or body schema and reply schema. Both sides import this table, so an operation is written
+ * in one place only. An entry without `data` has not been given its reply schema yet.
  */
-export type Method = 'GET' | 'POST';
-
-interface Operation {
-  readonly path: string;
-  readonly method: Method;
-}
-
-const get = (path: string): Operation => ({ path, method: 'GET' });
-const post = (path: string): Operation => ({ path, method: 'POST' });
+import { Type } from '@sinclair/typebox';
+import { get, post } from './define.js';
+import type { OperationDef } from './define.js';
+import { Id, OneOf } from './fields.js';
+import { GainLikeType } from './values.js';
 
 export const Ops = {
   // Shared operations.
-  SetGainLike: get('api/Index/SetGainLike'),
-  Follow: get('api/Index/Follow'),
+  SetGainLike: get('api/Index/SetGainLike', {
+    query: Type.Object({
+      Type: OneOf(Object.values(GainLikeType), '点赞类型'),
+      ArticelId: Type.Optional(Id('文章')),
+      CommentId: Type.Optional(Id('评论')),
+      PostsId: Type.Optional(Id('帖子')),
+    }),
+    /** Liked after the call. */
+    data: Type.Boolean(),
+    extras: ['count'],
+  }),
+  Follow: get('api/Index/Follow', {
+    query: Type.Object({ FollowUserId: Id('关注的用户') }),
+    /** Following after the call. */
+    data: Type.Boolean(),
+  }),
   GetUserFollow: get('api/Index/GetUserFollow'),
   JoinBlackList: get('api/Index/JoinBlackList'),
   SaveShare: get('api/Index/SaveShare'),
@@ -31,7 +42,7 @@ export const Ops = {
   GetFollow: get('api/Index/GetFollow'),
 
   // Shell.
-  GetMessageCount: get('api/Index/GetMessageCount'),
+  GetMessageCount: get('api/Index/GetMessageCount', { data: Type.Integer({ minimum: 0 }) }),
 
   // Account.
   SendCode: get('api/User/SendCode'),
@@ -102,7 +113,7 @@ export const Ops = {
   SetUserTag: get('api/User/SetUserTag'),
   ApplyArticle: get('api/Index/ApplyArticle'),
   GetArticelStatus: get('api/Index/GetArticelStatus'),
-} as const satisfies Record<string, Operation>;
+} as const satisfies Record<string, OperationDef>;
 
 export type OperationName = keyof typeof Ops;
 
