@@ -7,6 +7,7 @@ import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import type { Database, MemberUpdate } from './db/schema.js';
 import { awardTag } from './live/awards.js';
+import { cancelAccount } from './account/maintenance.js';
 import { loadSettings } from './settings.js';
 
 // Operator commands:
@@ -14,6 +15,7 @@ import { loadSettings } from './settings.js';
 //   npm run admin -- add-member --phone P --password-stdin ...   (the password on standard input)
 //   npm run admin -- mute|unmute|disable|enable --phone P
 //   npm run admin -- award-tag --phone P --tag T   (T: the tag's id or its name)
+//   npm run admin -- cancel --phone P   (cancels the account as the member's own cancellation does)
 
 export interface AdminIo {
   db: Kysely<Database>;
@@ -33,6 +35,7 @@ const USAGE = [
   '  npm run admin -- add-member --phone P (--password W | --password-stdin) [--name N] [--vip-days D]',
   '  npm run admin -- mute --phone P      (unmute, disable, enable likewise)',
   '  npm run admin -- award-tag --phone P --tag T   (T: the tag id or its name)',
+  '  npm run admin -- cancel --phone P   (cancel the account: sign-in ends, phone freed, name neutral)',
 ].join('\n');
 
 /** Flag changes: which column, which value, and how the result reads. */
@@ -66,6 +69,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     if (!command) throw new UsageError('Name a command.');
     if (command === 'add-member') return await addMember(rest, io);
     if (command === 'award-tag') return await awardTagTo(rest, io);
+    if (command === 'cancel') return await cancelMember(rest, io);
     const flag = FLAG_COMMANDS[command];
     if (flag) return await setFlag(rest, flag, io);
     throw new UsageError(`Unknown command "${command}".`);
@@ -169,6 +173,19 @@ async function setFlag(args: string[], flag: { set: MemberUpdate; done: string }
     .where('id', '=', member.id)
     .execute();
   io.out(`Member ${member.id} (phone ${member.phone}) ${flag.done}.`);
+  return 0;
+}
+
+async function cancelMember(args: string[], io: AdminIo): Promise<number> {
+  const { values } = parseArgs({ args, options: { phone: { type: 'string' } }, strict: true, allowPositionals: false });
+  const phone = phoneOption(values.phone);
+  const member = await findMemberByPhone(io.db, phone);
+  if (!member) {
+    (io.err ?? io.out)(`No member has phone ${phone}.`);
+    return 1;
+  }
+  await cancelAccount(io.db, member.id, (io.clock ?? (() => new Date()))());
+  io.out(`Member ${member.id} (phone ${phone}) cancelled; the phone is free to register again.`);
   return 0;
 }
 

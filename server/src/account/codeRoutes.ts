@@ -65,7 +65,8 @@ export const codeRoutes: AreaRoutes = (app, ctx, auth) => {
       const refusal = await kindRule(ctx, request, phone, kind);
       if (refusal) return refuse(refusal);
 
-      const issued = await issueCode(ctx.db, { phone, kind, address: request.ip, now: ctx.clock() });
+      const memberId = kind === CodeType.BindPhone ? request.member?.id : undefined;
+      const issued = await issueCode(ctx.db, { phone, kind, address: request.ip, now: ctx.clock(), memberId });
       if (!issued.ok) return refuse(LIMIT_MESSAGES[issued.reason]);
       try {
         await app.textSender.send(phone, issued.code, kind);

@@ -132,6 +132,8 @@ export interface TextCodesTable {
   address_hash: Defaulted<string>;
   /** Wrong guesses; the code is void after a few. */
   attempts: Int;
+  /** The signed-in member a phone-change code was issued to; 0 for the other kinds. */
+  member_id: Int;
   created_at: Time;
   expires_at: Time;
   used_at: Defaulted<Time | null>;

@@ -29,7 +29,8 @@ export async function followList(ctx: ServerContext, viewerId: number | null, qu
     .executeTakeFirst();
   if (!owner) throw new Refusal(FOLLOW_MESSAGES.unknownMember);
   const own = viewerId === owner.id;
-  if (!own && owner.is_public !== 1) throw new Refusal(PRIVATE_HOME_MESSAGE);
+  // A page its owner keeps to themselves has nothing to list for anyone else.
+  if (!own && owner.is_public !== 1) return [];
 
   const follows = query.type === FollowListType.Follows;
   let rows = ctx.db
