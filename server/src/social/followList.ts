@@ -7,8 +7,6 @@ import { Refusal } from '../http/refusal.js';
 import { loadAuthors, unknownAuthor } from '../profiles/authors.js';
 import { FOLLOW_MESSAGES, followedAmong } from './follows.js';
 
-export const PRIVATE_HOME_MESSAGE = '该用户已设置主页仅自己可见，无法查看';
-
 export interface FollowListQuery {
   ownerId: number;
   type: FollowListTypeValue;
