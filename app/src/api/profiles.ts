@@ -52,3 +52,7 @@ export const myHistory = (page: number, pageSize: number) => call(Ops.MyHistory,
 export const clearHistory = () => call(Ops.ClearHistory, {});
 
 export type SavedArticle = Article & { ArticleId: number; UserVip: boolean };
+
+export const deleteArticle = (articleId: number) => send(Ops.DeleteArticle, { ArticleId: articleId });
+export const deletePost = (postsId: number) => send(Ops.DeletePosts, { PostsId: postsId });
+export const deleteComment = (id: number) => send(Ops.DeleteComment, { Id: id });
