@@ -29,6 +29,7 @@ import { notesRoutes } from './notes/routes.js';
 import { profilesRoutes } from './profiles/routes.js';
 import { codeRoutes } from './account/codeRoutes.js';
 import { maintenanceRoutes } from './account/maintenanceRoutes.js';
+import { registrationRoutes } from './account/registrationRoutes.js';
 import { createTextSender } from './account/textSender.js';
 import type { TextSender } from './account/textSender.js';
 import { filesRoutes, VIDEO_LIMIT } from './files/routes.js';
@@ -72,7 +73,7 @@ const areas: AreaRoutes[] = [
   notesRoutes,
   profilesRoutes,
   maintenanceRoutes,
-  codeRoutes, filesRoutes, liveRoutes, inviteRoutes,
+  codeRoutes, registrationRoutes, filesRoutes, liveRoutes, inviteRoutes,
   categoriesRoutes,
   editorRoutes,
   reportsRoutes,
