@@ -84,7 +84,17 @@ export function useMemberPage(options: { articleMap?: (a: Article) => Article } 
     });
   }
 
-  return { userId, profile, tab, articles, posts, current, loadProfile, switchTab, loadMore, likeArticle, likePost, toggle };
+  const refreshing = ref(false);
+  /** Pull-to-refresh: the profile, whatever else the page adds, and the tab that is showing. */
+  function refresh(also: () => void = () => {}): void {
+    refreshing.value = true;
+    void loadProfile();
+    also();
+    void current().reload();
+    setTimeout(() => (refreshing.value = false), 500);
+  }
+
+  return { userId, profile, tab, articles, posts, current, loadProfile, switchTab, loadMore, likeArticle, likePost, refresh, refreshing };
 }
 
 /** The visitor's follow button: state from the server, toasts by the state before. */
