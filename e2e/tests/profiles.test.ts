@@ -99,6 +99,7 @@ describe('profiles and the my tab', () => {
       .executeTakeFirstOrThrow();
     await go(page, '/pages/my/caoGao/caoGao');
     await top(page).getByTestId('draft-row').first().waitFor();
+    await page.waitForTimeout(600);
     await screenshot(page, 'drafts');
     await top(page).getByTestId('draft-open').first().click();
     await expect.poll(() => page.url()).toContain(`articleAdd?id=${draft.id}`);
@@ -111,6 +112,49 @@ describe('profiles and the my tab', () => {
       .toBe(0);
     await go(page, '/pages/my/caoGao/caoGao');
     await top(page).getByText('暂无数据~').waitFor();
+    await context.close();
+  });
+
+  it('the lists under the my tab show what the member has favourited, read, written and followed', async () => {
+    const { context, page, me } = await member('逛论坛的人');
+    const other = await stage.forum.db
+      .selectFrom('articles')
+      .select(['id', 'title', 'member_id'])
+      .where('is_draft', '=', 0)
+      .where('is_deleted', '=', 0)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const auth = { Authorization: `Bearer ${me.token}` };
+    const api = (path: string) => fetch(`${stage.forum.url}/${path}`, { headers: auth });
+    await api(`api/Index/SetGainLike?Type=2&ArticelId=${other.id}&CommentId=0&PostsId=0`);
+    await api(`api/Index/GetArticeInfo?ArticelId=${other.id}`);
+    await api(`api/Index/Follow?FollowUserId=${other.member_id}`);
+    await fetch(`${stage.forum.url}/api/Index/SaveComment`, {
+      method: 'POST',
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: JSON.stringify({ Id: 0, Type: 1, CommentType: 1, Content: '<b>不是粗体</b>\n第二行', Img: '', DataId: other.id, DataName: '', CommentId: 0, CommentUserId: 0 }),
+    });
+
+    const visit = async (route: string, testId: string, shot: string) => {
+      await go(page, route);
+      await top(page).getByTestId(testId).first().waitFor();
+      await page.waitForTimeout(600);
+      await screenshot(page, shot);
+    };
+    await visit('/pages/my/shouCang/shouCang', 'favourite-row', 'my-favourites');
+    await visit('/pages/my/liuLan/liuLan', 'article-cell', 'my-history');
+    await top(page).getByTestId('article-like').first().click();
+    await toastShows(page, '点赞成功');
+    await visit('/pages/my/pinLun/pinLun', 'my-comment', 'my-comments');
+    expect(await top(page).getByTestId('my-comment-content').first().innerHTML()).toContain('&lt;b&gt;不是粗体&lt;/b&gt;<br>第二行');
+    await visit(`/pages/my/guanZhu/guanZhu?id=${me.id}`, 'follow-row', 'my-follows');
+    await top(page).getByTestId('follow-button').first().click();
+    await toastShows(page, '已取消关注');
+    await top(page).getByText('暂无数据~').waitFor();
+    await go(page, '/pages/my/wenZhang/wenZhang');
+    await top(page).getByTestId('articles-empty').waitFor();
+    await page.waitForTimeout(600);
+    await screenshot(page, 'my-articles-empty');
     await context.close();
   });
 
@@ -128,6 +172,7 @@ describe('profiles and the my tab', () => {
 
     await go(page, '/pages/my/set/set');
     await expect.poll(() => top(page).getByTestId('set-phone-value').innerText()).toBe(`${phone.slice(0, 3)}****${phone.slice(7)}`);
+    await page.waitForTimeout(600);
     await screenshot(page, 'settings');
     await top(page).getByTestId('sign-out').click();
     await page.locator('[data-test="del-confirm"]:visible').click();
