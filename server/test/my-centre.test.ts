@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Ops } from '@quorvin/protocol';
 import type { Article, OwnComment, Posts, PublicProfile, User, UserListItem } from '@quorvin/protocol';
 import { runAdmin } from '../src/admin.js';
-import { testEngines } from './harness.js';
+import { addForbiddenWord } from '../src/moderation/words.js';
+import { captureLogs, testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
 import { addArticle, addComment, addPicture, addPost, addTopic, authorAndReader, get, post } from './content.js';
 
@@ -145,6 +146,11 @@ describe.each(testEngines)('my centre (%s)', (engine) => {
       expect((await post(h, Ops.SaveUserInfo.path, form(over), readerAuth)).msg).toBe(msg);
     }
     expect((await h.db.selectFrom('members').select('name').where('id', '=', reader.id).executeTakeFirstOrThrow()).name).toBe('改名');
+
+    // A forbidden word comes back masked, for the signature page to put into its box.
+    await addForbiddenWord(h.db, '坏词', h.clock.now());
+    const moderated = await post<{ Title: string }>(h, Ops.SaveUserInfo.path, form({ Id: reader.id, Title: '有坏词的签名' }), readerAuth);
+    expect([moderated.code, moderated.data?.Title]).toEqual([1, '有**的签名']);
   });
 });
 
@@ -222,5 +228,22 @@ describe.each(testEngines)('phone change and cancellation (%s)', (engine) => {
     expect(await runAdmin(['cancel', '--phone', member.phone], { db: h.db, out: (l) => lines.push(l), clock: h.clock.now })).toBe(0);
     expect(await tokenStatus(h, member.phone, member.password)).not.toBe(200);
     expect(await runAdmin(['cancel', '--phone', member.phone], { db: h.db, out: (l) => lines.push(l) })).toBe(1);
+  });
+});
+
+describe('the phone-change code stays out of the request log', () => {
+  it('logs the path but not the code the query carries', async () => {
+    const logs = captureLogs();
+    const h = await withServer({ logger: logs.logger });
+    try {
+      const { auth } = await h.addSignedIn();
+      await get(h, Ops.SendCode.path, { phone: '13712345678', Type: 4 }, auth);
+      const code = h.texts.lastCode('13712345678') ?? '';
+      expect((await get(h, Ops.BindPhone.path, { phone: '13712345678', Code: code }, auth)).code).toBe(0);
+      expect(logs.text()).toContain(Ops.BindPhone.path);
+      expect(logs.text()).not.toContain(code);
+    } finally {
+      await h.close();
+    }
   });
 });
