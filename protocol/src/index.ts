@@ -3,3 +3,4 @@ export * from './values.js';
 export * from './records.js';
 export * from './operations.js';
 export * from './bodies.js';
+export * from './richText.js';

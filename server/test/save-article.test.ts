@@ -188,6 +188,28 @@ describe.each(testEngines)('SaveArticle (%s)', (engine) => {
     expect(stored.content_text).toBe('你好\n链接结尾');
   });
 
+  it('refuses a body nested 66,000 deep at once, and an unrelated request meanwhile is not held up', async () => {
+    const { member, auth } = await h.addSignedIn();
+    // Left open, as the parser nests them all the same: that fits the body's length limit.
+    const deep = `${'<b>'.repeat(66_000)}正文`;
+    const started = performance.now();
+    const saves = Array.from({ length: 10 }, () => save(auth, { IsDraft: true, Content: deep }));
+    const unrelated = get(h, Ops.GetArticle.path, { page: 1, pageSize: 10, Type: 1, IsFirst: 'true', Ages: '', keyword: '', UserId: 0, Category1: 0, Category2: 0 }).then((reply) => ({
+      reply,
+      ms: performance.now() - started,
+    }));
+    for (const reply of await Promise.all(saves)) expect(reply).toEqual({ code: 1, msg: EDITOR_MESSAGES.bodyTooDeep });
+    const other = await unrelated;
+    expect(other.reply.code).toBe(0);
+    expect(other.ms).toBeLessThan(500);
+    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(await articlesOf(member.id)).toEqual([]);
+
+    // What the editor writes at its deepest (lists in lists in a quote) is nowhere near the limit.
+    const nested = `<blockquote>${'<ul><li><p>'.repeat(20)}<strong><em>深</em></strong>${'</p></li></ul>'.repeat(20)}</blockquote>`;
+    expect(await save(auth, { IsDraft: true, Content: nested })).toMatchObject({ code: 0 });
+  });
+
   it.each<[string, () => Partial<SaveArticleBody>, string]>([
     ['a 51-character title', () => ({ Title: '题'.repeat(51) }), '文章标题不能超过50个字'],
     ['a 101-character introduction', () => ({ Introduction: '简'.repeat(101) }), '文章简介不能超过100个字'],
