@@ -17,10 +17,10 @@ describe('nesting depth', () => {
 
   it('reads a 66,000-deep body in one quick pass, stopping past the limit', () => {
     const deep = '<b>'.repeat(66_000);
-    const started = performance.now();
+    const started = Date.now();
     expect(isTooDeep(deep)).toBe(true);
     expect(nestingDepth(deep)).toBe(66_000);
-    expect(performance.now() - started).toBeLessThan(200);
+    expect(Date.now() - started).toBeLessThan(200);
     expect(isTooDeep('<div>'.repeat(RICH_TEXT.maxDepth))).toBe(false);
     expect(isTooDeep('<div>'.repeat(RICH_TEXT.maxDepth + 1))).toBe(true);
   });
