@@ -15,6 +15,7 @@ import { registerErrorHandling } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
 import type { LoggerOption } from './http/logging.js';
 import type { AreaRoutes } from './http/routes.js';
+import { createRouteHelper } from './http/route.js';
 import { tokenRoutes } from './account/tokenRoute.js';
 import { accountRoutes } from './account/routes.js';
 import { settingsRoutes } from './settings/routes.js';
@@ -109,7 +110,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(websocket, { options: { maxPayload: 16 * 1024, handleProtocols: chooseSubprotocol } });
 
   const auth = createAuthHooks(ctx);
-  for (const area of areas) area(app, ctx, auth);
+  const route = createRouteHelper(app, auth);
+  for (const area of areas) area(app, ctx, auth, route);
 
   await registerDataFiles(app, ctx.dataDir);
   await registerClient(app, deps.staticDir ?? DEFAULT_STATIC_DIR);
