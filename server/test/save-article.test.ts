@@ -71,7 +71,7 @@ describe.each(testEngines)('SaveArticle (%s)', (engine) => {
     await addPicture(h, member.id, `inline-${member.id}.png`);
     await addFile(h, member.id, `videos/v${member.id}.mp4`);
     await addFile(h, member.id, `videos/v${member.id}.jpg`, 1);
-    await addFile(h, member.id, `audio/note${member.id}.mp3`);
+    await addFile(h, member.id, `audio/note${member.id}.mp3`, 3);
     const reply = await save(auth, {
       Title: '  标题  ',
       Cover: cover,
@@ -263,6 +263,7 @@ describe.each(testEngines)('SaveArticle (%s)', (engine) => {
     await addFile(h, other.id, `videos/theirs-${other.id}.mp4`);
     await addFile(h, other.id, `pictures/theirs-${other.id}.jpg`, 1);
     await addFile(h, null, `defaults/cover-${member.id}.png`, 1);
+    await addFile(h, member.id, `other/mine-${member.id}.bin`, 4);
     const cases: [Partial<SaveArticleBody>, string][] = [
       [{ Vedio: 'https://tracker.example/clip.mp4' }, EDITOR_MESSAGES.foreignVideo],
       [{ Vedio: `${base}/files/videos/theirs-${other.id}.mp4` }, EDITOR_MESSAGES.foreignVideo],
@@ -274,6 +275,7 @@ describe.each(testEngines)('SaveArticle (%s)', (engine) => {
       [{ Voice: 'https://tracker.example/note.mp3', VoiceTime: 3 }, EDITOR_MESSAGES.foreignVoice],
       [{ Voice: `/files/videos/theirs-${other.id}.mp4`, VoiceTime: 3 }, EDITOR_MESSAGES.foreignVoice],
       [{ Voice: `/files/${cover}`, VoiceTime: 3 }, EDITOR_MESSAGES.foreignVoice],
+      [{ Voice: `/files/other/mine-${member.id}.bin`, VoiceTime: 3 }, EDITOR_MESSAGES.foreignVoice],
       [{ IsDraft: true, Vedio: 'https://tracker.example/clip.mp4' }, EDITOR_MESSAGES.foreignVideo],
     ];
     for (const [fields, msg] of cases) expect(await save(auth, fields), JSON.stringify(fields)).toEqual({ code: 1, msg });

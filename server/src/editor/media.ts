@@ -5,7 +5,13 @@ import { Refusal } from '../http/refusal.js';
 import { EDITOR_MESSAGES } from './messages.js';
 import { storedPathOf } from './pictures.js';
 
-type FileTest = 'picture' | 'media';
+/** The kinds of file each piece may be (the files table keeps 3 for sound clips). */
+const KINDS = {
+  video: [FileKind.Video],
+  cover: [FileKind.Picture],
+  voice: [FileKind.Video, 3],
+} as const;
+type Piece = keyof typeof KINDS;
 
 /**
  * A media address as stored: one of this forum's files that the member uploaded (or that
@@ -13,7 +19,7 @@ type FileTest = 'picture' | 'media';
  * in front so it follows the forum if it moves; "" for none. An address elsewhere would let
  * another site see who plays the article, so it is refused like a hot-linked body picture.
  */
-async function storedAddress(db: Kysely<Database>, memberId: number, address: string, publicUrl: string, kind: FileTest, message: string): Promise<string> {
+async function storedAddress(db: Kysely<Database>, memberId: number, address: string, publicUrl: string, piece: Piece, message: string): Promise<string> {
   const text = address.trim();
   if (!text) return '';
   const path = storedPathOf(text, publicUrl);
@@ -22,8 +28,8 @@ async function storedAddress(db: Kysely<Database>, memberId: number, address: st
     .selectFrom('files')
     .select('id')
     .where('path', '=', path)
-    // A voice clip is any media upload (a recording is taken as a video container); a cover is a picture.
-    .where('kind', kind === 'picture' ? '=' : '!=', FileKind.Picture)
+    // A recording may come as a video container; a cover is a picture.
+    .where('kind', 'in', [...KINDS[piece]])
     .where((eb) => eb.or([eb('member_id', '=', memberId), eb('member_id', 'is', null)]))
     .executeTakeFirst();
   if (!row) throw new Refusal(message);
@@ -34,14 +40,14 @@ async function storedAddress(db: Kysely<Database>, memberId: number, address: st
 export async function storedVideo(db: Kysely<Database>, memberId: number, vedio: string, publicUrl: string): Promise<string> {
   if (!vedio.trim()) return '';
   const [video = '', cover = ''] = vedio.split(',');
-  const videoAddress = await storedAddress(db, memberId, video, publicUrl, 'media', EDITOR_MESSAGES.foreignVideo);
+  const videoAddress = await storedAddress(db, memberId, video, publicUrl, 'video', EDITOR_MESSAGES.foreignVideo);
   if (!videoAddress) return '';
-  const coverAddress = await storedAddress(db, memberId, cover, publicUrl, 'picture', EDITOR_MESSAGES.foreignVideoCover);
+  const coverAddress = await storedAddress(db, memberId, cover, publicUrl, 'cover', EDITOR_MESSAGES.foreignVideoCover);
   return coverAddress ? `${videoAddress},${coverAddress}` : videoAddress;
 }
 
 /** The voice note: its address and length, kept together (no length without an address). */
 export async function storedVoice(db: Kysely<Database>, memberId: number, voice: string, voiceTime: number, publicUrl: string): Promise<{ voice: string; voiceTime: number }> {
-  const address = await storedAddress(db, memberId, voice, publicUrl, 'media', EDITOR_MESSAGES.foreignVoice);
+  const address = await storedAddress(db, memberId, voice, publicUrl, 'voice', EDITOR_MESSAGES.foreignVoice);
   return address ? { voice: address, voiceTime } : { voice: '', voiceTime: 0 };
 }
