@@ -4,7 +4,7 @@ import type { ArticleDetail } from '@quorvin/protocol';
 import type { Kysely } from 'kysely';
 import { up as cleanStoredBodies } from '../src/db/migrations/020_clean_article_bodies.js';
 import { testEngines } from './harness.js';
-import { addArticle, addPicture, authorAndReader, get, wearTag } from './content.js';
+import { addArticle, addPicture, addPost, authorAndReader, get, wearTag } from './content.js';
 
 const GONE = '文章不存在或已删除';
 
@@ -88,7 +88,7 @@ describe.each(testEngines)('GetArticeInfo (%s)', (engine) => {
     expect(performance.now() - started).toBeLessThan(1_000);
   });
 
-  it('the upgrade cleans every stored body once, by the allow-list of the way in, its words beside it', async () => {
+  it('the upgrade cleans every stored article and post body once, by the allow-list of the way in, its words beside it', async () => {
     const hostile = await addArticle(cast.h, cast.author.id);
     const deep = await addArticle(cast.h, cast.author.id);
     const clean = await addArticle(cast.h, cast.author.id);
@@ -99,6 +99,8 @@ describe.each(testEngines)('GetArticeInfo (%s)', (engine) => {
     await cast.h.db.updateTable('articles').set({ content: phishing, content_text: '' }).where('id', '=', hostile).execute();
     await cast.h.db.updateTable('articles').set({ content: `${'<b>'.repeat(66_000)}深&amp;浅${'</b>'.repeat(66_000)}`, content_text: '' }).where('id', '=', deep).execute();
     await cast.h.db.updateTable('articles').set({ content: '<p>正文</p>', content_text: '正文' }).where('id', '=', clean).execute();
+    const post = await addPost(cast.h, cast.author.id);
+    await cast.h.db.updateTable('posts').set({ content: phishing }).where('id', '=', post).execute();
 
     const started = performance.now();
     await cleanStoredBodies(cast.h.db as unknown as Kysely<unknown>);
@@ -109,6 +111,7 @@ describe.each(testEngines)('GetArticeInfo (%s)', (engine) => {
       { id: deep, content: '<p>深&amp;浅</p>', content_text: '深&浅' },
       { id: clean, content: '<p>正文</p>', content_text: '正文' },
     ]);
+    expect((await cast.h.db.selectFrom('posts').select('content').where('id', '=', post).executeTakeFirstOrThrow()).content).toBe(rows[0]!.content);
   });
 
   it('works signed out, with every mark off and nothing recorded', async () => {
