@@ -7,6 +7,7 @@ import { useFollowPage } from '@/components/profile/useFollowPage';
 import { useHistory } from './useHistory';
 import { useProfileForm } from './useProfileForm';
 import { isNewPhone, maskPhone } from './settings';
+import { useMyTab } from './useMyTab';
 
 vi.mock('@/platform', async () => (await import('@/testing/fakePlatform')).createFakePlatform());
 vi.mock('@/utils/config', () => ({ BASE_URL: 'https://forum.example', WS_URL: 'wss://forum.example/ws', PROFILE_SHARE_URL: 'https://forum.example/' }));
@@ -128,4 +129,29 @@ describe('settings helpers', () => {
     ['13812345', '138****5'],
     ['', ''],
   ])('masks %s as %s', (phone, masked) => expect(maskPhone(phone)).toBe(masked));
+});
+
+describe('the my tab', () => {
+  it('without a stored member asks for nobody, and every entry says "请登录"', async () => {
+    answers([['api/User/GetBaseSetting', { code: 0, msg: '', data: { InviteFriendsSwitch: true } }]]);
+    const tab = useMyTab();
+    hook(platform.onShow)();
+    await flush();
+    expect(urls().some((u) => u.includes('api/User/GetUserInfo'))).toBe(false);
+    expect(tab.isLogin.value).toBe(false);
+    expect(tab.inviteSwitch.value).toBe(true);
+    tab.open('/pages/my/caoGao/caoGao');
+    expect(platform.navigateTo).not.toHaveBeenCalled();
+    expect(platform.__fake.toastTexts()).toEqual(['请登录']);
+  });
+
+  it('shows a member by their code when the name is empty, and writes the fresh record to the session', async () => {
+    platform.setStorageSync(StorageKey.LT_User, JSON.stringify({ Id: 5 }));
+    answers([['api/User/GetUserInfo', { code: 0, msg: '', data: { Id: 5, Name: '', Code: 'QV123', EmployId: 0, AgentId: 1, Day3: true } }]]);
+    const tab = useMyTab();
+    hook(platform.onShow)();
+    await flush();
+    expect([tab.isLogin.value, tab.name.value, tab.showInviteCode.value]).toEqual([true, 'QV123', false]);
+    expect(JSON.parse(String(platform.getStorageSync(StorageKey.LT_User))).Code).toBe('QV123');
+  });
 });
