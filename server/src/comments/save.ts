@@ -10,9 +10,10 @@ import { ARTICLE_MISSING, liveArticle } from '../articles/queries.js';
 import { POST_MISSING, livePost } from '../notes/queries.js';
 import { refreshTopicPeople } from '../notes/topics.js';
 import { requireCleanTexts } from '../moderation/words.js';
+import { requireAllowance } from '../limits/limiter.js';
 import { noticeReply } from '../social/interactions.js';
 import { parsePictureIds, requireOwnPictures } from './pictures.js';
-import { COMMENT_MISSING, liveComment } from './queries.js';
+import { COMMENT_MISSING, liveComment, recountCommenters } from './queries.js';
 import { commentRecords } from './records.js';
 
 export const MAX_COMMENT_LENGTH = 1000;
@@ -54,6 +55,7 @@ async function checkedText<T extends { Content: string; Img: string }>(
   emptyMessage: string,
 ): Promise<{ content: string; pictureIds: string }> {
   if (member.is_muted === 1) throw new Refusal(COMMENT_MESSAGES.muted);
+  await requireAllowance(ctx, 'comment', { memberId: member.id });
   const content = body.Content.trim();
   if (!content) throw new Refusal(emptyMessage);
   const pictures = parsePictureIds(body.Img);
@@ -158,6 +160,7 @@ async function insertComment(ctx: ServerContext, member: Member, body: SaveComme
       .executeTakeFirstOrThrow();
 
     await countComment(trx, body.Type, dataId, 1);
+    if (body.Type === CommentDataType.Article) await recountCommenters(trx, dataId, [member.id], 'added');
     if (head) {
       await trx
         .updateTable('comments')

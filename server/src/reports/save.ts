@@ -4,6 +4,7 @@ import { lockRow } from '../db/locks.js';
 import { parsePictureIds } from '../comments/pictures.js';
 import { ownedPictureIds } from '../files/queries.js';
 import { Refusal } from '../http/refusal.js';
+import { requireAllowance } from '../limits/limiter.js';
 import { REPORTED_TABLE, reportedAuthor } from './items.js';
 import { REPORT_MESSAGES } from './messages.js';
 
@@ -28,6 +29,7 @@ async function evidencePictures(ctx: ServerContext, memberId: number, imgs: stri
 export async function saveReport(ctx: ServerContext, memberId: number, body: ReportBody): Promise<{ Id: number }> {
   const remark = body.Remark.trim();
   if (!remark) throw new Refusal(REPORT_MESSAGES.noRemark);
+  await requireAllowance(ctx, 'report', { memberId });
   const pictureIds = await evidencePictures(ctx, memberId, body.Imgs);
 
   return ctx.db.transaction().execute(async (trx) => {
