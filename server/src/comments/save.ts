@@ -55,12 +55,13 @@ async function checkedText<T extends { Content: string; Img: string }>(
   emptyMessage: string,
 ): Promise<{ content: string; pictureIds: string }> {
   if (member.is_muted === 1) throw new Refusal(COMMENT_MESSAGES.muted);
-  await requireAllowance(ctx, 'comment', { memberId: member.id });
   const content = body.Content.trim();
   if (!content) throw new Refusal(emptyMessage);
   const pictures = parsePictureIds(body.Img);
   await requireOwnPictures(ctx.db, member.id, pictures);
   await requireCleanTexts(ctx.db, body, ['Content']);
+  // Counted once the comment is known to be writable: a mistake does not use up the allowance.
+  await requireAllowance(ctx, 'comment', { memberId: member.id });
   return { content, pictureIds: pictures.join(',') };
 }
 

@@ -29,8 +29,8 @@ async function evidencePictures(ctx: ServerContext, memberId: number, imgs: stri
 export async function saveReport(ctx: ServerContext, memberId: number, body: ReportBody): Promise<{ Id: number }> {
   const remark = body.Remark.trim();
   if (!remark) throw new Refusal(REPORT_MESSAGES.noRemark);
-  await requireAllowance(ctx, 'report', { memberId });
   const pictureIds = await evidencePictures(ctx, memberId, body.Imgs);
+  await requireAllowance(ctx, 'report', { memberId });
 
   return ctx.db.transaction().execute(async (trx) => {
     // Reports of one item are filed one after another, so a double tap cannot file two.
