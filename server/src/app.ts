@@ -16,6 +16,7 @@ import { loggerOptions } from './http/logging.js';
 import type { LoggerOption } from './http/logging.js';
 import type { AreaRoutes } from './http/routes.js';
 import { tokenRoutes } from './account/tokenRoute.js';
+import { revokeRoutes } from './account/revokeRoute.js';
 import { accountRoutes } from './account/routes.js';
 import { settingsRoutes } from './settings/routes.js';
 import { messagesRoutes } from './messages/routes.js';
@@ -60,6 +61,7 @@ export const DEFAULT_STATIC_DIR = path.resolve(path.dirname(fileURLToPath(import
 
 const areas: AreaRoutes[] = [
   tokenRoutes,
+  revokeRoutes,
   accountRoutes,
   settingsRoutes,
   messagesRoutes,
