@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { ServerContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../http/refusal.js';
+import { HOURLY_LIMIT_PER_ADDRESS } from '../account/codes.js';
 
 // Every limited action is one row in `rate_events`, so several server processes sharing the
 // database enforce one limit. An action is written down before the windows are counted and
@@ -72,7 +73,7 @@ export const LIMITS = {
   /** Answers that tell whether a phone is registered (per address), as strict as the text codes. */
   phoneLookup: [
     { ms: MINUTE, max: 5 },
-    { ms: HOUR, max: 30 },
+    { ms: HOUR, max: HOURLY_LIMIT_PER_ADDRESS },
   ],
 } as const satisfies Record<string, readonly Window[]>;
 
