@@ -15,6 +15,7 @@ import { registerErrorHandling } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
 import type { LoggerOption } from './http/logging.js';
 import type { AreaRoutes } from './http/routes.js';
+import { createRouteHelper } from './http/route.js';
 import { tokenRoutes } from './account/tokenRoute.js';
 import { revokeRoutes } from './account/revokeRoute.js';
 import { accountRoutes } from './account/routes.js';
@@ -28,6 +29,7 @@ import { feedRoutes } from './feed/routes.js';
 import { notesRoutes } from './notes/routes.js';
 import { profilesRoutes } from './profiles/routes.js';
 import { codeRoutes } from './account/codeRoutes.js';
+import { registrationRoutes } from './account/registrationRoutes.js';
 import { createTextSender } from './account/textSender.js';
 import type { TextSender } from './account/textSender.js';
 import { filesRoutes, VIDEO_LIMIT } from './files/routes.js';
@@ -71,7 +73,7 @@ const areas: AreaRoutes[] = [
   feedRoutes,
   notesRoutes,
   profilesRoutes,
-  codeRoutes, filesRoutes, liveRoutes, inviteRoutes,
+  codeRoutes, registrationRoutes, filesRoutes, liveRoutes, inviteRoutes,
   categoriesRoutes,
   editorRoutes,
   reportsRoutes,
@@ -111,7 +113,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(websocket, { options: { maxPayload: 16 * 1024, handleProtocols: chooseSubprotocol } });
 
   const auth = createAuthHooks(ctx);
-  for (const area of areas) area(app, ctx, auth);
+  const route = createRouteHelper(app, auth);
+  for (const area of areas) area(app, ctx, auth, route);
 
   await registerDataFiles(app, ctx.dataDir);
   await registerClient(app, deps.staticDir ?? DEFAULT_STATIC_DIR);

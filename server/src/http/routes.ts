@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import type { AuthHooks } from './auth.js';
+import type { RouteHelper } from './route.js';
 
-/** How each area adds its routes: the app, the shared context and the auth hooks. */
-export type AreaRoutes = (app: FastifyInstance, ctx: ServerContext, auth: AuthHooks) => void;
+/** How each area adds its routes: operations through `route`; the app itself only for what is not an operation. */
+export type AreaRoutes = (app: FastifyInstance, ctx: ServerContext, auth: AuthHooks, route: RouteHelper) => void;

@@ -1,5 +1,5 @@
 import { FollowListType, GainLikeType, BlackListType, Ops } from '@quorvin/protocol';
-import type { BlackListTypeValue, FollowListTypeValue, GainLikeTypeValue } from '@quorvin/protocol';
+import type { BlackListTypeValue, FollowListTypeValue } from '@quorvin/protocol';
 import { currentMember } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { paging, pagingProperties } from '../http/paging.js';
@@ -16,43 +16,18 @@ import { actorOf } from '../limits/limiter.js';
 // Lists that ask for "everything" (search marks followed members with a huge page) get at most this many rows.
 const FOLLOW_LIST_MAX = 1000;
 
-export const socialRoutes: AreaRoutes = (app, ctx, auth) => {
-  app.get<{ Querystring: { Type: GainLikeTypeValue; ArticelId: number; CommentId: number; PostsId: number } }>(
-    `/${Ops.SetGainLike.path}`,
-    {
-      preHandler: auth.requireMember,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['Type'],
-          properties: {
-            Type: { type: 'integer', enum: Object.values(GainLikeType), description: '点赞类型' },
-            ArticelId: idField('文章'),
-            CommentId: idField('评论'),
-            PostsId: idField('帖子'),
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { Type, ArticelId, CommentId, PostsId } = request.query;
-      const itemId = Type === GainLikeType.CommentLike ? CommentId : Type === GainLikeType.PostLike ? PostsId : ArticelId;
-      const result = await toggleLike(ctx, currentMember(request).id, Type, itemId);
-      return ok(result.liked, { count: result.count });
-    },
-  );
+export const socialRoutes: AreaRoutes = (app, ctx, auth, route) => {
+  route(Ops.SetGainLike, 'member', async ({ query, member }) => {
+    const { Type, ArticelId = 0, CommentId = 0, PostsId = 0 } = query;
+    const itemId = Type === GainLikeType.CommentLike ? CommentId : Type === GainLikeType.PostLike ? PostsId : ArticelId;
+    const result = await toggleLike(ctx, member.id, Type, itemId);
+    return ok(result.liked, { count: result.count });
+  });
 
-  app.get<{ Querystring: { FollowUserId: number } }>(
-    `/${Ops.Follow.path}`,
-    {
-      preHandler: auth.requireMember,
-      schema: { querystring: { type: 'object', required: ['FollowUserId'], properties: { FollowUserId: idField('关注的用户') } } },
-    },
-    async (request) => {
-      const result = await toggleFollow(ctx.db, currentMember(request).id, request.query.FollowUserId, ctx.clock());
-      return ok(result.following);
-    },
-  );
+  route(Ops.Follow, 'member', async ({ query, member }) => {
+    const result = await toggleFollow(ctx.db, member.id, query.FollowUserId, ctx.clock());
+    return ok(result.following);
+  });
 
   app.get<{ Querystring: { FollowUserId: number } }>(
     `/${Ops.GetUserFollow.path}`,

@@ -1,0 +1,52 @@
+import type { DataOf, Envelope, InputOf, ModeratedOf, OperationDef } from '@quorvin/protocol';
+import { $HtppRequest, buildQuery, type RequestError } from '@/utils/http';
+import { $util } from '@/utils/index';
+
+/**
+ * What an operation came to. `refused` and `moderated` are the server's word (shown by the
+ * caller); `failed` means the request layer already said what went wrong (its toast, or the
+ * session dropped), so a caller only releases its busy mark.
+ */
+export type ApiResult<O extends OperationDef> =
+  | { kind: 'ok'; data: DataOf<O>; envelope: Envelope<DataOf<O>> }
+  | { kind: 'refused'; msg: string }
+  | { kind: 'moderated'; msg: string; data: ModeratedOf<O> }
+  | { kind: 'failed'; error: RequestError | undefined };
+
+/** The path with its query, keys in the order the caller gave them (the server's own order). */
+export function pathOf<O extends OperationDef>(op: O, query?: Record<string, unknown>): string {
+  return `${op.path}${buildQuery(query)}`;
+}
+
+/** Sends one operation through the request layer and says what it came to. */
+export async function call<O extends OperationDef>(op: O, input: InputOf<O>): Promise<ApiResult<O>> {
+  const { query, body } = input as { query?: Record<string, unknown>; body?: unknown };
+  let error: RequestError | undefined;
+  const res = await $HtppRequest.http<DataOf<O>>(pathOf(op, query), op.method, body ?? {}, undefined, (err) => {
+    error = err;
+  });
+  if (!res) return { kind: 'failed', error };
+  if (res.code === 0) return { kind: 'ok', data: res.data as DataOf<O>, envelope: res };
+  const msg = res.msg || '操作失败';
+  if (op.moderated && res.data !== undefined && res.data !== null) {
+    return { kind: 'moderated', msg, data: res.data as unknown as ModeratedOf<O> };
+  }
+  return { kind: 'refused', msg };
+}
+
+/**
+ * The usual ending: on success run `onOk`; a refusal or moderation reply is toasted with the
+ * server's `msg`. Gives the data on success, undefined otherwise.
+ */
+export async function whenOk<O extends OperationDef, R = void>(
+  pending: Promise<ApiResult<O>>,
+  onOk?: (data: DataOf<O>, envelope: Envelope<DataOf<O>>) => R,
+): Promise<DataOf<O> | undefined> {
+  const result = await pending;
+  if (result.kind === 'ok') {
+    onOk?.(result.data, result.envelope);
+    return result.data;
+  }
+  if (result.kind === 'refused' || result.kind === 'moderated') $util.showError(result.msg);
+  return undefined;
+}

@@ -1,0 +1,4 @@
+import { Ops } from '@quorvin/protocol';
+import { call } from './call';
+
+export const getMessageCount = () => call(Ops.GetMessageCount, {});
