@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { Endpoints, LIVE_SUBPROTOCOL, Ops } from '@quorvin/protocol';
 import { testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
-import { revokeOtherTokens } from '../src/account/tokens.js';
+import { hashToken, revokeMemberTokens } from '../src/account/tokens.js';
 
 describe.each(testEngines)('signing out on the server (%s)', (engine) => {
   let h: Harness;
@@ -60,7 +60,7 @@ describe.each(testEngines)('signing out on the server (%s)', (engine) => {
     const tokens = [];
     for (let i = 0; i < 3; i++) tokens.push(await h.signIn(member.phone, member.password));
     const theirs = await h.signIn(other.phone, other.password);
-    const revoked = await revokeOtherTokens(h.db, member.id, tokens[0]!, h.clock.now());
+    const revoked = await revokeMemberTokens(h.db, member.id, h.clock.now(), hashToken(tokens[0]!));
     expect(revoked).toHaveLength(2);
     expect(await Promise.all([...tokens, theirs].map(status))).toEqual([200, 401, 401, 200]);
   });
