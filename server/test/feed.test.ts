@@ -157,8 +157,10 @@ describe.each(testEngines)('GetArticle (%s)', (engine) => {
     const crowd = await Promise.all([0, 1, 2].map(() => h.addSignedIn()));
     const flooded = await publish(h, author.id, { hoursAgo: 2 });
     const discussed = await publish(h, author.id, { hoursAgo: 3 });
-    for (let i = 0; i < 40; i++) await addComment(h, crowd[0]!.auth, { Type: 1, DataId: flooded });
-    for (const { auth } of crowd) await addComment(h, auth, { Type: 1, DataId: discussed });
+    const flood: number[] = [];
+    for (let i = 0; i < 40; i++) flood.push(await addComment(h, crowd[0]!.auth, { Type: 1, DataId: flooded }));
+    const talk: number[] = [];
+    for (const { auth } of crowd) talk.push(await addComment(h, auth, { Type: 1, DataId: discussed }));
 
     expect((await feedIds(h, { Type: 3 })).slice(0, 2)).toEqual([discussed, flooded]);
     expect((await feedIds(h, { Type: 1, IsFirst: true })).slice(0, 2)).toEqual([discussed, flooded]);
@@ -167,6 +169,15 @@ describe.each(testEngines)('GetArticle (%s)', (engine) => {
     expect(counts).toEqual([
       { id: flooded, comment_count: 40, commenter_count: 1 },
       { id: discussed, comment_count: 3, commenter_count: 3 },
+    ]);
+
+    // A member stops counting when their last comment goes, not before.
+    expect((await get(h, Ops.DeleteComment.path, { Id: flood[0]! }, crowd[0]!.auth)).code).toBe(0);
+    expect((await get(h, Ops.DeleteComment.path, { Id: talk[1]! }, crowd[1]!.auth)).code).toBe(0);
+    const after = await h.db.selectFrom('articles').select(['id', 'commenter_count']).where('id', 'in', [flooded, discussed]).orderBy('id').execute();
+    expect(after).toEqual([
+      { id: flooded, commenter_count: 1 },
+      { id: discussed, commenter_count: 2 },
     ]);
   });
 
