@@ -108,6 +108,32 @@ describe('the article detail', () => {
     await context.close();
   });
 
+  it('a member who wrote 30 comments this minute is told to slow down, and the 31st is not stored', async () => {
+    const writer = await member('13800000002');
+    const article = await articleNotBy(writer.id);
+    for (let i = 0; i < 30; i++) {
+      const reply = await fetch(`${stage.forum.url}/api/Index/SaveComment`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${writer.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ Type: 1, CommentType: 1, Content: `连发 ${i}`, Img: '', DataId: article.id, DataName: '', CommentId: 0, CommentUserId: 0 }),
+      });
+      expect(((await reply.json()) as { code: number }).code).toBe(0);
+    }
+    const { context, page } = await signedInPage(writer);
+    await openArticle(page, article.id);
+    await top(page).getByTestId('bar-input').click();
+    const composer = top(page).getByTestId('composer');
+    await composer.waitFor();
+    await composer.getByTestId('composer-text').fill('第三十一条');
+    await composer.getByTestId('composer-send').click();
+    await page.getByText('操作太频繁，请稍后再试').waitFor({ timeout: 5000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'article-comment-too-frequent');
+    const stored = await stage.forum.db.selectFrom('comments').select('id').where('member_id', '=', writer.id).where('content', '=', '第三十一条').execute();
+    expect(stored).toHaveLength(0);
+    await context.close();
+  });
+
   it('a comment with a forbidden word comes back corrected into the composer, pictures kept', async () => {
     const writer = await member('13800000005');
     const article = await articleNotBy(writer.id);

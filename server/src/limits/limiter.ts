@@ -39,7 +39,7 @@ export const LIMITS = {
     { ms: HOUR, max: 30 },
     { ms: DAY, max: 100 },
   ],
-  /** Article saves: drafts and publications (the editor saves a draft on every change of step). */
+  /** Article saves: drafts and publications. */
   article: [
     { ms: MINUTE, max: 20 },
     { ms: HOUR, max: 200 },
