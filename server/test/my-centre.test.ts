@@ -1,5 +1,7 @@
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { Ops } from '@quorvin/protocol';
+import WebSocket from 'ws';
+import { Endpoints, LIVE_SUBPROTOCOL, Ops } from '@quorvin/protocol';
 import type { Article, OwnComment, Posts, PublicProfile, User, UserListItem } from '@quorvin/protocol';
 import { runAdmin } from '../src/admin.js';
 import { addForbiddenWord } from '../src/moderation/words.js';
@@ -164,6 +166,7 @@ describe.each(testEngines)('phone change and cancellation (%s)', (engine) => {
     const send = (phone: string, auth: string) => get(h, Ops.SendCode.path, { phone, Type: 4 }, auth);
     const bind = (phone: string, Code: string, auth: string) => get(h, Ops.BindPhone.path, { phone, Code }, auth);
 
+    const otherDevice = `Bearer ${await h.signIn(author.phone, author.password)}`;
     expect((await send(wanted, authorAuth)).code).toBe(0);
     const code = h.texts.lastCode(wanted) ?? '';
     expect((await bind(other, code, authorAuth)).code).toBe(1);
@@ -171,6 +174,8 @@ describe.each(testEngines)('phone change and cancellation (%s)', (engine) => {
     expect((await bind(wanted, code, authorAuth)).code).toBe(0);
     expect((await h.db.selectFrom('members').select('phone').where('id', '=', author.id).executeTakeFirstOrThrow()).phone).toBe(wanted);
     expect(await tokenStatus(h, wanted, author.password)).toBe(200);
+    // The change ends the account's other sign-ins, not the caller's.
+    expect([await status(h, 'GET', Ops.GetUserInfo.path, authorAuth), await status(h, 'GET', Ops.GetUserInfo.path, otherDevice)]).toEqual([200, 401]);
 
     // Used, stale and guessed-at codes are all refused.
     h.clock.advance(61_000);
@@ -242,6 +247,24 @@ describe('the phone-change code stays out of the request log', () => {
       expect((await get(h, Ops.BindPhone.path, { phone: '13712345678', Code: code }, auth)).code).toBe(0);
       expect(logs.text()).toContain(Ops.BindPhone.path);
       expect(logs.text()).not.toContain(code);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('cancellation and the live channel', () => {
+  it('closes the cancelled account\'s open live connections at once', async () => {
+    const h = await withServer();
+    try {
+      await h.app.listen({ port: 0, host: '127.0.0.1' });
+      const url = `ws://127.0.0.1:${(h.app.server.address() as AddressInfo).port}${Endpoints.live}`;
+      const { auth } = await h.addSignedIn();
+      const socket = new WebSocket(url, [LIVE_SUBPROTOCOL, auth.replace('Bearer ', '')]);
+      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+      const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+      expect((await get(h, Ops.Loginout.path, {}, auth)).code).toBe(0);
+      expect(await closed).toBe(4401);
     } finally {
       await h.close();
     }

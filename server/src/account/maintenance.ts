@@ -10,6 +10,7 @@ import { Refusal } from '../http/refusal.js';
 import { requireCleanTexts } from '../moderation/words.js';
 import { isMobileNumber, useCode } from './codes.js';
 import { normalisePhone } from './members.js';
+import { revokeMemberTokens } from './tokens.js';
 
 export const MAINTENANCE_MESSAGES = {
   notLoaded: '用户信息未加载，请稍后再试',
@@ -65,8 +66,12 @@ export async function saveProfile(ctx: ServerContext, member: Member, form: Form
     .execute();
 }
 
-/** `BindPhone`: moves the account to a number nobody uses, with the phone-change code sent to that number for this member. */
-export async function bindPhone(ctx: ServerContext, member: Member, phoneText: string, code: string): Promise<void> {
+/**
+ * `BindPhone`: moves the account to a number nobody uses, with the phone-change code sent to
+ * that number for this member. The account's other sign-ins end (the caller's own, named by
+ * `keepToken`, stays); answers the hashes of the tokens revoked.
+ */
+export async function bindPhone(ctx: ServerContext, member: Member, phoneText: string, code: string, keepToken?: string): Promise<string[]> {
   const phone = normalisePhone(phoneText);
   if (!isMobileNumber(phone)) throw new Refusal(MAINTENANCE_MESSAGES.badPhone);
   if (phone === member.phone) throw new Refusal(MAINTENANCE_MESSAGES.samePhone);
@@ -77,8 +82,12 @@ export async function bindPhone(ctx: ServerContext, member: Member, phoneText: s
     throw new Refusal(MAINTENANCE_MESSAGES.badCode);
   }
   try {
-    await ctx.db.updateTable('members').set({ phone, updated_at: now.toISOString() }).where('id', '=', member.id).execute();
-  } catch {
+    return await ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('members').set({ phone, updated_at: now.toISOString() }).where('id', '=', member.id).execute();
+      return revokeMemberTokens(trx, member.id, now, keepToken);
+    });
+  } catch (error) {
+    if (error instanceof Refusal) throw error;
     // Someone registered the number between the check and the write (unique phone).
     throw new Refusal(MAINTENANCE_MESSAGES.phoneTaken);
   }
@@ -93,17 +102,18 @@ async function recount(trx: Transaction<Database>, column: 'follow_count' | 'fan
 }
 
 /**
- * Cancels an account the way a forum does: its tokens stop working at once, its number is
+ * Cancels an account the way a forum does: its tokens stop working at once (their hashes are
+ * answered, so the live sockets they opened can be closed), its number is
  * free for a new registration, what it wrote stays under a neutral name and no picture, and
  * everything private to it (history, favourites, drafts, search words, codes, notices,
  * follows, tags) is removed, with the counters of the rows that referred to it recounted.
  */
-export async function cancelAccount(db: Kysely<Database>, memberId: number, now: Date): Promise<void> {
+export async function cancelAccount(db: Kysely<Database>, memberId: number, now: Date): Promise<string[]> {
   const stamp = now.toISOString();
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const member = await trx.selectFrom('members').select(['id', 'phone']).where('id', '=', memberId).where('is_cancelled', '=', 0).executeTakeFirst();
-    if (!member) return;
-    await trx.updateTable('access_tokens').set({ revoked_at: stamp }).where('member_id', '=', memberId).where('revoked_at', 'is', null).execute();
+    if (!member) return [];
+    const revoked = await revokeMemberTokens(trx, memberId, now);
 
     const favourited = await trx.selectFrom('favourites').select('article_id').where('member_id', '=', memberId).execute();
     await trx.deleteFrom('favourites').where('member_id', '=', memberId).execute();
@@ -152,5 +162,6 @@ export async function cancelAccount(db: Kysely<Database>, memberId: number, now:
       })
       .where('id', '=', memberId)
       .execute();
+    return revoked;
   });
 }

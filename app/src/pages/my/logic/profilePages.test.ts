@@ -110,7 +110,8 @@ describe('sign-out', () => {
     await flush();
     expect(platform.getStorageSync(StorageKey.token)).toBe('');
     expect(await platform.readSecret(StorageKey.UserLogin)).toBeNull();
-    expect(urls()).toEqual([]);
+    // Only the token's own revocation goes out: cancelling the account is another step.
+    expect(urls().some((u) => u.includes('Loginout'))).toBe(false);
   });
 });
 
