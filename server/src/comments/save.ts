@@ -1,11 +1,12 @@
 import { CommentDataType, CommentLevel } from '@quorvin/protocol';
-import type { Comment, CommentDataTypeValue, CommentLevelValue } from '@quorvin/protocol';
+import type { BodyOf, Comment, CommentDataTypeValue, Ops } from '@quorvin/protocol';
 import type { Transaction } from 'kysely';
 import type { ServerContext } from '../context.js';
 import type { CommentRow, Database, Member } from '../db/schema.js';
 import { lockRow } from '../db/locks.js';
 import { NOT_AUTHOR, requireAuthor } from '../http/authorship.js';
 import { Refusal } from '../http/refusal.js';
+import type { Defaulted } from '../http/route.js';
 import { ARTICLE_MISSING, liveArticle } from '../articles/queries.js';
 import { POST_MISSING, livePost } from '../notes/queries.js';
 import { refreshTopicPeople } from '../notes/topics.js';
@@ -15,8 +16,6 @@ import { parsePictureIds, requireOwnPictures } from './pictures.js';
 import { COMMENT_MISSING, liveComment } from './queries.js';
 import { commentRecords } from './records.js';
 
-export const MAX_COMMENT_LENGTH = 1000;
-
 export const COMMENT_MESSAGES = {
   muted: '您已被禁言',
   emptyComment: '请输入评论内容',
@@ -24,25 +23,11 @@ export const COMMENT_MESSAGES = {
   answeredMissing: '回复的用户不存在',
 } as const;
 
-/** Body of `SaveComment`. */
-export interface SaveCommentBody {
-  Id: number;
-  Type: CommentDataTypeValue;
-  CommentType: CommentLevelValue;
-  Content: string;
-  Img: string;
-  DataId: number;
-  DataName: string;
-  CommentId: number;
-  CommentUserId: number;
-}
+/** Body of `SaveComment` as validation hands it on, every default filled. */
+export type SaveCommentBody = Defaulted<BodyOf<typeof Ops.SaveComment>>;
 
-/** Body of `SaveEditComment`. */
-export interface EditCommentBody {
-  Id: number;
-  Content: string;
-  Img: string;
-}
+/** Body of `SaveEditComment` as validation hands it on. */
+export type EditCommentBody = Defaulted<BodyOf<typeof Ops.SaveEditComment>>;
 
 type Trx = Transaction<Database>;
 

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import type { FastifyRequest } from 'fastify';
-import { Endpoints } from '@quorvin/protocol';
+import { Ops } from '@quorvin/protocol';
 import type { UploadedPicture, UploadedVideo } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
-import { currentMember } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { AreaRoutes } from '../http/routes.js';
 import { cutCover, findFfmpeg } from './cover.js';
@@ -58,16 +57,8 @@ async function coverFor(ctx: ServerContext, memberId: number, video: string, ext
   return defaultCover(ctx.db, ctx.dataDir, now);
 }
 
-const fileUploadSchema = {
-  querystring: {
-    type: 'object',
-    properties: { NeedCover: { type: 'boolean', default: false, description: '封面' } },
-  },
-} as const;
-
-export const filesRoutes: AreaRoutes = (app, ctx, auth) => {
-  app.post(Endpoints.uploadPicture, { preHandler: auth.requireMember }, async (request) => {
-    const member = currentMember(request);
+export const filesRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
+  route(Ops.UploadPicture, 'member', async ({ request, member }) => {
     const upload = await receiveUpload(request, ctx, PICTURE_LIMIT, sniffPicture, UPLOAD_MESSAGES.notPicture);
     if (!upload.ok) return refuse(upload.msg);
     const id = await recordFile(ctx.db, {
@@ -82,29 +73,24 @@ export const filesRoutes: AreaRoutes = (app, ctx, auth) => {
     return ok(data);
   });
 
-  app.post<{ Querystring: { NeedCover: boolean } }>(
-    Endpoints.uploadFile,
-    { schema: fileUploadSchema, preHandler: auth.requireMember },
-    async (request) => {
-      const member = currentMember(request);
-      const upload = await receiveUpload(request, ctx, VIDEO_LIMIT, sniffVideo, UPLOAD_MESSAGES.notVideo);
-      if (!upload.ok) return refuse(upload.msg);
-      const cover = request.query.NeedCover ? await coverFor(ctx, member.id, upload.relative, upload.type.ext) : undefined;
-      await recordFile(ctx.db, {
-        memberId: member.id,
-        kind: FileKind.Video,
-        relative: upload.relative,
-        mime: upload.type.mime,
-        size: upload.size,
-        coverFileId: cover?.id ?? null,
-        now: ctx.clock(),
-      });
-      const data: UploadedVideo = {
-        url: fileAddress(ctx.settings.publicUrl, upload.relative),
-        path: `/files/${upload.relative}`,
-        Cover: cover ? `/files/${cover.relative}` : '',
-      };
-      return ok(data);
-    },
-  );
+  route(Ops.FileUpload, 'member', async ({ request, query, member }) => {
+    const upload = await receiveUpload(request, ctx, VIDEO_LIMIT, sniffVideo, UPLOAD_MESSAGES.notVideo);
+    if (!upload.ok) return refuse(upload.msg);
+    const cover = query.NeedCover ? await coverFor(ctx, member.id, upload.relative, upload.type.ext) : undefined;
+    await recordFile(ctx.db, {
+      memberId: member.id,
+      kind: FileKind.Video,
+      relative: upload.relative,
+      mime: upload.type.mime,
+      size: upload.size,
+      coverFileId: cover?.id ?? null,
+      now: ctx.clock(),
+    });
+    const data: UploadedVideo = {
+      url: fileAddress(ctx.settings.publicUrl, upload.relative),
+      path: `/files/${upload.relative}`,
+      Cover: cover ? `/files/${cover.relative}` : '',
+    };
+    return ok(data);
+  });
 };
