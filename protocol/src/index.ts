@@ -5,3 +5,5 @@ export * from './operations.js';
 export * from './bodies.js';
 export * from './define.js';
 export * from './fields.js';
+export { MAX_KEYWORD } from './ops/discovery.js';
+export { EditCommentBody, MAX_COMMENT_LENGTH, SaveCommentBody } from './ops/shared.js';

@@ -23,22 +23,6 @@ const LIMIT_MESSAGES: Record<IssueRefusal, string> = {
   addressLimit: '验证码发送过于频繁，请稍后再试',
 };
 
-interface SendCodeQuery {
-  phone: string;
-  Type: CodeTypeValue;
-}
-
-const sendCodeSchema = {
-  querystring: {
-    type: 'object',
-    required: ['phone', 'Type'],
-    properties: {
-      phone: { type: 'string', maxLength: 32, description: '手机号' },
-      Type: { type: 'integer', enum: Object.values(CodeType), description: '验证码类型' },
-    },
-  },
-} as const;
-
 /**
  * Who may get a code of each kind: registration and a new phone number need a number nobody
  * uses; password recovery and sign-in need a member's number; a phone change needs the
@@ -54,27 +38,23 @@ async function kindRule(ctx: ServerContext, request: FastifyRequest, phone: stri
   return (await findMemberByPhone(ctx.db, phone)) ? undefined : CODE_MESSAGES.notRegistered;
 }
 
-export const codeRoutes: AreaRoutes = (app, ctx, auth) => {
-  app.get<{ Querystring: SendCodeQuery }>(
-    `/${Ops.SendCode.path}`,
-    { schema: sendCodeSchema, preHandler: auth.optionalMember },
-    async (request) => {
-      const phone = normalisePhone(request.query.phone);
-      const kind = request.query.Type;
-      if (!isMobileNumber(phone)) return refuse(CODE_MESSAGES.badPhone);
-      const refusal = await kindRule(ctx, request, phone, kind);
-      if (refusal) return refuse(refusal);
+export const codeRoutes: AreaRoutes = (app, ctx, _auth, route) => {
+  route(Ops.SendCode, 'optional', async ({ query, request }) => {
+    const phone = normalisePhone(query.phone);
+    const kind = query.Type;
+    if (!isMobileNumber(phone)) return refuse(CODE_MESSAGES.badPhone);
+    const refusal = await kindRule(ctx, request, phone, kind);
+    if (refusal) return refuse(refusal);
 
-      const issued = await issueCode(ctx.db, { phone, kind, address: request.ip, now: ctx.clock() });
-      if (!issued.ok) return refuse(LIMIT_MESSAGES[issued.reason]);
-      try {
-        await app.textSender.send(phone, issued.code, kind);
-      } catch (error) {
-        await withdrawCode(ctx.db, issued.id);
-        request.log.error({ reason: error instanceof Error ? error.message : String(error) }, 'text code not sent');
-        return refuse(CODE_MESSAGES.failed);
-      }
-      return ok(undefined, { msg: CODE_MESSAGES.sent });
-    },
-  );
+    const issued = await issueCode(ctx.db, { phone, kind, address: request.ip, now: ctx.clock() });
+    if (!issued.ok) return refuse(LIMIT_MESSAGES[issued.reason]);
+    try {
+      await app.textSender.send(phone, issued.code, kind);
+    } catch (error) {
+      await withdrawCode(ctx.db, issued.id);
+      request.log.error({ reason: error instanceof Error ? error.message : String(error) }, 'text code not sent');
+      return refuse(CODE_MESSAGES.failed);
+    }
+    return ok(undefined, { msg: CODE_MESSAGES.sent });
+  });
 };

@@ -4,13 +4,14 @@ import { lockRow } from '../db/locks.js';
 import { parsePictureIds } from '../comments/pictures.js';
 import { ownedPictureIds } from '../files/queries.js';
 import { Refusal } from '../http/refusal.js';
+import type { Defaulted } from '../http/route.js';
 import { REPORTED_TABLE, reportedAuthor } from './items.js';
 import { REPORT_MESSAGES } from './messages.js';
 
 export const MAX_EVIDENCE_PICTURES = 2;
 
-/** Body of `SaveReport` as the route hands it on. */
-export type ReportBody = SaveReportBody & { Type: ReportTypeValue };
+/** Body of `SaveReport` as validation hands it on: defaults filled, `Type` one of the kinds. */
+export type ReportBody = Defaulted<SaveReportBody> & { Type: ReportTypeValue };
 
 async function evidencePictures(ctx: ServerContext, memberId: number, imgs: string): Promise<string> {
   const ids = parsePictureIds(imgs);
