@@ -48,6 +48,8 @@ export default tseslint.config(
   // names of the other side are listed as restricted.
   {
     files: ['server/**', 'scripts/**', '*.js', '*.ts', '*.mjs'],
+    // Scripts the server hands to browsers (the invitation page's) run in a browser.
+    ignores: ['server/assets/**'],
     languageOptions: { globals: { ...globals.node } },
     rules: { 'no-restricted-globals': ['error', ...browserOnly] },
   },
@@ -56,7 +58,7 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...runtimeGlobals] },
   },
   {
-    files: ['app/**', 'e2e/**', 'bench/**'],
+    files: ['app/**', 'e2e/**', 'bench/**', 'server/assets/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

@@ -7,3 +7,4 @@ export * from './define.js';
 export * from './fields.js';
 export { MAX_KEYWORD } from './ops/discovery.js';
 export { EditCommentBody, MAX_COMMENT_LENGTH, SaveCommentBody } from './ops/shared.js';
+export * from './passwords.js';
