@@ -3,12 +3,10 @@ import type { BodyOf, Comment, CommentDataTypeValue, Ops } from '@quorvin/protoc
 import type { Transaction } from 'kysely';
 import type { ServerContext } from '../context.js';
 import type { CommentRow, Database, Member } from '../db/schema.js';
-import { lockRow } from '../db/locks.js';
-import { NOT_AUTHOR, requireAuthor } from '../http/authorship.js';
+import { requireLiveItem, requireOwnItem } from '../content/items.js';
+import { NOT_AUTHOR } from '../http/authorship.js';
 import { Refusal } from '../http/refusal.js';
 import type { Defaulted } from '../http/route.js';
-import { ARTICLE_MISSING, liveArticle } from '../articles/queries.js';
-import { POST_MISSING, livePost } from '../notes/queries.js';
 import { refreshTopicPeople } from '../notes/topics.js';
 import { requireCleanTexts } from '../moderation/words.js';
 import { noticeReply } from '../social/interactions.js';
@@ -52,9 +50,7 @@ async function checkedText<T extends { Content: string; Img: string }>(
  * thread stay as they were stored.
  */
 async function editOwnComment(ctx: ServerContext, member: Member, id: number, text: { content: string; pictureIds: string }): Promise<Comment> {
-  const comment = await liveComment(ctx.db, id);
-  if (!comment) throw new Refusal(COMMENT_MISSING);
-  requireAuthor(comment, member.id, NOT_AUTHOR.edit);
+  const comment = await requireOwnItem(ctx.db, 'comments', id, member.id, NOT_AUTHOR.edit);
   const updated = await ctx.db
     .updateTable('comments')
     .set({ content: text.content, picture_ids: text.pictureIds, updated_at: ctx.clock().toISOString() })
@@ -70,15 +66,11 @@ async function editOwnComment(ctx: ServerContext, member: Member, id: number, te
 /** The commented article or post, locked for the rest of the transaction. */
 async function lockContent(trx: Trx, ctx: ServerContext, type: CommentDataTypeValue, id: number): Promise<{ authorId: number; topicId: number | null }> {
   if (type === CommentDataType.Article) {
-    await lockRow(trx, ctx.dialect, 'articles', id);
-    const article = await liveArticle(trx, id);
     // A draft has no readers yet, so nobody can comment on it.
-    if (!article || article.is_draft === 1) throw new Refusal(ARTICLE_MISSING);
+    const article = await requireLiveItem(trx, 'articles', id, { lock: ctx.dialect, published: true });
     return { authorId: article.member_id, topicId: null };
   }
-  await lockRow(trx, ctx.dialect, 'posts', id);
-  const post = await livePost(trx, id);
-  if (!post) throw new Refusal(POST_MISSING);
+  const post = await requireLiveItem(trx, 'posts', id, { lock: ctx.dialect });
   return { authorId: post.member_id, topicId: post.topic_id };
 }
 

@@ -49,7 +49,7 @@
  *   settings           key/value texts: the settings record of GetBaseSetting and server options
  *   live_outbox        frames for the live channel, read by every server process (kept a day)
  */
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
 
 /** A generated integer id. */
 type Id = Generated<number>;
@@ -540,3 +540,6 @@ export type NewFile = Insertable<FilesTable>;
 export type Notice = Selectable<NoticesTable>;
 
 export type Dialect = 'sqlite' | 'postgres';
+
+/** The database or an open transaction on it: what every query function takes. */
+export type Db = Kysely<Database> | Transaction<Database>;

@@ -1,10 +1,8 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Transaction } from 'kysely';
+import type { Database, Db } from '../db/schema.js';
 import { isVip } from '../account/members.js';
 import { Refusal } from '../http/refusal.js';
 import { EDITOR_MESSAGES } from './messages.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /** Published articles a member may have: one without membership, two with it. */
 export const ALLOWANCE = { member: 2, nonMember: 1 } as const;

@@ -6,7 +6,8 @@ import { lockRow } from '../db/locks.js';
 import { ARTICLE_MISSING, liveArticle } from '../articles/queries.js';
 import { isCategoryOfKind } from '../categories/queries.js';
 import { webLinks } from '../html/clean.js';
-import { NOT_AUTHOR, requireAuthor } from '../http/authorship.js';
+import { NOT_AUTHOR } from '../http/authorship.js';
+import { requireOwnItem } from '../content/items.js';
 import { Refusal } from '../http/refusal.js';
 import { recountArticles, requirePublishingRoom } from './allowance.js';
 import { prepareBody } from './body.js';
@@ -49,11 +50,7 @@ export async function saveArticle(ctx: ServerContext, member: Member, body: Save
   const publicUrl = ctx.settings.publicUrl;
 
   const targetId = !draft && body.Id > 0 ? body.Id : 0;
-  const target = targetId ? await liveArticle(ctx.db, targetId) : undefined;
-  if (targetId) {
-    if (!target) throw new Refusal(ARTICLE_MISSING);
-    requireAuthor(target, member.id, NOT_AUTHOR.edit);
-  }
+  const target = targetId ? await requireOwnItem(ctx.db, 'articles', targetId, member.id, NOT_AUTHOR.edit) : undefined;
 
   const title = body.Title.trim();
   const introduction = body.Introduction.trim();

@@ -1,11 +1,10 @@
 import type { ReportTypeValue, SaveReportBody } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
-import { lockRow } from '../db/locks.js';
 import { parsePictureIds } from '../comments/pictures.js';
 import { ownedPictureIds } from '../files/queries.js';
 import { Refusal } from '../http/refusal.js';
 import type { Defaulted } from '../http/route.js';
-import { REPORTED_TABLE, reportedAuthor } from './items.js';
+import { reportedAuthor } from './items.js';
 import { REPORT_MESSAGES } from './messages.js';
 
 export const MAX_EVIDENCE_PICTURES = 2;
@@ -33,8 +32,7 @@ export async function saveReport(ctx: ServerContext, memberId: number, body: Rep
 
   return ctx.db.transaction().execute(async (trx) => {
     // Reports of one item are filed one after another, so a double tap cannot file two.
-    await lockRow(trx, ctx.dialect, REPORTED_TABLE[body.Type], body.DataId);
-    const authorId = await reportedAuthor(trx, body.Type, body.DataId);
+    const authorId = await reportedAuthor(trx, body.Type, body.DataId, { lock: ctx.dialect });
     if (authorId === undefined) throw new Refusal(REPORT_MESSAGES.missing);
     if (authorId === memberId) throw new Refusal(REPORT_MESSAGES.ownContent);
     const open = await trx
