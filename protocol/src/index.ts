@@ -8,3 +8,4 @@ export * from './fields.js';
 export { MAX_KEYWORD } from './ops/discovery.js';
 export { EditCommentBody, MAX_COMMENT_LENGTH, SaveCommentBody } from './ops/shared.js';
 export * from './passwords.js';
+export * from './rules.js';

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import { CodeType, Ops } from '@quorvin/protocol';
+import { CodeType, Ops, isMobileNumber } from '@quorvin/protocol';
 import type { CodeTypeValue } from '@quorvin/protocol';
 import { ok, refuse } from '../http/envelope.js';
 import type { AreaRoutes } from '../http/routes.js';
 import type { ServerContext } from '../context.js';
-import { issueCode, isMobileNumber, withdrawCode } from './codes.js';
+import { issueCode, withdrawCode } from './codes.js';
 import type { IssueRefusal } from './codes.js';
 import { findMemberByPhone, normalisePhone } from './members.js';
 

@@ -1,4 +1,4 @@
-import { CommentDataType, CommentLevel } from '@quorvin/protocol';
+import { CommentDataType, CommentLevel, MUTED_MESSAGE } from '@quorvin/protocol';
 import type { BodyOf, Comment, CommentDataTypeValue, Ops } from '@quorvin/protocol';
 import type { Transaction } from 'kysely';
 import type { ServerContext } from '../context.js';
@@ -15,7 +15,7 @@ import { COMMENT_MISSING, liveComment } from './queries.js';
 import { commentRecords } from './records.js';
 
 export const COMMENT_MESSAGES = {
-  muted: '您已被禁言',
+  muted: MUTED_MESSAGE,
   emptyComment: '请输入评论内容',
   emptyEdit: '请输入内容',
   answeredMissing: '回复的用户不存在',
