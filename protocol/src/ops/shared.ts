@@ -11,6 +11,9 @@ export const MAX_COMMENT_LENGTH = 1000;
 
 const CommentTarget = OneOf(Object.values(CommentDataType), '评论对象类型');
 const CommentContent = Type.String({ maxLength: MAX_COMMENT_LENGTH, description: '评论内容' });
+/** Pictures a comment or reply may carry. */
+export const MAX_COMMENT_PICTURES = 9;
+
 /** Picture ids joined by ",". */
 const CommentPictures = Text(200, '图片');
 

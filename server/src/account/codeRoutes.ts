@@ -5,23 +5,8 @@ import { ok, refuse } from '../http/envelope.js';
 import type { AreaRoutes } from '../http/routes.js';
 import type { ServerContext } from '../context.js';
 import { issueCode, withdrawCode } from './codes.js';
-import type { IssueRefusal } from './codes.js';
 import { findMemberByPhone, normalisePhone } from './members.js';
-
-export const CODE_MESSAGES = {
-  sent: '发送成功',
-  badPhone: '手机号不正确',
-  registered: '该手机号已注册',
-  notRegistered: '该手机号未注册',
-  signInFirst: '请先登录',
-  failed: '验证码发送失败，请稍后再试',
-} as const;
-
-const LIMIT_MESSAGES: Record<IssueRefusal, string> = {
-  tooSoon: '验证码发送过于频繁，请60秒后再试',
-  dailyLimit: '今日验证码发送次数已达上限，请明天再试',
-  addressLimit: '验证码发送过于频繁，请稍后再试',
-};
+import { CODE_MESSAGES, LIMIT_MESSAGES } from './messages.js';
 
 /**
  * Who may get a code of each kind: registration and a new phone number need a number nobody

@@ -4,12 +4,12 @@ import type { Transaction } from 'kysely';
 import type { ServerContext } from '../context.js';
 import { lockRow } from '../db/locks.js';
 import type { Database } from '../db/schema.js';
-import { NOT_AUTHOR } from '../http/authorship.js';
+import { NOT_AUTHOR } from '../http/messages.js';
 import { requireOwnItem } from '../content/items.js';
 import { Refusal } from '../http/refusal.js';
 import { refreshTopicPeople } from '../notes/topics.js';
 import { removeNoticesOfComments } from '../social/interactions.js';
-import { COMMENT_MISSING } from './queries.js';
+import { COMMENT_MISSING } from './messages.js';
 
 /**
  * `DeleteComment`: the author removes a comment and, for a head comment, every reply in its

@@ -1,25 +1,19 @@
-import { CommentDataType, CommentLevel, MUTED_MESSAGE } from '@quorvin/protocol';
+import { CommentDataType, CommentLevel } from '@quorvin/protocol';
 import type { BodyOf, Comment, CommentDataTypeValue, Ops } from '@quorvin/protocol';
 import type { Transaction } from 'kysely';
 import type { ServerContext } from '../context.js';
 import type { CommentRow, Database, Member } from '../db/schema.js';
 import { requireLiveItem, requireOwnItem } from '../content/items.js';
-import { NOT_AUTHOR } from '../http/authorship.js';
+import { NOT_AUTHOR } from '../http/messages.js';
 import { Refusal } from '../http/refusal.js';
 import type { Defaulted } from '../http/route.js';
 import { refreshTopicPeople } from '../notes/topics.js';
 import { requireCleanTexts } from '../moderation/words.js';
 import { noticeReply } from '../social/interactions.js';
 import { parsePictureIds, requireOwnPictures } from './pictures.js';
-import { COMMENT_MISSING, liveComment } from './queries.js';
+import { liveComment } from './queries.js';
 import { commentRecords } from './records.js';
-
-export const COMMENT_MESSAGES = {
-  muted: MUTED_MESSAGE,
-  emptyComment: '请输入评论内容',
-  emptyEdit: '请输入内容',
-  answeredMissing: '回复的用户不存在',
-} as const;
+import { COMMENT_MESSAGES, COMMENT_MISSING } from './messages.js';
 
 /** Body of `SaveComment` as validation hands it on, every default filled. */
 export type SaveCommentBody = Defaulted<BodyOf<typeof Ops.SaveComment>>;

@@ -2,6 +2,9 @@ import type { Article, CommentRow, Db, Dialect, Post } from '../db/schema.js';
 import { lockRow } from '../db/locks.js';
 import { requireAuthor } from '../http/authorship.js';
 import { Refusal } from '../http/refusal.js';
+import { ARTICLE_MISSING } from '../articles/messages.js';
+import { COMMENT_MISSING } from '../comments/messages.js';
+import { POST_MISSING } from '../notes/messages.js';
 
 /** The tables of the items members write, like, report, blacklist and delete. */
 export type ItemTable = 'articles' | 'posts' | 'comments';
@@ -13,9 +16,9 @@ interface ItemRows {
 }
 
 export const ITEM_MISSING = {
-  articles: '文章不存在',
-  posts: '帖子不存在',
-  comments: '评论不存在',
+  articles: ARTICLE_MISSING,
+  posts: POST_MISSING,
+  comments: COMMENT_MISSING,
 } as const satisfies Record<ItemTable, string>;
 
 export interface ItemLookup {

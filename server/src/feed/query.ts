@@ -2,14 +2,13 @@ import { ArticleListType, FeedType, MAX_KEYWORD } from '@quorvin/protocol';
 import type { ArticleListTypeValue, Ops, QueryOf } from '@quorvin/protocol';
 import { Refusal } from '../http/refusal.js';
 import type { Defaulted } from '../http/route.js';
+import { AGES_MESSAGE } from './messages.js';
 
 export { ArticleListType, MAX_KEYWORD };
 export type { ArticleListTypeValue };
 
 /** The home feed's kinds: ranked, and paged within one opening's snapshot. */
 export const HOME_FEEDS: readonly number[] = [FeedType.Recommended, FeedType.Followed, FeedType.Hot];
-
-export const AGES_MESSAGE = '年龄格式不正确';
 
 /** `GetArticle`'s query as validation hands it on: every key but the paging ones filled. */
 export type ArticleListQuerystring = Defaulted<QueryOf<typeof Ops.GetArticle>, 'page' | 'pageSize'>;

@@ -11,18 +11,11 @@ import { FileKind, sniffPicture, sniffVideo } from './sniff.js';
 import type { Sniffed } from './sniff.js';
 import { absolutePath, freshName, receiveFile, uploadFolder } from './store.js';
 import { fileAddress } from './urls.js';
+import { UPLOAD_MESSAGES } from './messages.js';
 
 const MB = 1024 * 1024;
 export const PICTURE_LIMIT = 10 * MB;
 export const VIDEO_LIMIT = 100 * MB;
-
-export const UPLOAD_MESSAGES = {
-  noFile: '请选择要上传的文件',
-  tooLarge: '文件过大',
-  empty: '文件内容为空',
-  notPicture: '请上传JPG、PNG、GIF或WebP格式的图片',
-  notVideo: '请上传MP4、MOV或WebM格式的视频',
-} as const;
 
 type Upload = { ok: true; relative: string; size: number; type: Sniffed } | { ok: false; msg: string };
 

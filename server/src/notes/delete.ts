@@ -1,12 +1,12 @@
 import { CommentDataType } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
 import { lockRow } from '../db/locks.js';
-import { NOT_AUTHOR } from '../http/authorship.js';
+import { NOT_AUTHOR } from '../http/messages.js';
 import { requireOwnItem } from '../content/items.js';
 import { Refusal } from '../http/refusal.js';
 import { removeCommentsOfContent } from '../comments/delete.js';
 import { removeNoticesOfContent } from '../social/interactions.js';
-import { POST_MISSING } from './queries.js';
+import { POST_MISSING } from './messages.js';
 import { refreshTopicPeople } from './topics.js';
 
 /**

@@ -2,7 +2,8 @@ import { Ops } from '@quorvin/protocol';
 import { ok } from '../http/envelope.js';
 import { Refusal } from '../http/refusal.js';
 import type { AreaRoutes } from '../http/routes.js';
-import { UNKNOWN_MEMBER, publicProfile } from './publicProfile.js';
+import { publicProfile } from './publicProfile.js';
+import { UNKNOWN_MEMBER } from './messages.js';
 
 export const profilesRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
   // Public: a signed-out visitor may open a member's page.

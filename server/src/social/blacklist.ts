@@ -5,8 +5,7 @@ import type { BlackListTypeValue } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
 import { Refusal } from '../http/refusal.js';
 import { requireLiveItem } from '../content/items.js';
-
-export const OWN_CONTENT_MESSAGE = '不能拉黑自己的内容';
+import { OWN_CONTENT_MESSAGE } from './messages.js';
 
 /**
  * A filter for any list or detail query: the row whose id is in `idColumn` (for example

@@ -1,9 +1,8 @@
 import type { ServerContext } from '../context.js';
 import { Refusal } from '../http/refusal.js';
-import { ARTICLE_MISSING } from '../articles/queries.js';
-import { POST_MISSING } from '../notes/queries.js';
-
-export const SHARE_NOTHING_MESSAGE = '请选择要分享的内容';
+import { ARTICLE_MISSING } from '../articles/messages.js';
+import { POST_MISSING } from '../notes/messages.js';
+import { SHARE_NOTHING_MESSAGE } from './messages.js';
 
 /**
  * `SaveShare`: counts one share of an article or a post. The sharer is the signed-in member

@@ -1,0 +1,7 @@
+export const UPLOAD_MESSAGES = {
+  noFile: '请选择要上传的文件',
+  tooLarge: '文件过大',
+  empty: '文件内容为空',
+  notPicture: '请上传JPG、PNG、GIF或WebP格式的图片',
+  notVideo: '请上传MP4、MOV或WebM格式的视频',
+} as const;
