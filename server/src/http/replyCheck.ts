@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { Value } from '@sinclair/typebox/value';
 import type { TSchema } from '@sinclair/typebox';
 import type { Envelope, OperationDef } from '@quorvin/protocol';
@@ -16,12 +15,5 @@ export function checkReply(op: OperationDef, envelope: Envelope): void {
   const first = Value.Errors(schema, envelope.data).First();
   if (first) {
     throw new Error(`reply of ${op.path} does not match its schema at ${first.path || '/'}: ${first.message} (${JSON.stringify(first.value)?.slice(0, 200)})`);
-  }
-  const drops = process.env.QUORVIN_REPLY_DROPS;
-  if (drops) {
-    const cleaned = Value.Clean(schema, structuredClone(envelope.data));
-    if (!Value.Equal(cleaned, JSON.parse(JSON.stringify(envelope.data)))) {
-      fs.appendFileSync(drops, `${op.path}\t${JSON.stringify(envelope.data).slice(0, 600)}\n`);
-    }
   }
 }
