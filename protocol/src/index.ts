@@ -9,3 +9,4 @@ export { MAX_KEYWORD } from './ops/discovery.js';
 export { EditCommentBody, MAX_COMMENT_LENGTH, MAX_COMMENT_PICTURES, SaveCommentBody } from './ops/shared.js';
 export * from './passwords.js';
 export * from './rules.js';
+export * from './richText.js';

@@ -37,6 +37,8 @@ export type OperationName = keyof typeof Ops;
  */
 export const Endpoints = {
   token: '/token',
+  /** Revokes an access token (OAuth 2.0 token revocation): form-encoded `token`. */
+  revokeToken: '/token/revoke',
   uploadPicture: `/${sharedOps.UploadPicture.path}` as '/api/Common/UploadPicture',
   uploadFile: `/${sharedOps.FileUpload.path}` as '/api/Common/FileUpload',
   invitation: '/H5/register.html',

@@ -5,3 +5,12 @@ import { liveItem } from '../content/items.js';
 export function liveArticle(db: Db, id: number): Promise<Article | undefined> {
   return liveItem(db, 'articles', id);
 }
+
+/**
+ * An article as `viewerId` may act on it (like, favourite, blacklist, share, read its
+ * comments): live, and published unless it is the viewer's own draft. Anyone else's draft
+ * is missing, just as a deleted article is.
+ */
+export function visibleArticle(db: Db, id: number, viewerId: number | null): Promise<Article | undefined> {
+  return liveItem(db, 'articles', id, { visibleTo: viewerId });
+}

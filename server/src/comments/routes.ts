@@ -1,4 +1,4 @@
-import { Ops } from '@quorvin/protocol';
+import { COMMENT_PAGE_MAX, Ops } from '@quorvin/protocol';
 import { ok } from '../http/envelope.js';
 import { paging } from '../http/paging.js';
 import type { AreaRoutes } from '../http/routes.js';
@@ -7,10 +7,6 @@ import { commentList } from './list.js';
 import { saveComment, saveEditComment } from './save.js';
 import type { EditCommentBody, SaveCommentBody } from './save.js';
 
-// After a send the screens ask for "every comment" with a page of 999999 and scroll to the
-// newest, oldest first; cutting that page short would hide the comment just written, so the
-// cap sits far above any real discussion and only stops absurd sizes.
-const COMMENT_PAGE_MAX = 100_000;
 
 export const commentsRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
   route(Ops.GetComment, 'optional', async ({ query, member }) => {

@@ -9,9 +9,10 @@ import { Refusal } from '../http/refusal.js';
 import type { Defaulted } from '../http/route.js';
 import { refreshTopicPeople } from '../notes/topics.js';
 import { requireCleanTexts } from '../moderation/words.js';
+import { requireAllowance } from '../limits/limiter.js';
 import { noticeReply } from '../social/interactions.js';
 import { parsePictureIds, requireOwnPictures } from './pictures.js';
-import { liveComment } from './queries.js';
+import { liveComment, recountCommenters } from './queries.js';
 import { commentRecords } from './records.js';
 import { COMMENT_MESSAGES, COMMENT_MISSING } from './messages.js';
 
@@ -36,6 +37,8 @@ async function checkedText<T extends { Content: string; Img: string }>(
   const pictures = parsePictureIds(body.Img);
   await requireOwnPictures(ctx.db, member.id, pictures);
   await requireCleanTexts(ctx.db, body, ['Content']);
+  // Counted once the comment is known to be writable: a mistake does not use up the allowance.
+  await requireAllowance(ctx, 'comment', { memberId: member.id });
   return { content, pictureIds: pictures.join(',') };
 }
 
@@ -61,7 +64,7 @@ async function editOwnComment(ctx: ServerContext, member: Member, id: number, te
 async function lockContent(trx: Trx, ctx: ServerContext, type: CommentDataTypeValue, id: number): Promise<{ authorId: number; topicId: number | null }> {
   if (type === CommentDataType.Article) {
     // A draft has no readers yet, so nobody can comment on it.
-    const article = await requireLiveItem(trx, 'articles', id, { lock: ctx.dialect, published: true });
+    const article = await requireLiveItem(trx, 'articles', id, { lock: ctx.dialect, visibleTo: null });
     return { authorId: article.member_id, topicId: null };
   }
   const post = await requireLiveItem(trx, 'posts', id, { lock: ctx.dialect });
@@ -129,6 +132,7 @@ async function insertComment(ctx: ServerContext, member: Member, body: SaveComme
       .executeTakeFirstOrThrow();
 
     await countComment(trx, body.Type, dataId, 1);
+    if (body.Type === CommentDataType.Article) await recountCommenters(trx, dataId, [member.id], 'added');
     if (head) {
       await trx
         .updateTable('comments')

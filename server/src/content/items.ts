@@ -24,8 +24,11 @@ export const ITEM_MISSING = {
 export interface ItemLookup {
   /** Take the row lock first (PostgreSQL), as every change under the item does; inside a transaction only. */
   lock?: Dialect;
-  /** An article still in draft counts as missing: it has no readers yet. */
-  published?: boolean;
+  /**
+   * The member acting on the item: an article still in draft counts as missing unless it
+   * is theirs (null: anyone's draft is missing, it has no readers yet). Left out, drafts count.
+   */
+  visibleTo?: number | null;
 }
 
 /**
@@ -41,7 +44,7 @@ export async function liveItem<T extends ItemTable>(db: Db, table: T, id: number
     .where('id', '=', id)
     .where('is_deleted', '=', 0)
     .executeTakeFirst()) as ItemRows[T] | undefined;
-  if (row && lookup.published && 'is_draft' in row && row.is_draft === 1) return undefined;
+  if (row && lookup.visibleTo !== undefined && 'is_draft' in row && row.is_draft === 1 && row.member_id !== lookup.visibleTo) return undefined;
   return row;
 }
 

@@ -3,6 +3,8 @@ import type { ArticleListTypeValue, Ops, QueryOf } from '@quorvin/protocol';
 import { Refusal } from '../http/refusal.js';
 import type { Defaulted } from '../http/route.js';
 import { AGES_MESSAGE } from './messages.js';
+import type { ServerContext } from '../context.js';
+import { requireAllowance } from '../limits/limiter.js';
 
 export { ArticleListType, MAX_KEYWORD };
 export type { ArticleListTypeValue };
@@ -50,4 +52,14 @@ export function articleFilters(query: ArticleListQuerystring): ArticleFilters {
     birthYears: parseAges(query.Ages),
     keyword: query.keyword.trim(),
   };
+}
+
+/**
+ * A keyword or an author's birth years have no index to use: each such page scans. Until a
+ * search index exists, signed-out callers get them at a person's pace, counted per address
+ * (members are counted by their writes elsewhere and have an account to lose).
+ */
+export async function requireScanAllowance(ctx: ServerContext, viewerId: number | null | undefined, address: string, filters: ArticleFilters): Promise<void> {
+  if (viewerId || !(filters.keyword || filters.birthYears)) return;
+  await requireAllowance(ctx, 'scan', { address });
 }

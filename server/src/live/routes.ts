@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 import { Endpoints } from '@quorvin/protocol';
 import type { LiveLoginFrame } from '@quorvin/protocol';
+import { hashToken } from '../account/tokens.js';
 import { currentMember, verifyToken } from '../http/auth.js';
 import type { AreaRoutes } from '../http/routes.js';
 import { OutboxRelay } from './outbox.js';
@@ -50,8 +51,9 @@ export const liveRoutes: AreaRoutes = (app, ctx) => {
     },
     (socket: WebSocket, request) => {
       const memberId = currentMember(request).id;
-      const token = liveToken(request.headers);
+      const token = liveToken(request.headers) ?? '';
       let alive = true;
+      app.live.track(hashToken(token), socket);
 
       socket.on('pong', () => {
         alive = true;
@@ -83,6 +85,7 @@ export const liveRoutes: AreaRoutes = (app, ctx) => {
       socket.on('close', () => {
         clearInterval(heartbeat);
         app.live.remove(memberId, socket);
+        app.live.untrack(hashToken(token), socket);
       });
     },
   );

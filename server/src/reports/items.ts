@@ -16,5 +16,5 @@ export const REPORTED_TABLE = {
  * item for readers: deleted, or an article still in draft.
  */
 export async function reportedAuthor(db: Db, kind: ReportTypeValue, id: number, lookup: Pick<ItemLookup, 'lock'> = {}): Promise<number | undefined> {
-  return (await liveItem(db, REPORTED_TABLE[kind], id, { ...lookup, published: true }))?.member_id;
+  return (await liveItem(db, REPORTED_TABLE[kind], id, { ...lookup, visibleTo: null }))?.member_id;
 }

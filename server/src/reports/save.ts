@@ -5,6 +5,7 @@ import { ownedPictureIds } from '../files/queries.js';
 import { Refusal } from '../http/refusal.js';
 import type { Defaulted } from '../http/route.js';
 import { reportedAuthor } from './items.js';
+import { requireAllowance } from '../limits/limiter.js';
 import { REPORT_MESSAGES } from './messages.js';
 
 export const MAX_EVIDENCE_PICTURES = 2;
@@ -29,6 +30,7 @@ export async function saveReport(ctx: ServerContext, memberId: number, body: Rep
   const remark = body.Remark.trim();
   if (!remark) throw new Refusal(REPORT_MESSAGES.noRemark);
   const pictureIds = await evidencePictures(ctx, memberId, body.Imgs);
+  await requireAllowance(ctx, 'report', { memberId });
 
   return ctx.db.transaction().execute(async (trx) => {
     // Reports of one item are filed one after another, so a double tap cannot file two.

@@ -38,13 +38,13 @@ const BLACKLISTED_TABLE = {
   [BlackListType.Comment]: 'comments',
 } as const;
 
-async function ownerOf(ctx: ServerContext, kind: BlackListTypeValue, itemId: number): Promise<number> {
-  return (await requireLiveItem(ctx.db, BLACKLISTED_TABLE[kind], itemId)).member_id;
+async function ownerOf(ctx: ServerContext, memberId: number, kind: BlackListTypeValue, itemId: number): Promise<number> {
+  return (await requireLiveItem(ctx.db, BLACKLISTED_TABLE[kind], itemId, { visibleTo: memberId })).member_id;
 }
 
 /** `JoinBlackList`: the member no longer gets the item in any list or detail. Twice is once. */
 export async function joinBlacklist(ctx: ServerContext, memberId: number, kind: BlackListTypeValue, itemId: number): Promise<void> {
-  if ((await ownerOf(ctx, kind, itemId)) === memberId) throw new Refusal(OWN_CONTENT_MESSAGE);
+  if ((await ownerOf(ctx, memberId, kind, itemId)) === memberId) throw new Refusal(OWN_CONTENT_MESSAGE);
   await ctx.db
     .insertInto('blacklist')
     .values({ member_id: memberId, kind, item_id: itemId, created_at: ctx.clock().toISOString() })

@@ -5,6 +5,7 @@ import type { ServerContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { ITEM_MISSING, requireLiveItem } from '../content/items.js';
 import { Refusal } from '../http/refusal.js';
+import { requireAllowance } from '../limits/limiter.js';
 import { noticeLike, withdrawLikeNotice } from './interactions.js';
 import type { NoticeSubject } from './interactions.js';
 
@@ -18,11 +19,11 @@ interface Target {
   counter: 'like_count' | 'favourite_count';
 }
 
-async function findTarget(trx: Trx, ctx: ServerContext, kind: GainLikeTypeValue, itemId: number): Promise<Target> {
+async function findTarget(trx: Trx, ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number): Promise<Target> {
   switch (kind) {
     case GainLikeType.ArticleLike:
     case GainLikeType.ArticleFavourite: {
-      const article = await requireLiveItem(trx, 'articles', itemId, { lock: ctx.dialect });
+      const article = await requireLiveItem(trx, 'articles', itemId, { lock: ctx.dialect, visibleTo: memberId });
       return {
         ownerId: article.member_id,
         subject: { dataKind: CommentDataType.Article, dataId: article.id },
@@ -104,9 +105,10 @@ export interface LikeResult {
  * unique key on the mark decides between concurrent requests, never a read in the process.
  */
 export async function toggleLike(ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number): Promise<LikeResult> {
+  await requireAllowance(ctx, 'like', { memberId });
   const now = ctx.clock();
   return ctx.db.transaction().execute(async (trx) => {
-    const target = await findTarget(trx, ctx, kind, itemId);
+    const target = await findTarget(trx, ctx, memberId, kind, itemId);
     let delta = 0;
     let liked: boolean;
     if (await removeMark(trx, memberId, kind, itemId)) {

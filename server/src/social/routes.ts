@@ -7,6 +7,7 @@ import { followList } from './followList.js';
 import { isFollowing, toggleFollow } from './follows.js';
 import { toggleLike } from './likes.js';
 import { countShare } from './shares.js';
+import { actorOf } from '../limits/limiter.js';
 
 // Lists that ask for "everything" (search marks followed members with a huge page) get at most this many rows.
 const FOLLOW_LIST_MAX = 1000;
@@ -31,8 +32,8 @@ export const socialRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
     return ok(true);
   });
 
-  route(Ops.SaveShare, 'optional', async ({ query, member }) => {
-    await countShare(ctx, member?.id ?? null, { articleId: query.ArticelId ?? 0, postId: query.PostsId ?? 0 });
+  route(Ops.SaveShare, 'optional', async ({ query, member, request }) => {
+    await countShare(ctx, actorOf(member?.id, request.ip), { articleId: query.ArticelId ?? 0, postId: query.PostsId ?? 0 });
     return ok(true);
   });
 
