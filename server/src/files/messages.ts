@@ -5,3 +5,8 @@ export const UPLOAD_MESSAGES = {
   notPicture: '请上传JPG、PNG、GIF或WebP格式的图片',
   notVideo: '请上传MP4、MOV或WebM格式的视频',
 } as const;
+
+export const UPLOAD_LIMIT_MESSAGES = {
+  quota: '上传空间已用完，无法继续上传',
+  pictureTooLarge: '图片尺寸过大',
+} as const;

@@ -7,14 +7,14 @@ import { currentMember } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { AreaRoutes } from '../http/routes.js';
 import { COVER_TIMEOUT_MS, cutCover, findFfmpeg } from './cover.js';
-import { UPLOAD_LIMIT_MESSAGES, absurdPicture, fitsQuota, requireUploadAllowance } from './limits.js';
+import { absurdPicture, fitsQuota, requireUploadAllowance } from './limits.js';
 import { RunQueue } from './runQueue.js';
 import { defaultCover, recordFile } from './queries.js';
 import { FileKind, sniffPicture, sniffVideo } from './sniff.js';
 import type { Sniffed } from './sniff.js';
 import { absolutePath, freshName, receiveFile, uploadFolder } from './store.js';
 import { fileAddress } from './urls.js';
-import { UPLOAD_MESSAGES } from './messages.js';
+import { UPLOAD_LIMIT_MESSAGES, UPLOAD_MESSAGES } from './messages.js';
 
 const MB = 1024 * 1024;
 export const PICTURE_LIMIT = 10 * MB;
