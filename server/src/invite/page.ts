@@ -1,3 +1,4 @@
+import { escapeHtml } from '../html/escape.js';
 // The invitation page a shared link opens, usually inside WeChat or QQ on a phone. Plain
 // server-rendered HTML with inline styles and no script; every outside text is escaped.
 
@@ -18,14 +19,6 @@ export interface InvitationView {
   androidUrl: string;
 }
 
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
 
 /** Only web addresses become links; anything else in the settings is left out. */
 function webAddress(url: string): string | undefined {
