@@ -6,6 +6,7 @@ import { fake, type FakeResponse } from '@/testing/fakePlatform';
 import { saveUser } from '@/session';
 import { badgeText, cutReply, likeTarget, likedWhat } from './interactions';
 import { useReplyBar } from './reply/useReplyBar';
+import { useMessageCentre } from './useMessageCentre';
 import { useSwipeRows } from './useSwipeRows';
 
 vi.mock('@/platform', async () => (await import('@/testing/fakePlatform')).createFakePlatform());
@@ -129,5 +130,26 @@ describe('the answer bar of the replies list', () => {
     expect(sentAnswers()).toEqual([]);
     expect(platform.__fake.toastTexts()).toEqual(['请输入评论内容', '您已被禁言']);
     expect(bar.isReply.value).toBe(true);
+  });
+});
+
+describe('marking read in the message centre', () => {
+  it.each([
+    ['everything', '1,2,3,4', { code: 0, msg: '' }, ['清除成功'], true],
+    ['everything, refused', '1,2,3,4', { code: 1, msg: '请稍后再试' }, ['请稍后再试'], false],
+    ['the replies', '2', { code: 0, msg: '' }, [], false],
+    ['the likes, refused', '4', { code: 1, msg: '请稍后再试' }, [], false],
+  ] as const)('%s: toasts %j, removes the tab badge: %s', async (_name, kinds, reply, toasts, badgeGone) => {
+    const centre = useMessageCentre();
+    centre.clearPop.value = true;
+    answer = () => ({ ...reply, data: sent.at(-1)?.url.includes('SetAllMessageRead') ? true : [] });
+    await centre.markRead(kinds);
+    await settle();
+    expect(platform.__fake.toastTexts()).toEqual(toasts);
+    expect(platform.removeTabBarBadge).toHaveBeenCalledTimes(badgeGone ? 1 : 0);
+    expect(centre.clearPop.value).toBe(false);
+    // The notices and the three counts are asked for again behind it.
+    const asked = sent.map((r) => new URL(r.url).pathname.split('/').pop());
+    expect(asked).toEqual(expect.arrayContaining(['SetAllMessageRead', 'GetMessage', 'GetMyCommentCount', 'GetNoReadLikeCount', 'GetNoReadAtCount']));
   });
 });
