@@ -96,6 +96,19 @@ describe.each(testEngines)('notices (%s)', (engine) => {
     }
   });
 
+  it('counts only what the lists can show: a reply whose comment is gone leaves both', async () => {
+    const { h, reader, readerAuth } = cast;
+    const { auth } = await h.addSignedIn({ name: '过客' });
+    await get(h, Ops.SetAllMessageRead.path, { Type: '1,2,3,4' }, readerAuth);
+    const articleId = await addArticle(h, reader.id);
+    const commentId = await addComment(h, auth, { DataId: articleId });
+    expect((await counts(h, readerAuth)).replies).toBe(1);
+    // Taken down without its notice, as staff might.
+    await h.db.updateTable('comments').set({ is_deleted: 1 }).where('id', '=', commentId).execute();
+    expect(await counts(h, readerAuth)).toMatchObject({ badge: 0, replies: 0 });
+    expect((await replies(h, readerAuth)).map((r) => r.Id)).not.toContain(commentId);
+  });
+
   it('lets a member read and delete only their own notices', async () => {
     const { h, author, authorAuth, reader, readerAuth } = cast;
     await admin(h, ['notice', '--phone', author.phone, '--title', '仅作者可见', '--content', '<p>私信</p>']);

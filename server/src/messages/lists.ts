@@ -6,7 +6,7 @@ import type { Paging } from '../http/paging.js';
 import { plainText } from '../html/clean.js';
 import { escapeHtml } from '../html/escape.js';
 import { loadAuthors, unknownAuthor } from '../profiles/authors.js';
-import { NoticeKind } from './notify.js';
+import { NoticeKind, shownNotices } from './notify.js';
 
 // The three interaction lists. Every text in them was written by a member, so the HTML
 // fields (`DataName` of replies, `Name` of likes) are built here with those texts escaped.
@@ -32,7 +32,7 @@ function noticePage(ctx: ServerContext, memberId: number, kind: number, page: Pa
     .select(['id', 'actor_id', 'data_kind', 'data_id', 'comment_id', 'like_kind', 'created_at'])
     .where('member_id', '=', memberId)
     .where('kind', '=', kind)
-    .where('is_withdrawn', '=', 0)
+    .where(shownNotices)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(page.limit)

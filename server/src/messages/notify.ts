@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { NoticeFrame } from '@quorvin/protocol';
 import type { Database } from '../db/schema.js';
 import { writeFrame } from '../live/outbox.js';
@@ -32,6 +32,26 @@ export interface NoticeSubject {
   dataKind: number;
   dataId: number;
   commentId?: number | null;
+}
+
+/**
+ * The notices a member's lists and counts show: not withdrawn, and not about a comment that
+ * is gone, so a count never promises a row the list cannot show.
+ */
+export function shownNotices(eb: ExpressionBuilder<Database, 'interaction_notices'>) {
+  return eb.and([
+    eb('interaction_notices.is_withdrawn', '=', 0),
+    eb.or([
+      eb('interaction_notices.comment_id', 'is', null),
+      eb.exists(
+        eb
+          .selectFrom('comments')
+          .select('comments.id')
+          .whereRef('comments.id', '=', 'interaction_notices.comment_id')
+          .where('comments.is_deleted', '=', 0),
+      ),
+    ]),
+  ]);
 }
 
 /** A comment on the member's article or post, or a reply to them in a thread. */

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import { displayTime } from '../http/dates.js';
 import type { Paging } from '../http/paging.js';
 import { cleanArticleHtml } from '../html/clean.js';
-import { NoticeKind } from './notify.js';
+import { NoticeKind, shownNotices } from './notify.js';
 
 // A system notice is addressed to one member or to everyone (member_id NULL); what a member
 // did with it (read, removed) is their own row in notice_marks. Interaction notices are one
@@ -50,7 +50,7 @@ export async function unreadInteractionCount(db: Kysely<Database>, memberId: num
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('member_id', '=', memberId)
     .where('is_read', '=', 0)
-    .where('is_withdrawn', '=', 0);
+    .where(shownNotices);
   if (kind !== undefined) query = query.where('kind', '=', kind);
   const row = await query.executeTakeFirst();
   return Number(row?.n ?? 0);
