@@ -5,7 +5,7 @@ import { NOT_AUTHOR } from '../http/messages.js';
 import { requireOwnItem } from '../content/items.js';
 import { Refusal } from '../http/refusal.js';
 import { removeCommentsOfContent } from '../comments/delete.js';
-import { removeNoticesOfContent } from '../social/interactions.js';
+import { removeNoticesOfContent } from '../messages/notify.js';
 import { ARTICLE_MISSING } from './messages.js';
 
 /**

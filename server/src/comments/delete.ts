@@ -8,7 +8,7 @@ import { NOT_AUTHOR } from '../http/messages.js';
 import { requireOwnItem } from '../content/items.js';
 import { Refusal } from '../http/refusal.js';
 import { refreshTopicPeople } from '../notes/topics.js';
-import { removeNoticesOfComments } from '../social/interactions.js';
+import { removeNoticesOfComments } from '../messages/notify.js';
 import { COMMENT_MISSING } from './messages.js';
 import { recountCommenters } from './queries.js';
 

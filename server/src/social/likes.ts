@@ -6,8 +6,8 @@ import type { Database } from '../db/schema.js';
 import { ITEM_MISSING, requireLiveItem } from '../content/items.js';
 import { Refusal } from '../http/refusal.js';
 import { requireAllowance } from '../limits/limiter.js';
-import { noticeLike, withdrawLikeNotice } from './interactions.js';
-import type { NoticeSubject } from './interactions.js';
+import { notifyLike, withdrawLike } from '../messages/notify.js';
+import type { NoticeSubject } from '../messages/notify.js';
 
 type Trx = Transaction<Database>;
 
@@ -129,8 +129,9 @@ export async function toggleLike(ctx: ServerContext, memberId: number, kind: Gai
         .where('id', '=', target.ownerId)
         .execute();
     }
-    if (delta > 0) await noticeLike(trx, target.ownerId, memberId, kind, target.subject, now);
-    else await withdrawLikeNotice(trx, target.ownerId, memberId, kind, target.subject);
+    const event = { memberId: target.ownerId, actorId: memberId, likeKind: kind, subject: target.subject };
+    if (delta > 0) await notifyLike(trx, { ...event, now });
+    else await withdrawLike(trx, event);
     return { liked, count };
   });
 }
