@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
-import { CodeType } from '@quorvin/protocol';
+import { CodeType, isMobileNumber } from '@quorvin/protocol';
 import type { BodyOf, Ops } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
 import type { Database, Member } from '../db/schema.js';
@@ -8,19 +8,11 @@ import { ownedPictureIds } from '../files/queries.js';
 import { localDate } from '../http/dates.js';
 import { Refusal } from '../http/refusal.js';
 import { requireCleanTexts } from '../moderation/words.js';
-import { isMobileNumber, useCode } from './codes.js';
+import { useCode } from './codes.js';
+import { MAINTENANCE_MESSAGES } from './messages.js';
 import { normalisePhone } from './members.js';
 import { revokeMemberTokens } from './tokens.js';
 
-export const MAINTENANCE_MESSAGES = {
-  notLoaded: '用户信息未加载，请稍后再试',
-  badBirthday: '生日不正确',
-  foreignPicture: '头像图片不存在',
-  badPhone: '手机号不正确',
-  samePhone: '新手机号与当前手机号相同',
-  phoneTaken: '该手机号已注册',
-  badCode: '验证码不正确或已失效',
-} as const;
 
 /** The name everything a cancelled member wrote is shown under. */
 export const CANCELLED_NAME = '已注销用户';

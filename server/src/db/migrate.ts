@@ -9,6 +9,7 @@ import * as openReports from './migrations/010_open_reports.js';
 import * as feedPageCovering from './migrations/011_feed_page_covering.js';
 import * as cleanArticleBodies from './migrations/020_clean_article_bodies.js';
 import * as writeLimits from './migrations/020_write_limits.js';
+import * as noticeLists from './migrations/021_notice_lists.js';
 import * as codeOwner from './migrations/025_code_owner.js';
 import type { Database } from './schema.js';
 
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '011_feed_page_covering': feedPageCovering,
   '020_clean_article_bodies': cleanArticleBodies,
   '020_write_limits': writeLimits,
+  '021_notice_lists': noticeLists,
   '025_code_owner': codeOwner,
 };
 

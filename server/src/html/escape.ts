@@ -1,6 +1,8 @@
-/** Text a member typed, made safe to place inside HTML. */
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Text a member wrote, made safe to put inside HTML (element text or a quoted attribute). */
 export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
 /** Plain text with line breaks as HTML: escaped first, so nothing typed becomes markup. */

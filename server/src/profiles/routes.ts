@@ -5,27 +5,19 @@ import { Refusal } from '../http/refusal.js';
 import type { AreaRoutes } from '../http/routes.js';
 import { clearHistory, myArticles, myComments, myFavourites, myHistory, setPublic } from './mine.js';
 import { memberPosts } from './posts.js';
-import { UNKNOWN_MEMBER, publicProfile } from './publicProfile.js';
+import { publicProfile } from './publicProfile.js';
+import { UNKNOWN_MEMBER } from './messages.js';
 
 /** Own lists ask for ten (my articles for two); no page is bigger than this. */
 const OWN_PAGE_MAX = 50;
 
-export const profilesRoutes: AreaRoutes = (app, ctx, auth, route) => {
+export const profilesRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
   // Public: a signed-out visitor may open a member's page.
-  app.get<{ Querystring: { UserId: number } }>(
-    `/${Ops.GetPublicUserInfo.path}`,
-    {
-      preHandler: auth.optionalMember,
-      schema: {
-        querystring: { type: 'object', properties: { UserId: { type: 'integer', minimum: 0, default: 0, description: '用户' } } },
-      },
-    },
-    async (request) => {
-      const memberId = request.query.UserId || request.member?.id;
-      if (!memberId) throw new Refusal(UNKNOWN_MEMBER);
-      return ok(await publicProfile(ctx, memberId));
-    },
-  );
+  route(Ops.GetPublicUserInfo, 'optional', async ({ query, member }) => {
+    const memberId = query.UserId || member?.id;
+    if (!memberId) throw new Refusal(UNKNOWN_MEMBER);
+    return ok(await publicProfile(ctx, memberId));
+  });
 
   route(Ops.UpdatePublic, 'member', async ({ query, member }) => {
     await setPublic(ctx, member.id, query.IsPublic);

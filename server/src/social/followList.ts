@@ -5,7 +5,8 @@ import { containsText } from '../db/like.js';
 import type { Paging } from '../http/paging.js';
 import { Refusal } from '../http/refusal.js';
 import { loadAuthors, unknownAuthor } from '../profiles/authors.js';
-import { FOLLOW_MESSAGES, followedAmong } from './follows.js';
+import { followedAmong } from './follows.js';
+import { FOLLOW_MESSAGES } from './messages.js';
 
 export interface FollowListQuery {
   ownerId: number;
