@@ -1,5 +1,5 @@
 import { CodeType, Ops } from '@quorvin/protocol';
-import type { BaseSetting, BodyOf, CodeTypeValue, User } from '@quorvin/protocol';
+import type { BodyOf, CodeTypeValue } from '@quorvin/protocol';
 import { call } from './call';
 
 /** A text code of one kind to this phone; the server refuses kinds that do not fit the phone. */
@@ -25,13 +25,10 @@ export const changPassword = (phone: string, newPassword: string, code: string) 
 
 export type ProfileForm = BodyOf<typeof Ops.SaveUserInfo>;
 
-/** What an operation whose reply protocol does not describe yet came to, with the record the screens know it by. */
-type Reply<T> = { kind: 'ok'; data: T } | { kind: 'refused'; msg: string } | { kind: 'moderated'; msg: string } | { kind: 'failed' };
-
 /** The signed-in member's own record. */
-export const ownRecord = () => call(Ops.GetUserInfo, {}) as Promise<Reply<User>>;
+export const ownRecord = () => call(Ops.GetUserInfo, {});
 
-export const baseSetting = () => call(Ops.GetBaseSetting, {}) as Promise<Reply<BaseSetting>>;
+export const baseSetting = () => call(Ops.GetBaseSetting, {});
 
 export const saveUserInfo = (form: ProfileForm) => call(Ops.SaveUserInfo, { body: form });
 

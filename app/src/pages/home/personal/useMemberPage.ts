@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { GainLikeType } from '@quorvin/protocol';
 import type { Article, PublicProfile } from '@quorvin/protocol';
-import { dataOf, followState, memberArticles, memberPosts, publicProfile } from '@/api/profiles';
+import { followState, memberArticles, memberPosts, publicProfile } from '@/api/profiles';
 import { firstPicture, listedPost, type ListedPost } from '@/components/profile/postMedia';
 import { providerOf, type ShareChannel } from '@/components/share';
 import { share } from '@/platform/share';
@@ -32,9 +32,8 @@ export function useMemberPage(options: { articleMap?: (a: Article) => Article } 
   /** Answers whether the record came; a refusal's `msg` is a plain toast. */
   async function loadProfile(): Promise<boolean> {
     const result = await publicProfile(userId.value);
-    const data = dataOf<PublicProfile>(result);
-    if (data) {
-      profile.value = data;
+    if (result.kind === 'ok') {
+      profile.value = result.data;
       return true;
     }
     if (result.kind === 'refused') $util.showError(result.msg);
@@ -102,8 +101,8 @@ export function useFollowButton(userId: () => number) {
   const isFollow = ref(false);
   const { toggle } = useToggle({ texts: ToggleText.follow });
   async function load(): Promise<void> {
-    const data = dataOf<boolean>(await followState(userId()));
-    if (data !== undefined) isFollow.value = data === true;
+    const result = await followState(userId());
+    if (result.kind === 'ok') isFollow.value = result.data;
   }
   function flip(): void {
     void toggle({ path: followPath(userId()), wasOn: isFollow.value, apply: () => (isFollow.value = !isFollow.value) });
