@@ -1,5 +1,4 @@
 import { ref } from 'vue';
-import type { User } from '@quorvin/protocol';
 import { baseSetting, bindPhone, cancelAccount, ownRecord } from '@/api/account';
 import { afterToast } from '@/composables/afterToast';
 import { useBusy } from '@/composables/useBusy';
@@ -30,7 +29,7 @@ export function useSettings() {
   const cancelShown = ref(false);
   onShow(async () => {
     const result = await ownRecord();
-    if (result.kind === 'ok') phone.value = maskPhone((result.data as User).Phone);
+    if (result.kind === 'ok') phone.value = maskPhone(result.data.Phone);
   });
 
   function signOut(): void {
