@@ -59,3 +59,11 @@ export function appLink(route: string): string {
 
 /** Query keys of a share link naming what was shared, beside the sharer's `id` (their `ShareCode`). */
 export const SharedItemKey = { article: 'ArticelId', post: 'PostsId' } as const;
+
+/** The route an app link opens (`appLink`'s inverse); undefined for anything else. */
+export function routeOfAppLink(link: string): string | undefined {
+  const prefix = `${APP_SCHEME}://open?`;
+  if (!link.startsWith(prefix)) return undefined;
+  const route = new URLSearchParams(link.slice(prefix.length)).get('route');
+  return route && route.startsWith('/pages/') ? route : undefined;
+}
