@@ -35,6 +35,9 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // A new version takes over open pages at once, the first one included.
+        clientsClaim: true,
+        skipWaiting: true,
         globPatterns: ['index.html', 'assets/*.{js,css}', 'static/*.{png,gif,svg}'],
         // The editor's chunk is large and only writers need it: it is fetched when opened.
         globIgnores: ['assets/articleAdd-*.js'],
@@ -44,13 +47,14 @@ export default defineConfig({
         runtimeCaching: [
           {
             // An article opened once opens again offline; online the server's answer always wins.
-            urlPattern: ({ url }) => url.pathname === `/${articlesOps.GetArticeInfo.path}`,
+            // A pattern, not a function: the worker gets the rule's text, without this file's names.
+            urlPattern: new RegExp(`/${articlesOps.GetArticeInfo.path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}(\\?|$)`),
             handler: 'NetworkFirst',
             options: { cacheName: 'articles', networkTimeoutSeconds: 6, expiration: { maxEntries: 60, maxAgeSeconds: 30 * 24 * 3600 } },
           },
           {
             // Uploads never change under their address.
-            urlPattern: ({ url }) => url.pathname.startsWith('/files/'),
+            urlPattern: /\/files\//,
             handler: 'CacheFirst',
             options: { cacheName: 'files', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 } },
           },

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { loadAuthors } from '../profiles/authors.js';
 import { fileAddress, publicAddress } from '../files/urls.js';
-import { displayTime } from '../http/dates.js';
+import { displayDateTime } from '../http/dates.js';
 import { cleanArticleHtml, isMediaAddress, plainText } from '../html/clean.js';
 
 /** A shared article or post, as its web page shows it to whoever opens the link. */
@@ -58,7 +58,7 @@ async function firstComments(db: Kysely<Database>, dataKind: 1 | 2, dataId: numb
   return rows.map((row) => ({
     author: row.is_cancelled ? CANCELLED_NAME : (authors.get(row.member_id)?.name ?? ''),
     text: row.content,
-    time: displayTime(row.created_at),
+    time: displayDateTime(row.created_at),
   }));
 }
 
@@ -117,7 +117,7 @@ export async function sharedArticle(db: Kysely<Database>, id: number, now: Date,
       summary: summaryOf(row.introduction || plainText(html)),
       author: row.is_cancelled ? CANCELLED_NAME : (author?.name ?? ''),
       authorPicture: row.is_cancelled ? '' : (author?.headImageUrl ?? ''),
-      time: displayTime(row.published_at ?? row.created_at),
+      time: displayDateTime(row.published_at ?? row.created_at),
       html,
       pictures: [],
       image: cover,
@@ -183,7 +183,7 @@ export async function sharedPost(db: Kysely<Database>, id: number, now: Date, pu
       summary: summaryOf(plainText(html)),
       author: name,
       authorPicture: row.is_cancelled ? '' : (author?.headImageUrl ?? ''),
-      time: displayTime(row.created_at),
+      time: displayDateTime(row.created_at),
       html,
       pictures,
       image: pictures[0] ?? '',
