@@ -66,6 +66,16 @@ export const SharedItemKey = { article: 'ArticelId', post: 'PostsId' } as const;
 export function routeOfAppLink(link: string): string | undefined {
   const prefix = `${APP_SCHEME}://open?`;
   if (!link.startsWith(prefix)) return undefined;
-  const route = new URLSearchParams(link.slice(prefix.length)).get('route');
-  return route && route.startsWith('/pages/') ? route : undefined;
+  const pair = link
+    .slice(prefix.length)
+    .split('&')
+    .find((part) => part.startsWith('route='));
+  if (!pair) return undefined;
+  let route: string;
+  try {
+    route = decodeURIComponent(pair.slice('route='.length));
+  } catch {
+    return undefined;
+  }
+  return route.startsWith('/pages/') ? route : undefined;
 }
