@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import type { Database, Dialect } from './schema.js';
 import { queryCountLog } from './queryCount.js';
 import { cachingStatements } from './statementCache.js';
+import { ForumSqliteDialect } from './sqliteDialect.js';
 
 export interface OpenDatabase {
   db: Kysely<Database>;
@@ -53,7 +54,7 @@ export function openDatabase(url: string | undefined, dataDir: string, options: 
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = FULL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), ...queryCountLog() });
+  const db = new Kysely<Database>({ dialect: new ForumSqliteDialect({ database: cachingStatements(sqlite) }), ...queryCountLog() });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
