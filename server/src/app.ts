@@ -39,6 +39,7 @@ import { categoriesRoutes } from './categories/routes.js';
 import { editorRoutes } from './editor/routes.js';
 import { reportsRoutes } from './reports/routes.js';
 import { registerQueryCount } from './db/queryCount.js';
+import { registerHealth } from './http/health.js';
 
 export interface ServerDeps {
   db: Kysely<Database>;
@@ -112,6 +113,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const auth = createAuthHooks(ctx);
   const route = createRouteHelper(app, auth);
   for (const area of areas) area(app, ctx, auth, route);
+  registerHealth(app, ctx);
 
   await registerDataFiles(app, ctx.dataDir);
   await registerClient(app, deps.staticDir ?? DEFAULT_STATIC_DIR);

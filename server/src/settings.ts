@@ -25,6 +25,32 @@ export interface Settings {
   feedCacheMs: number;
   /** Where text-message codes go: the server console (development) or an HTTP gateway. */
   sms: SmsSettings;
+  live: LiveSettings;
+  http: HttpTimeouts;
+}
+
+/** Caps on the live channel's sockets, so that sockets nobody uses cannot exhaust the process. */
+export interface LiveSettings {
+  /** Open sockets of the whole process; one more is refused with HTTP 503. */
+  maxSockets: number;
+  /** Open sockets from one client address (behind a proxy, set TRUST_PROXY); more get HTTP 429. */
+  maxPerAddress: number;
+  /** A socket that has not sent its login frame by then is closed. */
+  loginWaitMs: number;
+}
+
+/**
+ * How long a client may take. A phone on a poor network still sends its headers within
+ * seconds and a whole upload within minutes; a client that trickles bytes or stops reading
+ * is cut off instead of holding a connection for good.
+ */
+export interface HttpTimeouts {
+  /** From connecting to the last header line. */
+  headersTimeoutMs: number;
+  /** From connecting to the last byte of the request body (an upload included). */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves, in either direction, for this long is closed. */
+  idleTimeoutMs: number;
 }
 
 export interface SmsSettings {
@@ -66,7 +92,21 @@ export function loadSettings(env: Env = process.env, cwd: string = process.env.I
     trustProxy: flag(env, 'TRUST_PROXY', false),
     feedCacheMs: wholeNumber(env, 'FEED_CACHE_MS', 1000, 0, 60_000),
     sms: smsSettings(env),
+    live: {
+      maxSockets: wholeNumber(env, 'LIVE_MAX_SOCKETS', 10_000, 1, 1_000_000),
+      maxPerAddress: wholeNumber(env, 'LIVE_MAX_PER_ADDRESS', 128, 1, 1_000_000),
+      loginWaitMs: wholeNumber(env, 'LIVE_LOGIN_WAIT_MS', 5000, 100, 600_000),
+    },
+    http: httpTimeouts(env),
   };
+}
+
+function httpTimeouts(env: Env): HttpTimeouts {
+  const headersTimeoutMs = wholeNumber(env, 'HEADERS_TIMEOUT_MS', 20_000, 1000, 600_000);
+  const requestTimeoutMs = wholeNumber(env, 'REQUEST_TIMEOUT_MS', 300_000, 1000, 3_600_000);
+  // Node refuses a header time-out longer than the request time-out.
+  if (headersTimeoutMs > requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  return { headersTimeoutMs, requestTimeoutMs, idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_MS', 60_000, 1000, 3_600_000) };
 }
 
 function smsSettings(env: Env): SmsSettings {
@@ -92,6 +132,9 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     tokenTtlDays: settings.tokenTtlDays,
     trustProxy: settings.trustProxy,
     feedCacheMs: settings.feedCacheMs,
+    liveMaxSockets: settings.live.maxSockets,
+    liveMaxPerAddress: settings.live.maxPerAddress,
+    requestTimeoutMs: settings.http.requestTimeoutMs,
     sms: settings.sms.provider === 'http' && settings.sms.httpUrl ? `http ${gatewayAddress(settings.sms.httpUrl)}` : settings.sms.provider,
   };
 }

@@ -19,7 +19,16 @@ export interface OpenOptions {
   searchPath?: string;
   /** PostgreSQL only: pool size. */
   poolSize?: number;
+  /** PostgreSQL only: told when a pooled connection fails while idle (the database stopped). */
+  onPoolError?: (error: Error) => void;
 }
+
+/**
+ * How long a request waits for a PostgreSQL connection, from the pool or a new one. A
+ * stopped database refuses at once; an unreachable one would otherwise hold every request
+ * until the operating system gives up, so the client gets the refusal within a second.
+ */
+const PG_CONNECT_TIMEOUT_MS = 1000;
 
 export function isPostgresUrl(url: string | undefined): boolean {
   return !!url && /^postgres(ql)?:\/\//i.test(url);
@@ -41,8 +50,14 @@ export function openDatabase(url: string | undefined, dataDir: string, options: 
     const pool = new pg.Pool({
       connectionString: url,
       max: options.poolSize ?? 10,
+      connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,
+      keepAlive: true,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    // Without a listener, an idle connection that the database ends (a restart, a stop)
+    // is an uncaught error that takes the whole process down. The pool drops the broken
+    // connection by itself and opens fresh ones once the database is back.
+    pool.on('error', options.onPoolError ?? ((error) => console.warn(`Database connection lost: ${error.message}`)));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...queryCountLog() });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { refuse } from './envelope.js';
 import { Refusal } from './refusal.js';
+import { UNAVAILABLE_MESSAGES, unavailableKind } from './unavailable.js';
 
 interface SchemaError {
   keyword: string;
@@ -63,6 +64,11 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (raised instanceof Refusal) return reply.code(200).send(refuse(raised.message, raised.data));
     if (error.validation) {
       return reply.code(200).send(refuse(validationMessage(error.validation as unknown as SchemaError[])));
+    }
+    const away = unavailableKind(raised);
+    if (away) {
+      request.log.warn({ reason: error.message, code: error.code }, away === 'diskFull' ? 'disk full' : 'database unavailable');
+      return reply.code(503).header('retry-after', '5').send(refuse(UNAVAILABLE_MESSAGES[away]));
     }
     const status = error.statusCode ?? 500;
     // Files and pages keep their HTTP status (a forbidden or missing file is not a refusal).

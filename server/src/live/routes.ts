@@ -3,13 +3,28 @@ import { Endpoints } from '@quorvin/protocol';
 import type { LiveLoginFrame } from '@quorvin/protocol';
 import { findMemberByToken } from '../account/tokens.js';
 import { currentMember } from '../http/auth.js';
+import { refuse } from '../http/envelope.js';
 import type { AreaRoutes } from '../http/routes.js';
+import type { SocketRefusal } from './hub.js';
 import { OutboxRelay } from './outbox.js';
 import { liveToken } from './socketAuth.js';
 
 export const HEARTBEAT_MS = 30_000;
 /** Close code for a connection whose token stopped working (signed out elsewhere, expired). */
 export const CLOSE_SIGNED_OUT = 4401;
+/** Close code for a connection that never sent its login frame. */
+export const CLOSE_NO_LOGIN = 4408;
+/** WebSocket's "try again later": the caps were reached while the upgrade was under way. */
+export const CLOSE_TRY_LATER = 1013;
+
+export const LIVE_MESSAGES = {
+  busy: '服务器繁忙，请稍后再试',
+  tooMany: '连接过多，请稍后再试',
+} as const;
+
+function refusalStatus(refusal: SocketRefusal): number {
+  return refusal === 'total' ? 503 : 429;
+}
 
 function isLoginFrame(frame: unknown): frame is LiveLoginFrame {
   if (!frame || typeof frame !== 'object') return false;
@@ -31,9 +46,12 @@ function parseFrame(data: unknown): unknown {
  * anybody else, and anything that is not a JSON frame, is ignored.
  */
 export const liveRoutes: AreaRoutes = (app, ctx) => {
+  const limits = { total: ctx.settings.live.maxSockets, perAddress: ctx.settings.live.maxPerAddress };
   const relay = new OutboxRelay(ctx.db, app.live, {
     clock: ctx.clock,
+    publicUrl: ctx.settings.publicUrl,
     onError: (error) => app.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'live outbox poll failed'),
+    onRecover: () => app.log.info('live outbox poll works again'),
   });
   app.addHook('onReady', async () => relay.start());
   app.addHook('onClose', async () => relay.stop());
@@ -42,17 +60,34 @@ export const liveRoutes: AreaRoutes = (app, ctx) => {
     Endpoints.live,
     {
       websocket: true,
+      // Counting happens before the token is looked up, so a flood from one address costs
+      // no database work, and again after, per member.
       preValidation: async (request, reply) => {
+        const early = app.live.refusal(limits, request.ip);
+        if (early) return reply.code(refusalStatus(early)).send(refuse(early === 'total' ? LIVE_MESSAGES.busy : LIVE_MESSAGES.tooMany));
         const token = liveToken(request.headers);
         const member = token ? await findMemberByToken(ctx.db, token, ctx.clock()) : undefined;
         if (!member || member.is_disabled) return reply.code(401).send();
+        const refused = app.live.refusal(limits, request.ip, member.id);
+        if (refused) return reply.code(refusalStatus(refused)).send(refuse(refused === 'total' ? LIVE_MESSAGES.busy : LIVE_MESSAGES.tooMany));
         request.member = member;
       },
     },
     (socket: WebSocket, request) => {
       const memberId = currentMember(request).id;
+      const address = request.ip;
+      if (app.live.admit(limits, address, memberId)) {
+        socket.close(CLOSE_TRY_LATER, 'too many connections');
+        return;
+      }
       const token = liveToken(request.headers) ?? '';
       let alive = true;
+
+      // A socket that never logs in would otherwise stay open (and hold a descriptor) for good.
+      const loginWait = setTimeout(() => {
+        if (!app.live.has(memberId, socket)) socket.close(CLOSE_NO_LOGIN, 'no login frame');
+      }, ctx.settings.live.loginWaitMs);
+      loginWait.unref();
 
       socket.on('pong', () => {
         alive = true;
@@ -60,7 +95,14 @@ export const liveRoutes: AreaRoutes = (app, ctx) => {
       socket.on('message', (data, isBinary) => {
         if (isBinary) return;
         const frame = parseFrame(data);
-        if (isLoginFrame(frame) && Number(frame.From) === memberId) app.live.add(memberId, socket);
+        if (!isLoginFrame(frame) || Number(frame.From) !== memberId || app.live.has(memberId, socket)) return;
+        clearTimeout(loginWait);
+        app.live.add(memberId, socket);
+        // What was awarded while the member had no connection (offline, or reconnecting
+        // through a server restart) comes now.
+        relay.replay(memberId, socket).catch((error: unknown) => {
+          app.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'live replay failed');
+        });
       });
 
       // Dead connections (a phone that lost its network) are dropped, and so are connections
@@ -83,7 +125,9 @@ export const liveRoutes: AreaRoutes = (app, ctx) => {
 
       socket.on('close', () => {
         clearInterval(heartbeat);
+        clearTimeout(loginWait);
         app.live.remove(memberId, socket);
+        app.live.release(address, memberId);
       });
     },
   );
