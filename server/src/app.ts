@@ -91,6 +91,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     logger: loggerOptions(deps.logger),
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: deps.settings.trustProxy,
+    // Slow or stalled clients are cut off (see the settings); the check runs every second so
+    // that the time-outs hold to about a second rather than to Node's 30-second sweep.
+    requestTimeout: deps.settings.http.requestTimeoutMs,
+    connectionTimeout: deps.settings.http.idleTimeoutMs,
+    http: { headersTimeout: deps.settings.http.headersTimeoutMs, connectionsCheckingInterval: 1000 },
     // `verbose` hands the failed field's schema to the error handler, which reads its label.
     ajv: { customOptions: { verbose: true } },
   });

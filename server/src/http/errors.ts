@@ -59,6 +59,17 @@ const CLIENT_ERROR_MESSAGES: Record<string, string> = {
  * client's toast says what was wrong instead of "请求出错". Real faults are logged and answer 500.
  */
 export function registerErrorHandling(app: FastifyInstance): void {
+  // A request refused before its body was read through (an upload that hit a full disk) would
+  // leave the rest of the body in the connection, and the next request on that kept-alive
+  // connection would never be parsed. The rest is read and thrown away instead; the request
+  // time-out still bounds how long that may take.
+  app.addHook('onSend', async (request) => {
+    const raw = request.raw;
+    if (raw.complete || raw.readableEnded || raw.destroyed) return;
+    raw.unpipe();
+    raw.resume();
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const raised: unknown = error;
     if (raised instanceof Refusal) return reply.code(200).send(refuse(raised.message, raised.data));
