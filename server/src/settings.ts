@@ -63,6 +63,24 @@ export interface SmsSettings {
 
 type Env = Record<string, string | undefined>;
 
+/** The demo members' password when DEMO_PASSWORD is not set; printed in the README, so public. */
+export const DEFAULT_DEMO_PASSWORD = 'quorvin123';
+
+function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127\.\d+\.\d+\.\d+$/.test(bare);
+}
+
+/**
+ * Why the demo members may not be created, or undefined when they may. Their default
+ * password is public, so on a server others can reach, demo accounts with it would be
+ * accounts anybody can sign in to.
+ */
+export function demoSeedRefusal(settings: Pick<Settings, 'host' | 'demoPassword'>): string | undefined {
+  if (isLoopback(settings.host) || settings.demoPassword !== DEFAULT_DEMO_PASSWORD) return undefined;
+  return `Demo members were NOT created: HOST=${settings.host} is reachable from other machines and DEMO_PASSWORD is not set, so anybody could sign in to them with the published default password. Set DEMO_PASSWORD to a password of your own (or SEED_DEMO=0) and start again.`;
+}
+
 /**
  * Reads the settings with safe defaults and creates the data folder. Throws with a plain
  * message naming the variable when a value cannot be used. Relative folders are taken from
@@ -73,7 +91,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.env.I
   const port = wholeNumber(env, 'PORT', 8080, 0, 65535);
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR') ?? './data');
-  fs.mkdirSync(dataDir, { recursive: true });
+  // The database and every upload live here: nobody but the server's own user reads them.
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const publicUrl = trimSlash(text(env, 'PUBLIC_URL') ?? `http://${urlHost}:${port}`);
@@ -87,7 +106,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.env.I
     publicUrl,
     wsUrl,
     seedDemo: flag(env, 'SEED_DEMO', true),
-    demoPassword: text(env, 'DEMO_PASSWORD') ?? 'quorvin123',
+    demoPassword: text(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
     tokenTtlDays: wholeNumber(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     feedCacheMs: wholeNumber(env, 'FEED_CACHE_MS', 1000, 0, 60_000),

@@ -63,7 +63,12 @@ export function openDatabase(url: string | undefined, dataDir: string, options: 
   }
 
   const file = url && url.trim() !== '' ? stripSqlitePrefix(url) : path.join(dataDir, 'quorvin.db');
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+    // Created readable by the server's user only; SQLite gives its -wal and -shm files the
+    // same mode as the database file.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+  }
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
