@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/precompress';
+import { localFonts } from './scripts/localFonts';
 
 // In development the forum server runs beside Vite; everything that is not the
 // client itself is handed to it so the app can use same-origin addresses.
@@ -9,6 +10,7 @@ const server = process.env.QUORVIN_SERVER ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [vue(), precompress()],
+  css: { postcss: { plugins: [localFonts()] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

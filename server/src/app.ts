@@ -21,6 +21,7 @@ import { accountRoutes } from './account/routes.js';
 import { settingsRoutes } from './settings/routes.js';
 import { messagesRoutes } from './messages/routes.js';
 import { registerClient, registerDataFiles } from './static/routes.js';
+import { clientPolicy } from './static/policy.js';
 import { socialRoutes } from './social/routes.js';
 import { commentsRoutes } from './comments/routes.js';
 import { articlesRoutes } from './articles/routes.js';
@@ -121,6 +122,6 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   registerHealth(app, ctx);
 
   await registerDataFiles(app, ctx.dataDir);
-  await registerClient(app, deps.staticDir ?? DEFAULT_STATIC_DIR);
+  await registerClient(app, deps.staticDir ?? DEFAULT_STATIC_DIR, clientPolicy(deps.settings));
   return app;
 }

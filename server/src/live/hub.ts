@@ -107,6 +107,11 @@ export class LiveHub {
     return sent;
   }
 
+  /** Closes every logged-in connection, telling the apps to come back (a restart, a deploy). */
+  closeAll(code = 1012, reason = 'server restarting'): void {
+    for (const set of this.sockets.values()) for (const socket of set) socket.close(code, reason);
+  }
+
   connectionCount(memberId: number): number {
     return this.sockets.get(memberId)?.size ?? 0;
   }

@@ -54,7 +54,10 @@ export const liveRoutes: AreaRoutes = (app, ctx) => {
     onRecover: () => app.log.info('live outbox poll works again'),
   });
   app.addHook('onReady', async () => relay.start());
-  app.addHook('onClose', async () => relay.stop());
+  app.addHook('onClose', async () => {
+    app.live.closeAll();
+    await relay.stop();
+  });
 
   app.get(
     Endpoints.live,
