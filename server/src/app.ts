@@ -17,6 +17,7 @@ import type { LoggerOption } from './http/logging.js';
 import type { AreaRoutes } from './http/routes.js';
 import { createRouteHelper } from './http/route.js';
 import { tokenRoutes } from './account/tokenRoute.js';
+import { revokeRoutes } from './account/revokeRoute.js';
 import { accountRoutes } from './account/routes.js';
 import { settingsRoutes } from './settings/routes.js';
 import { messagesRoutes } from './messages/routes.js';
@@ -29,6 +30,7 @@ import { feedRoutes } from './feed/routes.js';
 import { notesRoutes } from './notes/routes.js';
 import { profilesRoutes } from './profiles/routes.js';
 import { codeRoutes } from './account/codeRoutes.js';
+import { registrationRoutes } from './account/registrationRoutes.js';
 import { createTextSender } from './account/textSender.js';
 import type { TextSender } from './account/textSender.js';
 import { filesRoutes, VIDEO_LIMIT } from './files/routes.js';
@@ -63,6 +65,7 @@ export const DEFAULT_STATIC_DIR = path.resolve(path.dirname(fileURLToPath(import
 
 const areas: AreaRoutes[] = [
   tokenRoutes,
+  revokeRoutes,
   accountRoutes,
   settingsRoutes,
   messagesRoutes,
@@ -72,7 +75,7 @@ const areas: AreaRoutes[] = [
   feedRoutes,
   notesRoutes,
   profilesRoutes,
-  codeRoutes, filesRoutes, liveRoutes, inviteRoutes,
+  codeRoutes, registrationRoutes, filesRoutes, liveRoutes, inviteRoutes,
   categoriesRoutes,
   editorRoutes,
   reportsRoutes,

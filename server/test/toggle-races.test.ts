@@ -22,6 +22,8 @@ describe.each(testEngines)('two taps of a toggle at once (%s)', (engine) => {
   it.each(toggles.map((t) => [t.name, t] as const))('%s: each reply tells the state it left', async (_name, toggle) => {
     if (!articleId) articleId = await addArticle(cast.h, cast.author.id);
     for (let i = 0; i < DOUBLE_TAPS; i += 1) {
+      // Taps a few seconds apart, as a person makes them: the write limits stay out of the way.
+      cast.h.clock.advance(3000);
       const replies = await Promise.all([toggle.tap(), toggle.tap()]);
       expect(replies.map((r) => r.code)).toEqual([0, 0]);
       expect(replies.map((r) => r.data).sort()).toEqual([false, true]);

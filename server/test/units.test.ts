@@ -24,6 +24,8 @@ describe('settings from the environment', () => {
       tokenTtlDays: 30,
       trustProxy: false,
       feedCacheMs: 1000,
+      uploadQuotaBytes: 2048 * 1024 * 1024,
+      ffmpegRuns: 2,
       sms: { provider: 'dev', httpUrl: undefined, httpToken: undefined },
       live: { maxSockets: 10_000, maxPerAddress: 128, loginWaitMs: 5000 },
       http: { headersTimeoutMs: 20_000, requestTimeoutMs: 300_000, idleTimeoutMs: 60_000 },

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import { Endpoints } from '@quorvin/protocol';
 import type { LiveLoginFrame } from '@quorvin/protocol';
-import { findMemberByToken } from '../account/tokens.js';
+import { findMemberByToken, hashToken } from '../account/tokens.js';
 import { currentMember } from '../http/auth.js';
 import { refuse } from '../http/envelope.js';
 import type { AreaRoutes } from '../http/routes.js';
@@ -85,6 +85,7 @@ export const liveRoutes: AreaRoutes = (app, ctx) => {
       }
       const token = liveToken(request.headers) ?? '';
       let alive = true;
+      app.live.track(hashToken(token), socket);
 
       // A socket that never logs in would otherwise stay open (and hold a descriptor) for good.
       const loginWait = setTimeout(() => {
@@ -131,6 +132,7 @@ export const liveRoutes: AreaRoutes = (app, ctx) => {
         clearTimeout(loginWait);
         app.live.remove(memberId, socket);
         app.live.release(address, memberId);
+        app.live.untrack(hashToken(token), socket);
       });
     },
   );
