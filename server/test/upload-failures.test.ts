@@ -134,6 +134,24 @@ describe('uploads refused midway and slow clients', () => {
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
+  it('lets go of a client that never reads its answer', async () => {
+    const { port } = await listening({ IDLE_TIMEOUT_MS: '1000' });
+    fs.mkdirSync(path.join(h.dataDir, 'files', 'big'), { recursive: true });
+    fs.writeFileSync(path.join(h.dataDir, 'files', 'big', 'film.bin'), randomBytes(32 * 1024 * 1024));
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.pause();
+    socket.write('GET /files/big/film.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+    const connections = () => new Promise<number>((resolve) => h.app.server.getConnections((_error, count) => resolve(count)));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await connections()).toBe(1);
+    const end = Date.now() + 5000;
+    while ((await connections()) > 0 && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await connections()).toBe(0);
+    socket.destroy();
+  });
+
   it('removes half-written uploads a crash left behind, but not one being written now', async () => {
     h = await withServer();
     const folder = path.join(h.dataDir, 'files', 'uploads', '2026', '12');
