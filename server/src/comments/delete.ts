@@ -7,7 +7,7 @@ import type { Database } from '../db/schema.js';
 import { NOT_AUTHOR, requireAuthor } from '../http/authorship.js';
 import { Refusal } from '../http/refusal.js';
 import { refreshTopicPeople } from '../notes/topics.js';
-import { removeNoticesOfComments } from '../social/interactions.js';
+import { removeNoticesOfComments } from '../messages/notify.js';
 import { COMMENT_MISSING, liveComment, recountCommenters } from './queries.js';
 
 /**

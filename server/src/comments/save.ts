@@ -11,7 +11,7 @@ import { POST_MISSING, livePost } from '../notes/queries.js';
 import { refreshTopicPeople } from '../notes/topics.js';
 import { requireCleanTexts } from '../moderation/words.js';
 import { requireAllowance } from '../limits/limiter.js';
-import { noticeReply } from '../social/interactions.js';
+import { notifyReply } from '../messages/notify.js';
 import { parsePictureIds, requireOwnPictures } from './pictures.js';
 import { COMMENT_MISSING, liveComment, recountCommenters } from './queries.js';
 import { commentRecords } from './records.js';
@@ -174,7 +174,7 @@ async function insertComment(ctx: ServerContext, member: Member, body: SaveComme
     // A comment tells the author of the article or post; a reply tells the member answered,
     // or the head comment's author when it answers the head comment itself.
     const told = head ? (answered ?? head.member_id) : content.authorId;
-    await noticeReply(trx, told, member.id, { dataKind: body.Type, dataId, commentId: row.id }, now);
+    await notifyReply(trx, { memberId: told, actorId: member.id, subject: { dataKind: body.Type, dataId, commentId: row.id }, now });
     return row;
   });
 }

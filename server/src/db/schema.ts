@@ -339,6 +339,9 @@ export interface ReportsTable {
   picture_ids: Defaulted<string>;
   /** 0 open, 1 handled. */
   status: Int;
+  /** What staff decided, as the reporter was told. */
+  outcome: Defaulted<string>;
+  handled_at: Defaulted<Time | null>;
   created_at: Time;
 }
 
@@ -379,6 +382,8 @@ export interface InteractionNoticesTable {
   /** For likes: the `SetGainLike` kind (1, 2, 4, 8) or 9 a topic. */
   like_kind: Defaulted<number>;
   is_read: Flag;
+  /** A like taken back: hidden from lists and counts until the member likes again. */
+  is_withdrawn: Flag;
   created_at: Time;
 }
 

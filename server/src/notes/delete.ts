@@ -4,7 +4,7 @@ import { lockRow } from '../db/locks.js';
 import { NOT_AUTHOR, requireAuthor } from '../http/authorship.js';
 import { Refusal } from '../http/refusal.js';
 import { removeCommentsOfContent } from '../comments/delete.js';
-import { removeNoticesOfContent } from '../social/interactions.js';
+import { removeNoticesOfContent } from '../messages/notify.js';
 import { POST_MISSING, livePost } from './queries.js';
 import { refreshTopicPeople } from './topics.js';
 

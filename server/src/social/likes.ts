@@ -9,8 +9,8 @@ import { requireAllowance } from '../limits/limiter.js';
 import { ARTICLE_MISSING, visibleArticle } from '../articles/queries.js';
 import { POST_MISSING, livePost } from '../notes/queries.js';
 import { COMMENT_MISSING, liveComment } from '../comments/queries.js';
-import { noticeLike, withdrawLikeNotice } from './interactions.js';
-import type { NoticeSubject } from './interactions.js';
+import { notifyLike, withdrawLike } from '../messages/notify.js';
+import type { NoticeSubject } from '../messages/notify.js';
 
 type Trx = Transaction<Database>;
 
@@ -138,8 +138,9 @@ export async function toggleLike(ctx: ServerContext, memberId: number, kind: Gai
         .where('id', '=', target.ownerId)
         .execute();
     }
-    if (delta > 0) await noticeLike(trx, target.ownerId, memberId, kind, target.subject, now);
-    else await withdrawLikeNotice(trx, target.ownerId, memberId, kind, target.subject);
+    const event = { memberId: target.ownerId, actorId: memberId, likeKind: kind, subject: target.subject };
+    if (delta > 0) await notifyLike(trx, { ...event, now });
+    else await withdrawLike(trx, event);
     return { liked, count };
   });
 }
