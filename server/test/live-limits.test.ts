@@ -6,6 +6,7 @@ import { testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
 import { awardTag } from '../src/live/awards.js';
 import { MAX_OPEN_PER_MEMBER } from '../src/live/hub.js';
+import { writeFrame } from '../src/live/outbox.js';
 import { CLOSE_NO_LOGIN } from '../src/live/routes.js';
 
 async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
@@ -116,15 +117,19 @@ describe.each(testEngines)('live channel under abuse and restarts (%s)', (engine
     // Let the relay pass the row: nobody of this member is connected to receive it.
     await new Promise((resolve) => setTimeout(resolve, 700));
     await awardTag(h.db, away.id, second, { now: h.clock.now() });
+    // Three "refresh the badge" frames waiting say no more than one.
+    for (let i = 0; i < 3; i += 1) await writeFrame(h.db, away.id, { NoticeKind: 1 }, h.clock.now());
     await new Promise((resolve) => setTimeout(resolve, 700));
 
     const back = await connect(away.token);
     if (!back.open) throw new Error('refused');
     back.socket.send(JSON.stringify({ ActionType: 1, From: away.id }));
-    await until(() => back.frames.length === 2, 'the two missed awards');
+    await until(() => back.frames.length === 3, 'the two missed awards and the notice');
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(back.frames).toEqual([
       expect.objectContaining({ TagId: first, Icon: `http://forum.test/files/tags/${first}.svg` }),
       expect.objectContaining({ TagId: second }),
+      { NoticeKind: 1 },
     ]);
 
     // Sent once: a later connection of the same member does not get them again.
@@ -134,6 +139,6 @@ describe.each(testEngines)('live channel under abuse and restarts (%s)', (engine
     await until(() => h.live.connectionCount(away.id) === 2, 'the second login');
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(later.frames).toEqual([]);
-    expect(back.frames).toHaveLength(2);
+    expect(back.frames).toHaveLength(3);
   });
 });

@@ -49,7 +49,7 @@
  *   forbidden_words    words the moderation check refuses
  *   settings           key/value texts: the settings record of GetBaseSetting and server options
  *   live_outbox        frames for the live channel, read by every server process; kept a day once
- *                      sent, and up to a month while the member has not been online to receive them
+ *                      sent, and up to a week while the member has not been online to receive them
  */
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 

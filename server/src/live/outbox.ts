@@ -15,7 +15,7 @@ export const POLL_INTERVAL_MS = 300;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const KEEP_MS = DAY_MS;
 /** A member away longer than this has missed the award's popup; the tag itself stays theirs. */
-const UNDELIVERED_KEEP_MS = 30 * DAY_MS;
+const UNDELIVERED_KEEP_MS = 7 * DAY_MS;
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
 const BATCH = 500;
 // On PostgreSQL a row with a lower id can become visible after a higher one (two awards
@@ -121,7 +121,7 @@ export class OutboxRelay {
 
   /**
    * Sends a connection that has just logged in the frames its member has not been sent yet,
-   * in the order they were written. Only rows this relay has already passed are taken: newer
+   * in the order they were written; answers how many it sent. Only rows this relay has already passed are taken: newer
    * ones reach the connection through the next poll. Each row is claimed by an update, so of
    * two connections logging in at once only one is sent it.
    */
@@ -139,8 +139,11 @@ export class OutboxRelay {
       .returning(['id', 'frame'])
       .execute();
     claimed.sort((a, b) => a.id - b.id);
-    for (const row of claimed) socket.send(resolveFrame(row.frame, this.options.publicUrl));
-    return claimed.length;
+    // A frame repeated word for word tells nothing new (a member away for a week has many
+    // "refresh the notice badge" frames waiting), so each distinct frame goes once.
+    const distinct = [...new Set(claimed.map((row) => row.frame))];
+    for (const frame of distinct) socket.send(resolveFrame(frame, this.options.publicUrl));
+    return distinct.length;
   }
 
   private schedule(): void {
