@@ -5,8 +5,8 @@ import { LIVE_SUBPROTOCOL } from '@quorvin/protocol';
 import { testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
 import { awardTag } from '../src/live/awards.js';
-import { MAX_OPEN_PER_MEMBER } from '../src/live/hub.js';
-import { writeFrame } from '../src/live/outbox.js';
+import { LiveHub, MAX_OPEN_PER_MEMBER } from '../src/live/hub.js';
+import { OutboxRelay, writeFrame } from '../src/live/outbox.js';
 import { CLOSE_NO_LOGIN } from '../src/live/routes.js';
 
 async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
@@ -140,5 +140,22 @@ describe.each(testEngines)('live channel under abuse and restarts (%s)', (engine
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(later.frames).toEqual([]);
     expect(back.frames).toHaveLength(3);
+  });
+
+  it('keeps a frame nobody was sent for a week, one that was sent for a day', async () => {
+    await start();
+    const { id } = await member();
+    const now = h.clock.now();
+    const daysAgo = (days: number) => new Date(now.getTime() - days * 24 * 60 * 60 * 1000).toISOString();
+    const rows = [
+      { frame: 'sent, two days old', created_at: daysAgo(2), delivered_at: daysAgo(2) },
+      { frame: 'waiting, two days old', created_at: daysAgo(2), delivered_at: null },
+      { frame: 'waiting, eight days old', created_at: daysAgo(8), delivered_at: null },
+      { frame: 'sent, an hour old', created_at: daysAgo(0.04), delivered_at: daysAgo(0.04) },
+    ];
+    await h.db.insertInto('live_outbox').values(rows.map((row) => ({ member_id: id, ...row }))).execute();
+    await new OutboxRelay(h.db, new LiveHub(), { clock: h.clock.now, publicUrl: 'http://forum.test' }).poll();
+    const left = await h.db.selectFrom('live_outbox').select('frame').where('member_id', '=', id).orderBy('id').execute();
+    expect(left.map((row) => row.frame)).toEqual(['waiting, two days old', 'sent, an hour old']);
   });
 });
