@@ -54,7 +54,9 @@ export const PublicProfile = Type.Object({
   HeadImageUrl: Type.String(),
   Title: Type.String(),
   CurrentIsVip: Type.Boolean(),
-  ShowTagList: Type.Union([Type.Array(Type.Pick(ShownTag, ['IconUrl'])), Type.Array(ShownTag)]),
+  // The full tag first: a reply serialiser takes the first form that fits, and the shorter
+  // one would drop `TagId`.
+  ShowTagList: Type.Union([Type.Array(ShownTag), Type.Array(Type.Pick(ShownTag, ['IconUrl']))]),
   IsPublic: Type.Boolean(),
   FollowCount: Type.Number(),
   FansCount: Type.Number(),

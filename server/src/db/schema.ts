@@ -51,7 +51,7 @@
  *   live_outbox        frames for the live channel, read by every server process; kept a day once
  *                      sent, and up to a week while the member has not been online to receive them
  */
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
 
 /** A generated integer id. */
 type Id = Generated<number>;
@@ -561,3 +561,6 @@ export type NewFile = Insertable<FilesTable>;
 export type Notice = Selectable<NoticesTable>;
 
 export type Dialect = 'sqlite' | 'postgres';
+
+/** The database or an open transaction on it: what every query function takes. */
+export type Db = Kysely<Database> | Transaction<Database>;

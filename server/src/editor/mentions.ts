@@ -1,11 +1,9 @@
 import { CommentDataType } from '@quorvin/protocol';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Transaction } from 'kysely';
+import type { Database, Db } from '../db/schema.js';
 import { Refusal } from '../http/refusal.js';
 import { notifyMention } from '../messages/notify.js';
 import { EDITOR_MESSAGES } from './messages.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export const MAX_MENTIONS = 50;
 

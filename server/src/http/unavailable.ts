@@ -1,3 +1,5 @@
+import { HTTP_MESSAGES } from './messages.js';
+
 /**
  * Faults of the machine rather than of the request: the database is away (stopped,
  * restarting, out of connections) or the disk is full. They pass by themselves, so they are
@@ -18,8 +20,8 @@ const PG_AWAY_MESSAGES = /Connection terminated|timeout exceeded when trying to 
 export type Unavailable = 'diskFull' | 'databaseAway';
 
 export const UNAVAILABLE_MESSAGES: Record<Unavailable, string> = {
-  diskFull: '服务器存储空间不足，请稍后再试',
-  databaseAway: '服务器繁忙，请稍后再试',
+  diskFull: HTTP_MESSAGES.diskFull,
+  databaseAway: HTTP_MESSAGES.serverBusy,
 };
 
 /** Which passing fault an error is, looking through its causes; undefined for anything else. */

@@ -1,9 +1,10 @@
 import type { WebSocket } from 'ws';
 import { Endpoints } from '@quorvin/protocol';
 import type { LiveLoginFrame } from '@quorvin/protocol';
-import { findMemberByToken, hashToken } from '../account/tokens.js';
-import { currentMember } from '../http/auth.js';
+import { hashToken } from '../account/tokens.js';
+import { currentMember, verifyToken } from '../http/auth.js';
 import { refuse } from '../http/envelope.js';
+import { HTTP_MESSAGES } from '../http/messages.js';
 import type { AreaRoutes } from '../http/routes.js';
 import type { SocketRefusal } from './hub.js';
 import { OutboxRelay } from './outbox.js';
@@ -18,7 +19,7 @@ export const CLOSE_NO_LOGIN = 4408;
 export const CLOSE_TRY_LATER = 1013;
 
 export const LIVE_MESSAGES = {
-  busy: '服务器繁忙，请稍后再试',
+  busy: HTTP_MESSAGES.serverBusy,
   tooMany: '连接过多，请稍后再试',
 } as const;
 
@@ -68,12 +69,12 @@ export const liveRoutes: AreaRoutes = (app, ctx) => {
       preValidation: async (request, reply) => {
         const early = app.live.refusal(limits, request.ip);
         if (early) return reply.code(refusalStatus(early)).send(refuse(early === 'total' ? LIVE_MESSAGES.busy : LIVE_MESSAGES.tooMany));
-        const token = liveToken(request.headers);
-        const member = token ? await findMemberByToken(ctx.db, token, ctx.clock()) : undefined;
-        if (!member || member.is_disabled) return reply.code(401).send();
-        const refused = app.live.refusal(limits, request.ip, member.id);
+        const verdict = await verifyToken(ctx, liveToken(request.headers));
+        // A refused upgrade is a plain 401 whatever the reason: a socket has no page to show.
+        if (!verdict.ok) return reply.code(401).send();
+        const refused = app.live.refusal(limits, request.ip, verdict.member.id);
         if (refused) return reply.code(refusalStatus(refused)).send(refuse(refused === 'total' ? LIVE_MESSAGES.busy : LIVE_MESSAGES.tooMany));
-        request.member = member;
+        request.member = verdict.member;
       },
     },
     (socket: WebSocket, request) => {
@@ -118,9 +119,9 @@ export const liveRoutes: AreaRoutes = (app, ctx) => {
         }
         alive = false;
         socket.ping();
-        void findMemberByToken(ctx.db, token, ctx.clock()).then(
-          (member) => {
-            if (!member || member.is_disabled) socket.close(CLOSE_SIGNED_OUT, 'signed out');
+        void verifyToken(ctx, token).then(
+          (verdict) => {
+            if (!verdict.ok) socket.close(CLOSE_SIGNED_OUT, 'signed out');
           },
           () => undefined,
         );

@@ -1,13 +1,11 @@
-import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { NoticeFrame } from '@quorvin/protocol';
-import type { Database } from '../db/schema.js';
+import type { Database, Db } from '../db/schema.js';
 import { writeFrame } from '../live/outbox.js';
 
 // Every notice a member receives is written here, one function per kind of event. Each
 // writes the notice and, in the same transaction, a live frame that tells the member's open
 // app to refresh its badge, so a notice and its push never part ways.
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /** `kind` of an interaction notice. */
 export const NoticeKind = {

@@ -15,10 +15,7 @@ import {
   unreadInteractionCount,
   unreadNoticeCount,
 } from './queries.js';
-
-export const MESSAGE_MESSAGES = {
-  missing: '消息不存在或已被删除',
-} as const;
+import { MESSAGE_MESSAGES } from './messages.js';
 
 export const messagesRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
   route(Ops.GetMessageCount, 'member', async ({ member }) => ok(await unreadNoticeCount(ctx.db, member.id)));
