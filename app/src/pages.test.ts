@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { pages, subWindows, tabs } from './pages';
+import { pages, registry, subWindows, tabs } from './pages';
 
 vi.mock('@/platform/feedback', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showToast: vi.fn(), hideToast: vi.fn(), showModal: vi.fn() }));
 
@@ -19,9 +19,9 @@ describe('page registry', () => {
 
   it('names five tab roots in tab order, and sub-windows their owners', () => {
     expect(tabs.map((t) => t.text)).toEqual(['首页', '分类', '小记', '消息', '我的']);
-    expect(pages.filter((p) => p.tab).map((p) => p.route).sort()).toEqual(tabs.map((t) => t.route).sort());
+    expect(registry.pages.filter((p) => p.tab).map((p) => p.route).sort()).toEqual(tabs.map((t) => t.route).sort());
     for (const sub of subWindows) {
-      expect(pages.find((p) => p.route === sub.owner)?.subWindows).toEqual([sub.id]);
+      expect(registry.pages.find((p) => p.route === sub.owner)?.subWindows).toEqual([sub.id]);
     }
   });
 });

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as platformModule from '@/platform';
 import { fake, type FakeResponse } from '@/testing/fakePlatform';
 import { GainLikeType } from '@quorvin/protocol';
-import { followPath, likePath, ToggleText, useToggle, type ToggleTexts } from './useToggle';
+import { followKey, likeKey, toggleFollow, toggleLike } from '@/api/social';
+import { ToggleText, useToggle, type ToggleTexts } from './useToggle';
 
 vi.mock('@/platform', async () => (await import('@/testing/fakePlatform')).createFakePlatform());
 vi.mock('@/utils/config', () => ({ BASE_URL: 'https://forum.example', WS_URL: 'wss://forum.example/ws' }));
@@ -25,7 +26,7 @@ describe('useToggle', () => {
     answer({ code: 0, msg: '', count: 12 });
     const apply = vi.fn();
     const { toggle } = useToggle({ signedIn: () => true });
-    expect(await toggle({ path: likePath(GainLikeType.ArticleLike, { ArticelId: 3 }), wasOn, texts, apply })).toBe(true);
+    expect(await toggle({ ...toggleLike(GainLikeType.ArticleLike, { ArticelId: 3 }), wasOn, texts, apply })).toBe(true);
     expect(platform.__fake.toastTexts()).toEqual([toast]);
     expect(apply).toHaveBeenCalledWith(12);
   });
@@ -34,7 +35,7 @@ describe('useToggle', () => {
     const onSignedOut = vi.fn();
     const apply = vi.fn();
     const { toggle } = useToggle({ signedIn: () => false, onSignedOut });
-    expect(await toggle({ path: followPath(9), wasOn: false, apply })).toBe(false);
+    expect(await toggle({ ...toggleFollow(9), wasOn: false, apply })).toBe(false);
     expect(onSignedOut).toHaveBeenCalledOnce();
     expect(platform.request).not.toHaveBeenCalled();
     expect(apply).not.toHaveBeenCalled();
@@ -44,7 +45,7 @@ describe('useToggle', () => {
     answer({ code: 1, msg: '操作太频繁', count: 0 });
     const apply = vi.fn();
     const { toggle } = useToggle();
-    expect(await toggle({ path: likePath(GainLikeType.PostLike, { PostsId: 4 }), wasOn: false, apply })).toBe(false);
+    expect(await toggle({ ...toggleLike(GainLikeType.PostLike, { PostsId: 4 }), wasOn: false, apply })).toBe(false);
     expect(platform.__fake.toastTexts()).toEqual(['操作太频繁']);
     expect(apply).not.toHaveBeenCalled();
   });
@@ -54,9 +55,9 @@ describe('useToggle', () => {
     platform.request.mockImplementationOnce(() => new Promise<FakeResponse>((r) => (finish = r)));
     const apply = vi.fn();
     const { toggle } = useToggle();
-    const path = likePath(GainLikeType.CommentLike, { CommentId: 8 });
-    const first = toggle({ path, wasOn: false, apply });
-    expect(await toggle({ path, wasOn: false, apply })).toBe(false);
+    const item = toggleLike(GainLikeType.CommentLike, { CommentId: 8 });
+    const first = toggle({ ...item, wasOn: false, apply });
+    expect(await toggle({ ...item, wasOn: false, apply })).toBe(false);
     finish({ statusCode: 200, data: { code: 0, msg: '', count: 1 } });
     expect(await first).toBe(true);
     expect(platform.request).toHaveBeenCalledTimes(1);
@@ -65,14 +66,14 @@ describe('useToggle', () => {
 
   it('the success-icon variant', async () => {
     answer({ code: 0, msg: '' });
-    await useToggle({ toast: 'ok' }).toggle({ path: followPath(1), wasOn: false, texts: ToggleText.follow, apply: () => {} });
+    await useToggle({ toast: 'ok' }).toggle({ ...toggleFollow(1), wasOn: false, texts: ToggleText.follow, apply: () => {} });
     expect(platform.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '关注成功', icon: 'success' }));
   });
 });
 
 it('paths carry the keys in the server\'s order with 0 for the others', () => {
-  expect(likePath(GainLikeType.ArticleFavourite, { ArticelId: 5 })).toBe(
+  expect(likeKey(GainLikeType.ArticleFavourite, { ArticelId: 5 })).toBe(
     'api/Index/SetGainLike?Type=2&ArticelId=5&CommentId=0&PostsId=0',
   );
-  expect(followPath(42)).toBe('api/Index/Follow?FollowUserId=42');
+  expect(followKey(42)).toBe('api/Index/Follow?FollowUserId=42');
 });

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
-import { Ops, type Envelope, type GainLikeTypeValue } from '@quorvin/protocol';
-import { $HtppRequest, buildQuery } from '@/utils/http';
+import type { ApiResult } from '@/api/call';
+import type { OperationDef } from '@quorvin/protocol';
 import { $util } from '@/utils/index';
 
 /** The two toasts of a toggle: `on` when it was off before the call, `off` when it was on. */
@@ -26,9 +26,14 @@ export interface ToggleOptions {
   texts?: ToggleTexts;
 }
 
-export interface ToggleRequest {
-  /** Path with its query, e.g. from `likePath` or `followPath`. */
-  path: string;
+/** One item's toggle operation: `toggleLike` / `toggleFollow` of `@/api/social`. */
+export interface ToggleCall {
+  /** The same item's toggle has the same key: a second tap waits for the first. */
+  key: string;
+  send: () => Promise<ApiResult<OperationDef, unknown>>;
+}
+
+export interface ToggleRequest extends ToggleCall {
   /** The item's state before the call: picks the toast. */
   wasOn: boolean;
   /** Invert the flag and take the server's `count` (absent on follows). */
@@ -37,7 +42,7 @@ export interface ToggleRequest {
 }
 
 export interface Toggle {
-  /** Paths of the toggles still out (a second tap on the same item waits for the first). */
+  /** Keys of the toggles still out (a second tap on the same item waits for the first). */
   pending: Ref<Set<string>>;
   /** Sends one toggle; true when the server accepted it and `apply` ran. */
   toggle: (request: ToggleRequest) => Promise<boolean>;
@@ -55,40 +60,27 @@ export function useToggle(options: ToggleOptions = {}): Toggle {
       options.onSignedOut?.();
       return false;
     }
-    if (pending.value.has(request.path)) return false;
-    pending.value.add(request.path);
-    let res: Envelope | undefined;
+    if (pending.value.has(request.key)) return false;
+    pending.value.add(request.key);
+    let result: ApiResult<OperationDef, unknown>;
     try {
-      res = await $HtppRequest.http(request.path, 'GET', {});
+      result = await request.send();
     } finally {
-      pending.value.delete(request.path);
+      pending.value.delete(request.key);
     }
-    if (!res) return false;
-    if (res.code !== 0) {
-      $util.showError(res.msg || '操作失败');
+    if (result.kind === 'failed') return false;
+    if (result.kind !== 'ok') {
+      $util.showError(result.msg);
       return false;
     }
     const texts = request.texts ?? options.texts ?? ToggleText.like;
     const text = request.wasOn ? texts.off : texts.on;
     if (options.toast === 'ok') $util.showOk(text);
     else $util.showError(text);
-    request.apply(typeof res.count === 'number' ? res.count : undefined);
+    const count = result.envelope.count;
+    request.apply(typeof count === 'number' ? count : undefined);
     return true;
   }
 
   return { pending, toggle };
-}
-
-/** `SetGainLike` for one item, with the keys in the server's order and 0 for the others. */
-export function likePath(type: GainLikeTypeValue, id: { ArticelId?: number; CommentId?: number; PostsId?: number }): string {
-  return `${Ops.SetGainLike.path}${buildQuery({
-    Type: type,
-    ArticelId: id.ArticelId ?? 0,
-    CommentId: id.CommentId ?? 0,
-    PostsId: id.PostsId ?? 0,
-  })}`;
-}
-
-export function followPath(followUserId: number): string {
-  return `${Ops.Follow.path}${buildQuery({ FollowUserId: followUserId })}`;
 }

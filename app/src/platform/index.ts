@@ -39,3 +39,4 @@ export {
   type TabDefinition,
   type TitleBarButton,
 } from './registry';
+export { previewImage } from './media';

@@ -105,6 +105,7 @@ export function createFakePlatform() {
     }),
     checkPermission: vi.fn(async (_name: 'internet') => 1),
     openURL: vi.fn(),
+    previewImage: vi.fn(),
     startSystemActivity: vi.fn(),
     exitApp: vi.fn(),
     getAppVersion: vi.fn(() => '1.5.0'),

@@ -29,8 +29,9 @@ export const sharedOps = {
   DeletePosts: get('api/Index/DeletePosts'),
   DeleteComment: get('api/Index/DeleteComment'),
   GetComment: get('api/Index/GetComment'),
-  SaveComment: post('api/Index/SaveComment'),
-  SaveEditComment: post('api/Index/SaveEditComment'),
+  /** A moderation refusal carries the text as the forum would take it. */
+  SaveComment: post('api/Index/SaveComment', { moderated: Type.Object({ Content: Type.String() }) }),
+  SaveEditComment: post('api/Index/SaveEditComment', { moderated: Type.Object({ Content: Type.String() }) }),
   GetUserInfo: get('api/User/GetUserInfo'),
   GetPublicUserInfo: get('api/Index/GetUserInfo'),
   GetBaseSetting: get('api/User/GetBaseSetting'),

@@ -6,7 +6,9 @@ import { fake, type FakeResponse } from '@/testing/fakePlatform';
 import { commentRecord } from '@/testing/comments';
 import { $store } from '@/store';
 import { emptyArticle } from './articleRecord';
-import { articleChage, articleClear, PT_showMsg, UPDATE_MSG } from './composerMessages';
+import { articleComposer } from '@/components/composer/composerMessages';
+
+const { names } = articleComposer;
 import { commentTarget, MODERATED_TEXT, MUTED_TEXT, useArticleComments, type MenuTarget } from './useArticleComments';
 
 vi.mock('@/platform', async () => (await import('@/testing/fakePlatform')).createFakePlatform());
@@ -156,7 +158,7 @@ describe('starting and resuming', () => {
 
 describe('sending through the composer', () => {
   const send = (fromComposer: (n: string, p: unknown) => void, value: string, pictures = [] as { imageUrl: string; imageId: number }[]) =>
-    fromComposer(PT_showMsg, { msg: UPDATE_MSG, value, imageId: pictures, type: 2 });
+    fromComposer(names.sent, { text: value, pictures });
 
   it('a saved comment: body with the picture ids, composer cleared and hidden, all comments reloaded at once', async () => {
     vi.useFakeTimers();
@@ -183,7 +185,7 @@ describe('sending through the composer', () => {
     expect(c.inputComment.value).toBe('');
     expect(platform.__fake.toastTexts()).toContain('评论成功');
     expect(deps.reloadArticle).toHaveBeenCalledOnce();
-    expect(channel.toComposer).toContainEqual([articleClear, {}]);
+    expect(channel.toComposer).toContainEqual([names.clear, {}]);
     expect(commentRequests().at(-1)).toMatchObject({ page: '1', pageSize: '999999' });
 
     await vi.advanceTimersByTimeAsync(300);
@@ -216,7 +218,7 @@ describe('sending through the composer', () => {
     answer = () => ({ code: 1, msg: '含有违禁词', data: { Content: '这是**的内容' } });
     send(channel.fromComposer, '这是违禁的内容', [{ imageUrl: '/u/a.png', imageId: 11 }]);
     await settle();
-    expect(channel.toComposer).toEqual([[articleChage, { result: '这是**的内容' }]]);
+    expect(channel.toComposer).toEqual([[names.corrected, { text: '这是**的内容' }]]);
     expect(platform.__fake.toastTexts()).toEqual([MODERATED_TEXT]);
     expect(c.sending.value).toBe(false);
     expect(platform.hideSubWindow).not.toHaveBeenCalled();
@@ -236,7 +238,7 @@ describe('sending through the composer', () => {
 
   it('closing the composer mirrors its text in the bottom bar and hides it', () => {
     const { c, channel } = setup();
-    channel.fromComposer(PT_showMsg, { msg: UPDATE_MSG, value: '还没写完', imageId: 0, type: 1 });
+    channel.fromComposer(names.closed, { text: '还没写完' });
     expect(c.inputComment.value).toBe('还没写完');
     expect(platform.hideSubWindow).toHaveBeenCalledWith('seachPopup');
   });
