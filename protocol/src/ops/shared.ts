@@ -2,6 +2,7 @@
 import { Type } from '@sinclair/typebox';
 import { get, post } from '../define.js';
 import type { OperationDef } from '../define.js';
+import { BaseSetting } from '../records.js';
 import { Id, OneOf } from '../fields.js';
 import { GainLikeType } from '../values.js';
 
@@ -34,6 +35,6 @@ export const sharedOps = {
   SaveEditComment: post('api/Index/SaveEditComment', { moderated: Type.Object({ Content: Type.String() }) }),
   GetUserInfo: get('api/User/GetUserInfo'),
   GetPublicUserInfo: get('api/Index/GetUserInfo'),
-  GetBaseSetting: get('api/User/GetBaseSetting'),
+  GetBaseSetting: get('api/User/GetBaseSetting', { data: BaseSetting }),
   GetFollow: get('api/Index/GetFollow'),
 } as const satisfies Record<string, OperationDef>;
