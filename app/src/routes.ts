@@ -19,6 +19,13 @@ export function routeKey(route: string): string {
   return parts.length > 1 && parts[parts.length - 2] === last ? parts.slice(0, -1).join('/') : parts.join('/');
 }
 
-export const routes = Object.fromEntries(
-  pages.map((page) => [routeKey(page.route), (query?: RouteQuery) => `${page.route}${buildQuery(query)}`]),
-) as unknown as Routes;
+function build(): Record<string, (query?: RouteQuery) => string> {
+  return Object.fromEntries(pages.map((page) => [routeKey(page.route), (query?: RouteQuery) => `${page.route}${buildQuery(query)}`]));
+}
+
+let built: Record<string, (query?: RouteQuery) => string> | undefined;
+
+// Built on first use: the registry imports the home page, which uses these helpers.
+export const routes = new Proxy({} as Routes, {
+  get: (_target, key) => (built ??= build())[String(key)],
+});

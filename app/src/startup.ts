@@ -1,4 +1,3 @@
-import { Ops } from '@quorvin/protocol';
 import {
   $emit,
   $on,
@@ -15,24 +14,17 @@ import { AppEvent, loginMessagePayload } from '@/appEvents';
 import { closeChannel, openChannel, watchdogTick } from '@/live/channel';
 import { isNoNetworkNoticePending, runNetworkCheck } from '@/networkCheck';
 import { hasSavedSignIn, StorageKey } from '@/session';
-import { $HtppRequest } from '@/utils/http';
+import { getMessageCount } from '@/api/messages';
 
 export const WATCHDOG_INTERVAL = 5000;
 const MESSAGES_TAB = 3;
 
 /** Unread notices on the messages tab: the number, "99+" above 99, no badge for none. */
 export async function refreshMessageBadge(): Promise<void> {
-  await $HtppRequest.http<number>(
-    Ops.GetMessageCount.path,
-    'GET',
-    {},
-    (res) => {
-      const n = res.code === 0 ? Number(res.data) : 0;
-      if (n > 0) setTabBarBadge(MESSAGES_TAB, n > 99 ? '99+' : String(n));
-      else removeTabBarBadge(MESSAGES_TAB);
-    },
-    () => removeTabBarBadge(MESSAGES_TAB),
-  );
+  const result = await getMessageCount();
+  const n = result.kind === 'ok' ? Number(result.data) : 0;
+  if (n > 0) setTabBarBadge(MESSAGES_TAB, n > 99 ? '99+' : String(n));
+  else removeTabBarBadge(MESSAGES_TAB);
 }
 
 function storeVersionOnFirstLaunch(): void {

@@ -68,3 +68,14 @@ export async function pageOf<T, O extends OperationDef, D>(pending: Promise<ApiR
   $util.showError(result.msg);
   return null;
 }
+
+/** @deprecated A GET by its written path, for the toggles of screens not on the typed calls yet. */
+export async function callPath(path: string): Promise<ApiResult<OperationDef, unknown>> {
+  let error: RequestError | undefined;
+  const res = await $HtppRequest.http(path, 'GET', {}, undefined, (err) => {
+    error = err;
+  });
+  if (!res) return { kind: 'failed', error };
+  if (res.code === 0) return { kind: 'ok', data: res.data, envelope: res };
+  return { kind: 'refused', msg: res.msg || '操作失败' };
+}

@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue';
-import type { ApiResult } from '@/api/call';
-import type { OperationDef } from '@quorvin/protocol';
+import { callPath, type ApiResult } from '@/api/call';
+import { followKey, likeKey, type LikeTarget } from '@/api/social';
+import type { GainLikeTypeValue, OperationDef } from '@quorvin/protocol';
 import { $util } from '@/utils/index';
 
 /** The two toasts of a toggle: `on` when it was off before the call, `off` when it was on. */
@@ -33,7 +34,17 @@ export interface ToggleCall {
   send: () => Promise<ApiResult<OperationDef, unknown>>;
 }
 
-export interface ToggleRequest extends ToggleCall {
+/**
+ * @deprecated A toggle by its path, for screens written before the typed calls; pass
+ * `toggleLike` / `toggleFollow` of `@/api/social` instead.
+ */
+export interface ToggleByPath {
+  path: string;
+}
+
+export type ToggleRequest = (ToggleCall | ToggleByPath) & ToggleState;
+
+interface ToggleState {
   /** The item's state before the call: picks the toast. */
   wasOn: boolean;
   /** Invert the flag and take the server's `count` (absent on follows). */
@@ -60,13 +71,14 @@ export function useToggle(options: ToggleOptions = {}): Toggle {
       options.onSignedOut?.();
       return false;
     }
-    if (pending.value.has(request.key)) return false;
-    pending.value.add(request.key);
+    const { key, send } = 'path' in request ? byPath(request.path) : request;
+    if (pending.value.has(key)) return false;
+    pending.value.add(key);
     let result: ApiResult<OperationDef, unknown>;
     try {
-      result = await request.send();
+      result = await send();
     } finally {
-      pending.value.delete(request.key);
+      pending.value.delete(key);
     }
     if (result.kind === 'failed') return false;
     if (result.kind !== 'ok') {
@@ -83,4 +95,18 @@ export function useToggle(options: ToggleOptions = {}): Toggle {
   }
 
   return { pending, toggle };
+}
+
+function byPath(path: string): ToggleCall {
+  return { key: path, send: () => callPath(path) };
+}
+
+/** @deprecated `toggleLike` of `@/api/social`. */
+export function likePath(type: GainLikeTypeValue, id: LikeTarget): string {
+  return likeKey(type, id);
+}
+
+/** @deprecated `toggleFollow` of `@/api/social`. */
+export function followPath(followUserId: number): string {
+  return followKey(followUserId);
 }
