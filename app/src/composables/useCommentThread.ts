@@ -2,14 +2,14 @@
 // list, sending through the composer, editing, deleting and liking a comment. The moderation
 // reply puts the corrected text back where it was written; a muted member is stopped before
 // anything is sent.
-import { CommentLevel, GainLikeType, MODERATION_MESSAGE, type Comment, type CommentDataTypeValue } from '@quorvin/protocol';
+import { COMMENT_PAGE_MAX, CommentLevel, GainLikeType, MODERATION_MESSAGE, type Comment, type CommentDataTypeValue } from '@quorvin/protocol';
 import { deleteComment as sendDelete, getComments, saveComment, saveEditComment, type CommentsOf } from '@/api/comments';
 import { toggleLike } from '@/api/social';
 import { useComposer } from '@/components/composer/useComposerChannel';
 import type { ComposerDefinition, ComposerPicture } from '@/components/composer/composerMessages';
 import { $util } from '@/utils/index';
 import { useBusy } from './useBusy';
-import { useList, type EndRule } from './useList';
+import { useList, type EndRule, type PageResult } from './useList';
 import { useToggle } from './useToggle';
 
 export const MUTED_TEXT = '您已被禁言';
@@ -54,6 +54,23 @@ export interface CommentEdit {
   img: string;
 }
 
+/**
+ * The first `size` comments of a list, in as many requests as the server's page limit takes:
+ * the resume of a long read and the reload after a send ask for more than one page holds.
+ * Stops at a short page (the end of the list); a failure after the first page keeps what came.
+ */
+export async function firstComments<Row>(size: number, fetchPage: (page: number, pageSize: number) => Promise<PageResult<Row>>): Promise<PageResult<Row>> {
+  if (size <= COMMENT_PAGE_MAX) return fetchPage(1, size);
+  const rows: Row[] = [];
+  for (let page = 1; rows.length < size; page += 1) {
+    const chunk = await fetchPage(page, COMMENT_PAGE_MAX);
+    if (!chunk) return page === 1 ? chunk : rows;
+    rows.push(...chunk);
+    if (chunk.length < COMMENT_PAGE_MAX) break;
+  }
+  return rows.slice(0, size);
+}
+
 export function useCommentThread<Row extends ThreadComment>(options: CommentThreadOptions<Row>) {
   const composer = useComposer(options.composer);
   const sending = useBusy();
@@ -62,9 +79,14 @@ export function useCommentThread<Row extends ThreadComment>(options: CommentThre
   const list = useList<Row>({
     pageSize: options.pageSize,
     end: options.end,
-    fetch: async (page, size) => {
-      const rows = await getComments(options.of(), page, options.sizeOf ? options.sizeOf(page, size) : size);
-      return rows ? rows.map((c) => (options.map ? options.map(c) : (c as unknown as Row))) : rows;
+    fetch: (page, size) => {
+      const sent = options.sizeOf ? options.sizeOf(page, size) : size;
+      const fetchPage = async (p: number, s: number): Promise<PageResult<Row>> => {
+        const rows = await getComments(options.of(), p, s);
+        return rows ? rows.map((c) => (options.map ? options.map(c) : (c as unknown as Row))) : rows;
+      };
+      // More than the server serves at once is asked for page by page.
+      return page === 1 ? firstComments(sent, fetchPage) : fetchPage(page, sent);
     },
     onPage: options.onPage,
   });

@@ -8,6 +8,7 @@ import { isCategoryOfKind } from '../categories/queries.js';
 import { webLinks } from '../html/clean.js';
 import { NOT_AUTHOR, requireAuthor } from '../http/authorship.js';
 import { Refusal } from '../http/refusal.js';
+import { requireAllowance } from '../limits/limiter.js';
 import { recountArticles, requirePublishingRoom } from './allowance.js';
 import { prepareBody } from './body.js';
 import { storedVideo, storedVoice } from './media.js';
@@ -15,6 +16,7 @@ import { mentionableMembers, noticeMentions, parseMentionIds, storeMentions } fr
 import { EDITOR_MESSAGES } from './messages.js';
 import { requireCleanArticle } from './moderation.js';
 import { requireOwnBodyPictures, requireOwnCover } from './pictures.js';
+import { notePublication } from '../feed/pageCache.js';
 
 /** What `SaveArticle` answers on success. */
 export interface SavedArticle {
@@ -44,6 +46,7 @@ function requireComplete(fields: { ability: number | null; direction: number | n
  * against the member's allowance; saving an article that is already public does not.
  */
 export async function saveArticle(ctx: ServerContext, member: Member, body: SaveArticleBody): Promise<SavedArticle> {
+  await requireAllowance(ctx, 'article', { memberId: member.id });
   const draft = body.IsDraft === true;
   const now = ctx.clock();
   const publicUrl = ctx.settings.publicUrl;
@@ -65,8 +68,8 @@ export async function saveArticle(ctx: ServerContext, member: Member, body: Save
   await requireOwnCover(ctx.db, member.id, body.Cover);
   await requireOwnBodyPictures(ctx.db, member.id, prepared.pictureSources, publicUrl);
   const mentioned = await mentionableMembers(ctx.db, member.id, parseMentionIds(body.AtUserIds));
-  const video = storedVideo(body.Vedio, publicUrl);
-  const voice = storedVoice(body.Voice, body.VoiceTime, publicUrl);
+  const video = await storedVideo(ctx.db, member.id, body.Vedio, publicUrl);
+  const voice = await storedVoice(ctx.db, member.id, body.Voice, body.VoiceTime, publicUrl);
   const links = webLinks(body.LinkList);
 
   // Answered before the words are checked, so nobody corrects an article they cannot publish.
@@ -90,7 +93,7 @@ export async function saveArticle(ctx: ServerContext, member: Member, body: Save
     updated_at: stamp,
   };
 
-  return ctx.db.transaction().execute(async (trx) => {
+  const saved = await ctx.db.transaction().execute(async (trx) => {
     // Article before member, the order every other change under an article takes its locks in.
     if (target) await lockRow(trx, ctx.dialect, 'articles', target.id);
     await lockRow(trx, ctx.dialect, 'members', member.id);
@@ -123,4 +126,7 @@ export async function saveArticle(ctx: ServerContext, member: Member, body: Save
     if (goesPublic) await recountArticles(trx, member.id);
     return { Id: id };
   });
+  // Answered only once the lists this process keeps in memory will show it.
+  if (!draft) notePublication();
+  return saved;
 }

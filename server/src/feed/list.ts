@@ -9,8 +9,10 @@ import { notBlacklisted } from '../social/blacklist.js';
 import { readArticlePage } from './items.js';
 import type { ArticlePage, ArticleRows, ListOrder } from './items.js';
 import { callerState } from './callerState.js';
+import { feedGeneration } from './pageCache.js';
 import type { FeedPageCache, SharedPage } from './pageCache.js';
-import { ArticleListType, HOME_FEEDS } from './query.js';
+import type { Boundary } from '../http/keyset.js';
+import { HOME_FEEDS } from './query.js';
 import type { ArticleFilters, ArticleListTypeValue } from './query.js';
 
 /** The hot feed counts likes and comments of articles published this recently. */
@@ -26,11 +28,17 @@ export interface ArticleListRequest {
   isFirst: boolean;
   filters: ArticleFilters;
   paging: Paging;
+  /** The client address: whose page bookmarks a signed-out request reads. */
+  address?: string;
 }
 
-/** The second `now` falls in, as an opening's start is kept. */
+/**
+ * The end of the second `now` falls in, as an opening's start is kept: publication times
+ * keep their milliseconds, so the second's start would leave out what was published a
+ * moment ago in that same second.
+ */
 function toSecond(now: Date): string {
-  return new Date(Math.floor(now.getTime() / 1000) * 1000).toISOString();
+  return new Date(Math.floor(now.getTime() / 1000) * 1000 + 999).toISOString();
 }
 
 /**
@@ -62,7 +70,7 @@ function publishedAt(ctx: ServerContext) {
 }
 
 /** Published, live articles the viewer has not blacklisted, narrowed by the request's filters. */
-function visibleRows(ctx: ServerContext, viewerId: number | null, type: ArticleListTypeValue, filters: ArticleFilters): ArticleRows {
+function visibleRows(ctx: ServerContext, viewerId: number | null, filters: ArticleFilters): ArticleRows {
   let rows: ArticleRows = ctx.db
     .selectFrom('articles')
     .where('articles.is_deleted', '=', 0)
@@ -71,14 +79,14 @@ function visibleRows(ctx: ServerContext, viewerId: number | null, type: ArticleL
     .where(notBlacklisted(viewerId, BlackListType.Article, 'articles.id'));
 
   if (filters.authorId) {
-    rows = rows.where('articles.member_id', '=', filters.authorId);
-    // A home page set to "仅自己可见" lists nothing to others (their articles still show in
-    // the feeds, one by one).
-    if (type === ArticleListType.Member) {
-      rows = rows.where(
+    // A member set to "仅自己可见" has no list of their articles for others, whichever form
+    // of the list names them (their articles still show in the feeds, one by one); they
+    // still see their own.
+    rows = rows
+      .where('articles.member_id', '=', filters.authorId)
+      .where(
         sql<boolean>`EXISTS (SELECT 1 FROM members home WHERE home.id = ${filters.authorId} AND home.is_cancelled = 0 AND (home.is_public = 1 OR home.id = ${viewerId ?? 0}))`,
       );
-    }
   }
   if (filters.ability) rows = rows.where('articles.category_id1', '=', filters.ability);
   if (filters.direction) rows = rows.where('articles.category_id2', '=', filters.direction);
@@ -99,14 +107,21 @@ function visibleRows(ctx: ServerContext, viewerId: number | null, type: ArticleL
   return rows;
 }
 
-async function hotPage(ctx: ServerContext, rows: ArticleRows, snapshotAt: string, paging: Paging, viewerId: number | null): Promise<ArticlePage> {
+async function hotPage(ctx: ServerContext, rows: ArticleRows, snapshotAt: string, paging: Paging, viewerId: number | null, after: Boundary | undefined): Promise<ArticlePage> {
   const since = new Date(new Date(snapshotAt).getTime() - HOT_WINDOW_DAYS * DAY_MS).toISOString();
   const recent = rows.where(publishedAt(ctx), '>', since);
-  const page = await readArticlePage(ctx, recent, HOT, paging, viewerId, { askBlacklist: true });
+  const page = await readArticlePage(ctx, recent, HOT, paging, viewerId, { askBlacklist: true, after });
   if (page.items.length > 0) return page;
   // A quiet month: the hot feed ranks all time instead, for every page of that opening.
   const windowEmpty = paging.page === 1 || (await readArticlePage(ctx, recent, HOT, { limit: 1, offset: 0 }, viewerId)).items.length === 0;
-  return windowEmpty ? readArticlePage(ctx, rows, HOT, paging, viewerId, { askBlacklist: true }) : page;
+  return windowEmpty ? readArticlePage(ctx, rows, HOT, paging, viewerId, { askBlacklist: true, after }) : page;
+}
+
+/** The list a request pages through, for its bookmarks: kind, filters and whose pages they are. */
+function listIdentity(request: ArticleListRequest, viewerId: number | null): string {
+  const { type, filters } = request;
+  const reader = viewerId ? `m:${viewerId}` : `ip:${request.address ?? ''}`;
+  return JSON.stringify([type, reader, filters.authorId, filters.ability, filters.direction, filters.birthYears, filters.keyword]);
 }
 
 /** The kinds whose pages are the same for every caller but for the marks and the blacklist. */
@@ -152,11 +167,12 @@ async function sharedPage(ctx: ServerContext, cache: FeedPageCache, key: string,
     const shared = await pending;
     return shared ? fromOthers(shared) : (await draw()).items;
   }
+  const generation = feedGeneration();
   const drawn = draw();
   cache.draw(
     key,
     drawn.then(
-      (page) => (page.viewerBlacklists === false || !viewerId ? cache.set(key, page.items) : null),
+      (page) => (page.viewerBlacklists === false || !viewerId ? cache.set(key, page.items, generation) : null),
       () => null,
     ),
   );
@@ -172,9 +188,18 @@ export async function articleList(ctx: ServerContext, cache: FeedPageCache, view
   const { type, paging } = request;
   if (type === FeedType.Followed && !viewerId) return [];
 
+  // A page that follows one this reader was just served starts where that one ended.
+  const list = listIdentity(request, viewerId);
+  const after = cache.bookmarks.before(list, paging.page, paging.pageSize);
+  const bookmarked = async (drawn: Promise<ArticlePage>): Promise<ArticlePage> => {
+    const page = await drawn;
+    cache.bookmarks.remember(list, paging.page, paging.pageSize, page.items.length, page.boundary);
+    return page;
+  };
+
   if (!HOME_FEEDS.includes(type)) {
-    const rows = visibleRows(ctx, viewerId, type, request.filters);
-    return (await readArticlePage(ctx, rows, NEWEST, paging, viewerId, { sortFew: !!request.filters.authorId })).items;
+    const rows = visibleRows(ctx, viewerId, request.filters);
+    return (await bookmarked(readArticlePage(ctx, rows, NEWEST, paging, viewerId, { sortFew: !!request.filters.authorId, after }))).items;
   }
 
   const opening = openingOf(viewer, request, ctx.clock());
@@ -185,21 +210,23 @@ export async function articleList(ctx: ServerContext, cache: FeedPageCache, view
 
   // Built only when drawn: building the query costs a cache hit more than the rest of it.
   const draw = (): Promise<ArticlePage> => {
-    const rows = visibleRows(ctx, viewerId, type, request.filters).where(publishedAt(ctx), '<=', opening.snapshotAt);
+    const rows = visibleRows(ctx, viewerId, request.filters).where(publishedAt(ctx), '<=', opening.snapshotAt);
     switch (type) {
       case FeedType.Followed:
-        return readArticlePage(
-          ctx,
-          rows.where('articles.member_id', 'in', (eb) => eb.selectFrom('follows').select('follows.followed_id').where('follows.follower_id', '=', viewerId ?? 0)),
-          NEWEST,
-          paging,
-          viewerId,
-          { sortFew: true },
+        return bookmarked(
+          readArticlePage(
+            ctx,
+            rows.where('articles.member_id', 'in', (eb) => eb.selectFrom('follows').select('follows.followed_id').where('follows.follower_id', '=', viewerId ?? 0)),
+            NEWEST,
+            paging,
+            viewerId,
+            { sortFew: true, after },
+          ),
         );
       case FeedType.Hot:
-        return hotPage(ctx, rows, opening.snapshotAt, paging, viewerId);
+        return bookmarked(hotPage(ctx, rows, opening.snapshotAt, paging, viewerId, after));
       default:
-        return readArticlePage(ctx, rows, RECOMMENDED, paging, viewerId, { askBlacklist: true });
+        return bookmarked(readArticlePage(ctx, rows, RECOMMENDED, paging, viewerId, { askBlacklist: true, after }));
     }
   };
 
@@ -208,11 +235,17 @@ export async function articleList(ctx: ServerContext, cache: FeedPageCache, view
   // perhaps a page of its own that would be one statement too many, so it draws its page
   // (and offers it to the cache) instead.
   const page = async (): Promise<Article[]> => {
-    if (!cache.enabled || !SHARED_KINDS.includes(type)) return (await draw()).items;
+    // A list that names a member depends on who asks (a private member sees their own
+    // articles, nobody else does), so it is never shared.
+    if (!cache.enabled || !SHARED_KINDS.includes(type) || request.filters.authorId) return (await draw()).items;
     const key = pageKey(request, opening.snapshotAt);
+    // A page drawn from a reader's bookmark is shared like any other: a reader without a
+    // blacklist ended their previous page where everyone's ended, and the cache's short
+    // life bounds what may have moved since, as for every page it holds.
     if (!opening.save) return sharedPage(ctx, cache, key, viewerId, draw);
+    const generation = feedGeneration();
     const drawn = await draw();
-    if (drawn.viewerBlacklists === false) cache.set(key, drawn.items);
+    if (drawn.viewerBlacklists === false) cache.set(key, drawn.items, generation);
     return drawn.items;
   };
   const [items] = await Promise.all([page(), started]);

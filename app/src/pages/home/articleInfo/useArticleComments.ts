@@ -6,6 +6,7 @@ import { navigateTo, onLoad, onShow, onUnload, setStorageSync } from '@/platform
 import { StorageKey } from '@/session';
 import { handOver, takeOver } from '@/store/handOver';
 import { useCommentThread, MUTED_TEXT } from '@/composables/useCommentThread';
+export { firstComments } from '@/composables/useCommentThread';
 import { articleComposer } from '@/components/composer/composerMessages';
 import { toCommentRow, type CommentRow } from '@/components/article/commentText';
 import { offApp, onApp } from '@/appBus';

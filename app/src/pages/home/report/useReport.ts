@@ -9,6 +9,7 @@ import { takeOver } from '@/store/handOver';
 import { $util } from '@/utils/index';
 import { sanitizeHtml } from '@/utils/richText';
 import { uploadPicture } from '@/utils/upload';
+import { contentStr } from '@/components/article/commentText';
 
 export const MAX_PICTURES = 2;
 const LEAVE_DELAY_MS = 1500;
@@ -46,7 +47,8 @@ export function useReport() {
       (type.value === ReportType.Article && ObjData.value.UserIsMember === true) ||
       (type.value === ReportType.Post && ObjData.value.UserVip === true),
   );
-  const contentHtml = computed(() => sanitizeHtml(ObjData.value.Content ?? ''));
+  // A post's body is member HTML; a comment is plain text.
+  const contentHtml = computed(() => (type.value === ReportType.Comment ? contentStr(ObjData.value.Content) : sanitizeHtml(ObjData.value.Content ?? '')));
   const pictureUrls = computed(() => imgList.value.map((p) => p.Url));
 
   onLoad((query) => {
