@@ -1,3 +1,4 @@
+import type { PageRoute } from '@/pages';
 import { DISABLED_ACCOUNT_MESSAGE, type LoginTypeValue, type User } from '@quorvin/protocol';
 import {
   $emit,
@@ -30,7 +31,7 @@ export const StorageKey = {
   Session_key: 'Session_key',
 } as const;
 
-export const LOGIN_ROUTE = '/pages/index/login/login';
+export const LOGIN_ROUTE: PageRoute = '/pages/index/login/login';
 
 /** The saved sign-in as the sign-in page uses it. */
 export interface SavedSignIn {
