@@ -6,8 +6,7 @@ const http = vi.hoisted(() => vi.fn());
 const showLoading = vi.hoisted(() => vi.fn());
 const readUser = vi.hoisted(() => vi.fn());
 
-vi.mock('@/platform/share', () => ({ share }));
-vi.mock('@/platform', () => ({ showLoading }));
+vi.mock('@/platform', () => ({ showLoading, share }));
 vi.mock('@/utils/http', async (actual) => ({ ...(await actual<typeof HttpModule>()), $HtppRequest: { http } }));
 vi.mock('@/session', () => ({ readUser }));
 vi.mock('@/utils/index', () => ({ $util: { getUrl: (path: string) => (path ? `https://forum.test${path}` : '') } }));

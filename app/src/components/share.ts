@@ -1,8 +1,7 @@
 // The share flow the pages run after the share sheet: every share carries the
 // member's invitation link, and a share of an article or a post is counted on the
 // server as soon as it has been handed over, whatever the member then does with it.
-import { showLoading } from '@/platform';
-import { share, type ShareProvider } from '@/platform/share';
+import { share, showLoading, type ShareProvider } from '@/platform';
 import { readUser } from '@/session';
 import { saveShare } from '@/api/social';
 import { $util } from '@/utils/index';

@@ -40,3 +40,6 @@ export {
   type TitleBarButton,
 } from './registry';
 export { previewImage } from './media';
+export { createElement } from './dom';
+export { share, type ShareProvider } from './share';
+export { currentPageContext } from './context';
