@@ -7,10 +7,18 @@ import { precompress } from './scripts/precompress';
 // client itself is handed to it so the app can use same-origin addresses.
 const server = process.env.QUORVIN_SERVER ?? 'http://127.0.0.1:8080';
 
-export default defineConfig({
+const source = fileURLToPath(new URL('./src', import.meta.url));
+// The built client gets an empty stand-in for TypeBox (see src/typeboxStub.ts): it needs the
+// operations' paths and methods, not their schemas. Development and tests keep the real one.
+const typeboxStub = fileURLToPath(new URL('./src/typeboxStub.ts', import.meta.url));
+
+export default defineConfig(({ command }) => ({
   plugins: [vue(), precompress()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: [
+      { find: '@', replacement: source },
+      ...(command === 'build' ? [{ find: /^@sinclair\/typebox$/, replacement: typeboxStub }] : []),
+    ],
   },
   build: {
     outDir: 'dist',
@@ -35,4 +43,4 @@ export default defineConfig({
       '/ws': { target: server, ws: true, changeOrigin: true },
     },
   },
-});
+}));
