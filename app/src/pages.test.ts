@@ -13,8 +13,12 @@ describe('page registry', () => {
     for (const route of [...routes, ...subWindows.map((s) => s.route)]) {
       expect(files[`.${route}.vue`], route).toBeDefined();
     }
-    const loaded = await Promise.all([...pages, ...subWindows].map((p) => p.load()));
-    expect(loaded.every(Boolean)).toBe(true);
+    // Each route loads its own file's component (a wrong import would load another page).
+    for (const entry of [...pages, ...subWindows]) {
+      const loaded = (await entry.load()) as { default?: unknown };
+      const own = (await files[`.${entry.route}.vue`]!()) as { default: unknown };
+      expect(loaded.default ?? loaded, entry.route).toBe(own.default);
+    }
   });
 
   it('names five tab roots in tab order, and sub-windows their owners', () => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as platformModule from '@/platform';
-import { fake, type FakeResponse } from '@/testing/fakePlatform';
+import { fake } from '@/testing/fakePlatform';
+import { fakeServer, okWith, refuse, type FakeServer } from '@/testing/fakeServer';
 import { GainLikeType } from '@quorvin/protocol';
 import { followKey, likeKey, toggleFollow, toggleLike } from '@/api/social';
 import { ToggleText, useToggle, type ToggleTexts } from './useToggle';
@@ -9,10 +10,12 @@ vi.mock('@/platform', async () => (await import('@/testing/fakePlatform')).creat
 vi.mock('@/utils/config', () => ({ BASE_URL: 'https://forum.example', WS_URL: 'wss://forum.example/ws' }));
 
 const platform = fake(platformModule);
-const answer = (body: unknown) =>
-  platform.request.mockImplementationOnce(async (): Promise<FakeResponse> => ({ statusCode: 200, data: body }));
+let server: FakeServer;
 
-beforeEach(() => platform.__fake.reset());
+beforeEach(() => {
+  platform.__fake.reset();
+  server = fakeServer(platform).on('SetGainLike', okWith(true, { count: 12 })).on('Follow', true);
+});
 
 describe('useToggle', () => {
   it.each<[string, ToggleTexts, boolean, string]>([
@@ -23,7 +26,6 @@ describe('useToggle', () => {
     ['follow', ToggleText.follow, false, '关注成功'],
     ['follow', ToggleText.follow, true, '已取消关注'],
   ])('%s, on before = %s: toasts by the state before and takes the count', async (_kind, texts, wasOn, toast) => {
-    answer({ code: 0, msg: '', count: 12 });
     const apply = vi.fn();
     const { toggle } = useToggle({ signedIn: () => true });
     expect(await toggle({ ...toggleLike(GainLikeType.ArticleLike, { ArticelId: 3 }), wasOn, texts, apply })).toBe(true);
@@ -42,7 +44,7 @@ describe('useToggle', () => {
   });
 
   it('a refusal shows the server\'s msg and leaves the item alone', async () => {
-    answer({ code: 1, msg: '操作太频繁', count: 0 });
+    server.on('SetGainLike', refuse('操作太频繁'));
     const apply = vi.fn();
     const { toggle } = useToggle();
     expect(await toggle({ ...toggleLike(GainLikeType.PostLike, { PostsId: 4 }), wasOn: false, apply })).toBe(false);
@@ -51,21 +53,19 @@ describe('useToggle', () => {
   });
 
   it('a second tap on the same item while the first is out sends once', async () => {
-    let finish: (r: FakeResponse) => void = () => {};
-    platform.request.mockImplementationOnce(() => new Promise<FakeResponse>((r) => (finish = r)));
+    const answer = server.on('SetGainLike', okWith(true, { count: 1 })).hold('SetGainLike');
     const apply = vi.fn();
     const { toggle } = useToggle();
     const item = toggleLike(GainLikeType.CommentLike, { CommentId: 8 });
     const first = toggle({ ...item, wasOn: false, apply });
     expect(await toggle({ ...item, wasOn: false, apply })).toBe(false);
-    finish({ statusCode: 200, data: { code: 0, msg: '', count: 1 } });
+    answer.release();
     expect(await first).toBe(true);
-    expect(platform.request).toHaveBeenCalledTimes(1);
+    expect(server.sent('SetGainLike')).toHaveLength(1);
     expect(apply).toHaveBeenCalledTimes(1);
   });
 
   it('the success-icon variant', async () => {
-    answer({ code: 0, msg: '' });
     await useToggle({ toast: 'ok' }).toggle({ ...toggleFollow(1), wasOn: false, texts: ToggleText.follow, apply: () => {} });
     expect(platform.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '关注成功', icon: 'success' }));
   });
