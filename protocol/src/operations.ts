@@ -29,13 +29,18 @@ export const Ops = {
 
 export type OperationName = keyof typeof Ops;
 
-/** Endpoints outside `api/`: the token request, uploads, the invitation page. */
+/**
+ * Endpoints that are not envelope operations, with a leading "/": the token request (an
+ * OAuth form post), the invitation page and its logo, the live channel. The two uploads are
+ * operations (`Ops.UploadPicture`, `Ops.FileUpload`); their addresses stay here for the
+ * upload transport, which posts a file rather than JSON.
+ */
 export const Endpoints = {
   token: '/token',
   /** Revokes an access token (OAuth 2.0 token revocation): form-encoded `token`. */
   revokeToken: '/token/revoke',
-  uploadPicture: '/api/Common/UploadPicture',
-  uploadFile: '/api/Common/FileUpload',
+  uploadPicture: `/${sharedOps.UploadPicture.path}` as '/api/Common/UploadPicture',
+  uploadFile: `/${sharedOps.FileUpload.path}` as '/api/Common/FileUpload',
   invitation: '/H5/register.html',
   logo: '/logo.png',
   /** The live notice channel (WebSocket). */
@@ -48,3 +53,34 @@ export const Endpoints = {
  * answers with LIVE_SUBPROTOCOL. The phone wrapper may send the Authorization header instead.
  */
 export const LIVE_SUBPROTOCOL = 'quorvin';
+
+/**
+ * The app's own address scheme: `quorvin://open?route=<route with its query>` opens a screen
+ * of the installed app (share pages link to it).
+ */
+export const APP_SCHEME = 'quorvin';
+
+export function appLink(route: string): string {
+  return `${APP_SCHEME}://open?route=${encodeURIComponent(route)}`;
+}
+
+/** Query keys of a share link naming what was shared, beside the sharer's `id` (their `ShareCode`). */
+export const SharedItemKey = { article: 'ArticelId', post: 'PostsId' } as const;
+
+/** The route an app link opens (`appLink`'s inverse); undefined for anything else. */
+export function routeOfAppLink(link: string): string | undefined {
+  const prefix = `${APP_SCHEME}://open?`;
+  if (!link.startsWith(prefix)) return undefined;
+  const pair = link
+    .slice(prefix.length)
+    .split('&')
+    .find((part) => part.startsWith('route='));
+  if (!pair) return undefined;
+  let route: string;
+  try {
+    route = decodeURIComponent(pair.slice('route='.length));
+  } catch {
+    return undefined;
+  }
+  return route.startsWith('/pages/') ? route : undefined;
+}

@@ -1,16 +1,16 @@
-import { CommentLevel, Ops } from '@quorvin/protocol';
-import type { Comment, CommentDataTypeValue } from '@quorvin/protocol';
+import { CommentLevel, CommentView, Ops } from '@quorvin/protocol';
+import type { Comment, CommentDataTypeValue, CommentViewValue, QueryOf } from '@quorvin/protocol';
 import { call, pageOf } from './call';
 
 /** Which comments of an item: its own (by view), or the replies inside one comment's thread. */
 export type CommentsOf =
-  | { kind: CommentDataTypeValue; dataId: number; view: number }
+  | { kind: CommentDataTypeValue; dataId: number; view: CommentViewValue }
   | { kind: CommentDataTypeValue; parentId: number };
 
 /** One page of comments; the keys go in the server's order. */
-export function commentsQuery(of: CommentsOf, page: number, pageSize: number): Record<string, number> {
+export function commentsQuery(of: CommentsOf, page: number, pageSize: number): QueryOf<typeof Ops.GetComment> {
   if ('parentId' in of) {
-    return { page, pageSize, Type: of.kind, DataId: 0, ViewType: 0, UserId: 0, CommentId: of.parentId, CommentType: CommentLevel.Reply };
+    return { page, pageSize, Type: of.kind, DataId: 0, ViewType: CommentView.All, UserId: 0, CommentId: of.parentId, CommentType: CommentLevel.Reply };
   }
   return { page, pageSize, Type: of.kind, DataId: of.dataId, ViewType: of.view, UserId: 0 };
 }

@@ -1,5 +1,5 @@
 import { Ops } from '@quorvin/protocol';
-import type { BlackListTypeValue, GainLikeTypeValue } from '@quorvin/protocol';
+import type { BlackListTypeValue, GainLikeTypeValue, QueryOf } from '@quorvin/protocol';
 import type { ToggleCall } from '@/composables/useToggle';
 import { call, pathOf } from './call';
 
@@ -35,5 +35,6 @@ export const toggleFollow = (followUserId: number): ToggleCall => ({
 export const joinBlackList = (type: BlackListTypeValue, id: number) => call(Ops.JoinBlackList, { query: { Type: type, Id: id } });
 
 /** Records a share: `key` names the item (`ArticleId=`, `PostsId=`...), the sharer rides along. */
-export const saveShare = (key: string, id: number | string, sourceUserId: number | string) =>
-  call(Ops.SaveShare, { query: { [key]: id, SourceUserId: sourceUserId } });
+export const saveShare = (key: string, id: number | string, sourceUserId: number | '') =>
+  // Signed out, `SourceUserId` goes empty, as the app has always sent it.
+  call(Ops.SaveShare, { query: { [key]: id, SourceUserId: sourceUserId } as QueryOf<typeof Ops.SaveShare> });

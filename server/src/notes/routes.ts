@@ -1,10 +1,11 @@
 import { Ops } from '@quorvin/protocol';
-import { deletionRoute } from '../http/deletion.js';
+import { ok } from '../http/envelope.js';
 import type { AreaRoutes } from '../http/routes.js';
 import { deletePost } from './delete.js';
 
-export const notesRoutes: AreaRoutes = (app, ctx, auth) => {
-  deletionRoute(app, auth, Ops.DeletePosts.path, { key: 'PostsId', schema: { type: 'integer', minimum: 0, description: '帖子' } }, (memberId, id) =>
-    deletePost(ctx, memberId, id),
-  );
+export const notesRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
+  route(Ops.DeletePosts, 'member', async ({ query, member }) => {
+    await deletePost(ctx, member.id, query.PostsId);
+    return ok(true);
+  });
 };

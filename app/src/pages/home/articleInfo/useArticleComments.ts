@@ -1,7 +1,7 @@
 // The comments of the article page: the two views, paging, the offer to resume where the
 // member stopped reading, and the comment thread's flows (sending, editing, deleting, likes).
 import { nextTick, ref, type Ref } from 'vue';
-import { CommentDataType, MODERATION_MESSAGE, type Comment } from '@quorvin/protocol';
+import { CommentDataType, CommentView, MODERATION_MESSAGE, type Comment } from '@quorvin/protocol';
 import { navigateTo, onLoad, onShow, onUnload, setStorageSync } from '@/platform';
 import { StorageKey } from '@/session';
 import { handOver, takeOver } from '@/store/handOver';
@@ -84,7 +84,7 @@ export function useArticleComments(deps: CommentsDeps) {
   let sentSize = PAGE_SIZE;
 
   const thread = useCommentThread<CommentRow>({
-    of: () => ({ kind: CommentDataType.Article, dataId: deps.detailId(), view: tabId.value - 1 }),
+    of: () => ({ kind: CommentDataType.Article, dataId: deps.detailId(), view: tabId.value === 2 ? CommentView.AuthorOnly : CommentView.All }),
     answers: () => ({ kind: CommentDataType.Article, dataId: deps.detailId(), dataName: deps.detail.value.Title }),
     end: 'short',
     pageSize: PAGE_SIZE,
