@@ -1,3 +1,5 @@
+import type { NoticeFrame } from '@quorvin/protocol';
+
 /** Names and payloads of the app-wide events the shell emits or listens to. */
 export const AppEvent = {
   IsListenMessages: 'IsListenMessages',
@@ -27,6 +29,8 @@ export interface AppEvents {
   IsLoginOutMessage: { msg: string };
   setMsgUserMessage: { msg: string; data: unknown };
   colssMessage: { tid: number };
+  /** A live notice (the channel's frame); open message pages refresh their counts. */
+  noticeArrived: NoticeFrame;
   /** An article was blacklisted: the home feed drops it. */
   articleBlack: ItemIdPayload;
   /** An article was blacklisted: the category tab drops it. */
@@ -36,3 +40,7 @@ export interface AppEvents {
 }
 
 export type AppEventKey = keyof AppEvents;
+
+// Every named shell event has its payload in `AppEvents`.
+type Covered<T extends AppEventKey> = T;
+export type AppEventNamesCovered = Covered<AppEventName>;

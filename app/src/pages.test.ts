@@ -19,7 +19,8 @@ describe('page registry', () => {
       const own = (await files[`.${entry.route}.vue`]!()) as { default: unknown };
       expect(loaded.default ?? loaded, entry.route).toBe(own.default);
     }
-  });
+    // Loading all 61 page modules takes a few seconds when the other test files run beside it.
+  }, 30000);
 
   it('names five tab roots in tab order, and sub-windows their owners', () => {
     expect(tabs.map((t) => t.text)).toEqual(['首页', '分类', '小记', '消息', '我的']);

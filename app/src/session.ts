@@ -1,7 +1,7 @@
+import { emitApp } from '@/appBus';
 import type { PageRoute } from '@/pages';
 import { DISABLED_ACCOUNT_MESSAGE, type LoginTypeValue, type User } from '@quorvin/protocol';
 import {
-  $emit,
   getStorageSync,
   readSecret,
   reLaunch,
@@ -12,7 +12,7 @@ import {
 } from '@/platform';
 import { $store } from '@/store';
 import { $util } from '@/utils/index';
-import { AppEvent, loginOutMessagePayload } from '@/appEvents';
+import { loginOutMessagePayload } from '@/appEvents';
 import { revokeToken } from '@/api/token';
 
 /** Every key the app keeps in storage, by its stored name. */
@@ -139,7 +139,7 @@ export function signOutFromSettings(): void {
   revokeOnServer();
   removeSessionKeys();
   $store.dispatch('logout');
-  $emit(AppEvent.IsLoginOutMessage, loginOutMessagePayload);
+  emitApp('IsLoginOutMessage', loginOutMessagePayload);
   void reLaunch(LOGIN_ROUTE);
 }
 

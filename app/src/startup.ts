@@ -1,6 +1,4 @@
 import {
-  $emit,
-  $on,
   getAppVersion,
   getNetworkType,
   getStorageSync,
@@ -10,7 +8,8 @@ import {
   setStorageSync,
   setTabBarBadge,
 } from '@/platform';
-import { AppEvent, loginMessagePayload } from '@/appEvents';
+import { emitApp, onApp } from '@/appBus';
+import { loginMessagePayload } from '@/appEvents';
 import { closeChannel, openChannel, watchdogTick } from '@/live/channel';
 import { noticeFrameOf } from '@/live/notices';
 import { isNoNetworkNoticePending, runNetworkCheck } from '@/networkCheck';
@@ -51,25 +50,25 @@ export function runStartup(): void {
     if (isNoNetworkNoticePending()) void runNetworkCheck();
   });
 
-  $on(AppEvent.IsListenMessages, () => {
+  onApp('IsListenMessages', () => {
     if (hasSavedSignIn()) void refreshMessageBadge();
   });
 
   // A new notice raises the badge at once instead of at the next tab change; the award
   // overlays hear the same frames and pass notices by.
-  $on(AppEvent.setMsgUserMessage, (payload: { data?: unknown } | undefined) => {
+  onApp('setMsgUserMessage', (payload: { data?: unknown } | undefined) => {
     const frame = noticeFrameOf(payload?.data);
     if (!frame || !hasSavedSignIn()) return;
     void refreshMessageBadge();
-    $emit(AppEvent.noticeArrived, frame);
+    emitApp('noticeArrived', frame);
   });
 
-  $on(AppEvent.IsLoginMessage, () => openChannel());
-  $on(AppEvent.IsLoginOutMessage, () => closeChannel());
+  onApp('IsLoginMessage', () => openChannel());
+  onApp('IsLoginOutMessage', () => closeChannel());
 
   setInterval(watchdogTick, WATCHDOG_INTERVAL);
 
   onAppShow(() => {
-    if (hasSavedSignIn()) $emit(AppEvent.IsLoginMessage, loginMessagePayload);
+    if (hasSavedSignIn()) emitApp('IsLoginMessage', loginMessagePayload);
   });
 }
