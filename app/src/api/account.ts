@@ -1,9 +1,12 @@
 import { CodeType, Ops } from '@quorvin/protocol';
-import type { BodyOf, CodeTypeValue } from '@quorvin/protocol';
+import type { BodyOf, CodeTypeValue, User } from '@quorvin/protocol';
 import { call } from './call';
 
 /** A text code of one kind to this phone; the server refuses kinds that do not fit the phone. */
 export const sendCode = (phone: string, type: CodeTypeValue) => call(Ops.SendCode, { query: { phone, Type: type } });
+
+/** The signed-in member's own record. */
+export const getUserInfo = () => call<typeof Ops.GetUserInfo, User>(Ops.GetUserInfo, {});
 
 export interface Registration {
   Phone: string;
@@ -22,13 +25,7 @@ export const validatorPhone = (phone: string, code: string) => call(Ops.Validato
 export const changPassword = (phone: string, newPassword: string, code: string) =>
   call(Ops.ChangPassword, { query: { Phone: phone, NewPassword: newPassword, PhoneCode: code } });
 
-
 export type ProfileForm = BodyOf<typeof Ops.SaveUserInfo>;
-
-/** The signed-in member's own record. */
-export const ownRecord = () => call(Ops.GetUserInfo, {});
-
-export const baseSetting = () => call(Ops.GetBaseSetting, {});
 
 export const saveUserInfo = (form: ProfileForm) => call(Ops.SaveUserInfo, { body: form });
 

@@ -4,7 +4,7 @@ import type { Article, PublicProfile } from '@quorvin/protocol';
 import { followState, memberArticles, memberPosts, publicProfile } from '@/api/profiles';
 import { firstPicture, listedPost, type ListedPost } from '@/components/profile/postMedia';
 import { providerOf, type ShareChannel } from '@/components/share';
-import { share } from '@/platform/share';
+import { share } from '@/platform';
 import { PROFILE_SHARE_URL } from '@/utils/config';
 import { useList } from '@/composables/useList';
 import { followPath, likePath, ToggleText, useToggle } from '@/composables/useToggle';

@@ -1,5 +1,6 @@
 import { ref } from 'vue';
-import { baseSetting, bindPhone, cancelAccount, ownRecord } from '@/api/account';
+import { bindPhone, cancelAccount, getUserInfo } from '@/api/account';
+import { getBaseSetting } from '@/api/settings';
 import { afterToast } from '@/composables/afterToast';
 import { useBusy } from '@/composables/useBusy';
 import { useCodeSender } from '@/composables/useCodeSender';
@@ -28,7 +29,7 @@ export function useSettings() {
   const signOutShown = ref(false);
   const cancelShown = ref(false);
   onShow(async () => {
-    const result = await ownRecord();
+    const result = await getUserInfo();
     if (result.kind === 'ok') phone.value = maskPhone(result.data.Phone);
   });
 
@@ -86,7 +87,7 @@ export function useVersionCheck() {
   const download = ref('');
 
   async function check(): Promise<void> {
-    const result = await baseSetting();
+    const result = await getBaseSetting();
     if (result.kind !== 'ok') return;
     const s = result.data;
     const ios = $util.isIOS();

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { GainLikeType } from '@quorvin/protocol';
-import { ownRecord } from '@/api/account';
+import { getUserInfo } from '@/api/account';
 import { asPage, clearHistory, myHistory, type SavedArticle } from '@/api/profiles';
 import type { ApiResult } from '@/api/call';
 import type { OperationDef } from '@quorvin/protocol';
@@ -22,7 +22,7 @@ export function useHistory() {
 
   onLoad(() => {
     void list.reload();
-    void ownRecord().then((r) => (signedIn.value = r.kind === 'ok' && !!r.data?.Id));
+    void getUserInfo().then((r) => (signedIn.value = r.kind === 'ok' && !!r.data?.Id));
   });
 
   function like(entry: SavedArticle): void {

@@ -1,8 +1,10 @@
 import { computed, ref } from 'vue';
 import type { User } from '@quorvin/protocol';
-import { AppEvent, listenMessagesPayload } from '@/appEvents';
-import { baseSetting, ownRecord } from '@/api/account';
-import { $emit, getStorageSync, navigateTo, onShow } from '@/platform';
+import { emitApp } from '@/appBus';
+import { listenMessagesPayload } from '@/appEvents';
+import { getUserInfo } from '@/api/account';
+import { getBaseSetting } from '@/api/settings';
+import { getStorageSync, navigateTo, onShow } from '@/platform';
 import { StorageKey, saveUser } from '@/session';
 import { $util } from '@/utils/index';
 
@@ -31,7 +33,7 @@ export function useMyTab() {
   const inviteSwitch = ref(false);
 
   async function loadUser(): Promise<void> {
-    const result = await ownRecord();
+    const result = await getUserInfo();
     if (result.kind === 'ok') {
       isLogin.value = true;
       user.value = result.data;
@@ -43,7 +45,7 @@ export function useMyTab() {
   }
 
   async function loadBase(): Promise<void> {
-    const result = await baseSetting();
+    const result = await getBaseSetting();
     if (result.kind === 'ok') inviteSwitch.value = result.data.InviteFriendsSwitch === true;
     else if (result.kind === 'failed') isLogin.value = false;
   }
@@ -51,7 +53,7 @@ export function useMyTab() {
   onShow(() => {
     if (getStorageSync(StorageKey.LT_User)) {
       void loadUser();
-      $emit(AppEvent.IsListenMessages, { ...listenMessagesPayload });
+      emitApp('IsListenMessages', { ...listenMessagesPayload });
     } else {
       isLogin.value = false;
     }

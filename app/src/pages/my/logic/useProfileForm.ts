@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue';
 import type { User } from '@quorvin/protocol';
-import { ownRecord, saveUserInfo, type ProfileForm } from '@/api/account';
+import { getUserInfo, saveUserInfo, type ProfileForm } from '@/api/account';
 import { navigateBack } from '@/platform';
 import { saveUser } from '@/session';
 import { uploadPicture } from '@/utils/upload';
@@ -36,7 +36,7 @@ export function useProfileForm() {
   }
 
   async function load(): Promise<boolean> {
-    const result = await ownRecord();
+    const result = await getUserInfo();
     if (result.kind !== 'ok' || !result.data?.Id) return false;
     fill(result.data);
     saveUser(result.data);

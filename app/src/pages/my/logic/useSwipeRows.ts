@@ -1,4 +1,11 @@
 import { ref } from 'vue';
+import { getSystemInfoSync } from '@/platform';
+
+/** Layout units across the screen. */
+const SCREEN_UNITS = 750;
+
+/** Pixels of one layout unit on this screen. */
+export const unitPx = () => (getSystemInfoSync().windowWidth || 375) / SCREEN_UNITS;
 
 export const BUTTON_WIDTH = 160;
 const START_AT = 20;
@@ -7,7 +14,7 @@ const START_AT = 20;
  * Rows that slide left to uncover a button. Lengths are layout units (the page is laid out
  * at 750 units to the screen width); `unit` converts the finger's pixels into them.
  */
-export function useSwipeRows(unit: () => number = () => 750 / (globalThis.innerWidth || 375)) {
+export function useSwipeRows(unit: () => number = () => 1 / unitPx()) {
   const offsets = ref<Record<number, number>>({});
   let startX = 0;
 
