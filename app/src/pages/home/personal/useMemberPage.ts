@@ -12,6 +12,11 @@ import { $util } from '@/utils/index';
 
 export type Tab = 1 | 2;
 
+export const MEMBER_TABS = [
+  { id: 1, label: '文章' },
+  { id: 2, label: '帖子' },
+] as const satisfies readonly { id: Tab; label: string }[];
+
 /**
  * A member's page: the public profile, the two lists (articles, posts) sharing one footer,
  * the tab that shows, pull-to-refresh of that tab, and the likes. Used by the user page and
