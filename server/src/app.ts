@@ -110,7 +110,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.decorateRequest('member', null);
   app.decorate('textSender', deps.textSender ?? createTextSender(deps.settings.sms));
   if (!deps.textSender && deps.settings.sms.provider === 'dev') {
-    app.log.warn('Text-message codes are printed on this console (SMS_PROVIDER=dev); set SMS_PROVIDER=http for real messages');
+    // At info: the start block says it on the console; a log kept elsewhere still records it.
+    app.log.info('Text-message codes are printed on this console (SMS_PROVIDER=dev); set SMS_PROVIDER=http for real messages');
   }
   app.decorate('live', deps.liveHub ?? new LiveHub());
   registerErrorHandling(app);
