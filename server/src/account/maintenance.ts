@@ -13,13 +13,12 @@ import { MAINTENANCE_MESSAGES } from './messages.js';
 import { normalisePhone } from './members.js';
 import { revokeMemberTokens } from './tokens.js';
 
-
 /** The name everything a cancelled member wrote is shown under. */
 export const CANCELLED_NAME = '已注销用户';
 
 type Form = BodyOf<typeof Ops.SaveUserInfo>;
 
-/** "YYYY-M-D" (the date picker's form) as "YYYY-MM-DD", for a real day between 1900 and today; "" stays "". */
+/** "YYYY-M-D" (the date picker's form) as "YYYY-MM-DD", for a real day between 1900 and today; empty means no birthday. */
 export function normaliseBirthday(text: string, now: Date): string | null {
   const trimmed = text.trim();
   if (!trimmed) return null;
