@@ -11,6 +11,8 @@ import { notifyAll, notifyMember, SystemNoticeKind } from './messages/notify.js'
 import { closeReport } from './reports/close.js';
 import { cleanArticleHtml } from './html/clean.js';
 import { loadSettings } from './settings.js';
+import type { PaymentSettings } from './settings.js';
+import { MEMBERSHIP_OPTIONS, MEMBERSHIP_USAGE, MembershipUsageError, runMembershipAdmin } from './membership/admin.js';
 
 // Operator commands:
 //   npm run admin -- add-member --phone P --password W [--name N] [--vip-days D]
@@ -31,6 +33,8 @@ export interface AdminIo {
   clock?: () => Date;
   /** Base of the addresses in live frames (PUBLIC_URL), so a tag's icon shows on the phone. */
   publicUrl?: string;
+  /** The sandbox secret and the app's bundle id (development receipts). */
+  payments?: Pick<PaymentSettings, 'sandboxSecret' | 'appStore'>;
 }
 
 const USAGE = [
@@ -40,6 +44,7 @@ const USAGE = [
   '  npm run admin -- award-tag --phone P --tag T   (T: the tag id or its name)',
   '  npm run admin -- notice (--phone P | --all) --title T --content HTML',
   '  npm run admin -- close-report --id N --outcome TEXT   (the reporter is told the outcome)',
+  ...MEMBERSHIP_USAGE,
 ].join('\n');
 
 /** Flag changes: which column, which value, and how the result reads. */
@@ -68,6 +73,7 @@ const OPTIONS_OF: Record<string, string[]> = {
   'award-tag': AWARD_TAG_OPTIONS,
   notice: NOTICE_OPTIONS,
   'close-report': CLOSE_REPORT_OPTIONS,
+  ...MEMBERSHIP_OPTIONS,
 };
 
 class UsageError extends Error {}
@@ -86,6 +92,8 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     if (command === 'award-tag') return await awardTagTo(rest, io);
     if (command === 'notice') return await sendNotice(rest, io);
     if (command === 'close-report') return await closeReportWith(rest, io);
+    const membership = await runMembershipAdmin(command, rest, io);
+    if (membership !== undefined) return membership;
     const flag = FLAG_COMMANDS[command];
     if (flag) return await setFlag(rest, flag, io);
     throw new UsageError(`Unknown command "${command}".`);
@@ -104,7 +112,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
  * replaced by ones that name only the option.
  */
 function usageProblem(error: unknown, args: readonly string[], known: readonly string[]): string | undefined {
-  if (error instanceof UsageError) return error.message;
+  if (error instanceof UsageError || error instanceof MembershipUsageError) return error.message;
   const code = error instanceof TypeError && 'code' in error ? String(error.code) : '';
   if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
     const unknown = args
@@ -322,6 +330,7 @@ async function main(): Promise<number> {
       err: (line) => console.error(line),
       readStdin: readAllStdin,
       publicUrl: settings.publicUrl,
+      payments: settings.payments,
     });
   } finally {
     await close();

@@ -41,6 +41,9 @@ import { categoriesRoutes } from './categories/routes.js';
 import { editorRoutes } from './editor/routes.js';
 import { reportsRoutes } from './reports/routes.js';
 import { registerQueryCount } from './db/queryCount.js';
+import { membershipRoutes } from './membership/routes.js';
+import { createPayments } from './membership/payments/index.js';
+import type { Payments } from './membership/payments/index.js';
 
 export interface ServerDeps {
   db: Kysely<Database>;
@@ -57,6 +60,8 @@ export interface ServerDeps {
   textSender?: TextSender;
   /** Defaults to a fresh hub. */
   liveHub?: LiveHub;
+  /** Defaults to the providers the settings choose (the development sandbox). */
+  payments?: Payments;
   /** Fail any reply whose `data` does not match its operation's schema (tests). */
   checkReplies?: boolean;
 }
@@ -79,6 +84,7 @@ const areas: AreaRoutes[] = [
   categoriesRoutes,
   editorRoutes,
   reportsRoutes,
+  membershipRoutes,
 ];
 
 /** The forum server with every dependency passed in; nothing listens until the caller says so. */
@@ -105,6 +111,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     app.log.warn('Text-message codes are printed on this console (SMS_PROVIDER=dev); set SMS_PROVIDER=http for real messages');
   }
   app.decorate('live', deps.liveHub ?? new LiveHub());
+  app.decorate('payments', deps.payments ?? createPayments(deps.db, deps.settings.payments));
   registerErrorHandling(app);
   registerQueryCount(app);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
