@@ -15,9 +15,12 @@ export class AlipayProvider implements PaymentProvider {
     private readonly config: AlipaySettings & { appId: string; privateKeyFile: string; publicKeyFile: string },
     private readonly notifyUrl: string,
   ) {
+    const privateKey = fs.readFileSync(config.privateKeyFile, 'utf8');
     this.sdk = new AlipaySdk({
       appId: config.appId,
-      privateKey: fs.readFileSync(config.privateKeyFile, 'utf8'),
+      privateKey,
+      // Alipay's key tool writes PKCS#1 ("RSA PRIVATE KEY"); OpenSSL's default is PKCS#8.
+      keyType: privateKey.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8',
       alipayPublicKey: fs.readFileSync(config.publicKeyFile, 'utf8'),
       ...(config.gateway ? { gateway: config.gateway } : {}),
     });
