@@ -16,6 +16,7 @@ import { closeChannel, openChannel, watchdogTick } from '@/live/channel';
 import { noticeFrameOf } from '@/live/notices';
 import { isNoNetworkNoticePending, runNetworkCheck } from '@/networkCheck';
 import { hasSavedSignIn, StorageKey } from '@/session';
+import { pendingReceipts, resendPendingReceipts } from './membership/pendingReceipts';
 import { $HtppRequest } from '@/utils/http';
 
 export const WATCHDOG_INTERVAL = 5000;
@@ -50,6 +51,9 @@ export function runStartup(): void {
   started = true;
 
   storeVersionOnFirstLaunch();
+
+  // An Apple purchase whose receipt the server had not accepted when the app last ran.
+  if (hasSavedSignIn() && pendingReceipts().length > 0) void resendPendingReceipts();
 
   getNetworkType()
     .then(({ networkType }) => (networkType === 'none' ? runNetworkCheck() : undefined))
