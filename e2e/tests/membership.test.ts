@@ -102,6 +102,7 @@ describe('invitation poster', () => {
     await top(page, 'invite-action').click();
     await page.getByTestId('poster-image').waitFor();
     await page.getByTestId('poster-save').waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'invitation-poster');
 
     const pixels = await page.evaluate(() => {
