@@ -112,6 +112,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   }
   app.decorate('live', deps.liveHub ?? new LiveHub());
   app.decorate('payments', deps.payments ?? createPayments(deps.db, deps.settings.payments));
+  const { wechat, alipay, apple } = deps.settings.payments;
+  if (!deps.payments && [wechat, alipay, apple].includes('sandbox')) {
+    app.log.warn('Payments run in the development sandbox for some channels (PAY_WECHAT, PAY_ALIPAY, PAY_APPLE); set them to live for real payments');
+  }
   registerErrorHandling(app);
   registerQueryCount(app);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
