@@ -3,7 +3,7 @@ import { Endpoints, Ops } from '@quorvin/protocol';
 import type { CardOrderRecord, User } from '@quorvin/protocol';
 import { testEngines, withServer } from './harness.js';
 import type { Harness, TestMember } from './harness.js';
-import { get, post } from './content.js';
+import { addArticle, addComment, get, post } from './content.js';
 import { runAdmin } from '../src/admin.js';
 import { SandboxProvider, sandboxSecret, makeSandboxReceipt, SANDBOX_SIGNATURE } from '../src/membership/payments/sandbox.js';
 import { orderNumber } from '../src/membership/payments/provider.js';
@@ -139,23 +139,20 @@ describe.each(testEngines)('membership and payments (%s)', (engine) => {
     expect(listed[0]).toMatch(/月卡\s+¥18\.00\s+apple\s+paid/);
   });
 
-  it('grants the reply activity’s membership itself at the target, once', async () => {
+  it('grants the reply activity’s membership itself when the target reply is saved, once', async () => {
     const { member, auth } = await h.addSignedIn();
-    const article = await h.db
-      .insertInto('articles')
-      .values({ member_id: member.id, title: 't', created_at: h.clock.now().toISOString(), updated_at: h.clock.now().toISOString() } as never)
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const addReply = () =>
-      h.db.insertInto('comments').values({ member_id: member.id, data_kind: 1, data_id: article.id, level: 1, created_at: h.clock.now().toISOString(), updated_at: h.clock.now().toISOString() }).execute();
-    await addReply();
-    await addReply();
+    const articleId = await addArticle(h, member.id);
+    await addComment(h, auth, { Type: 1, DataId: articleId });
+    await addComment(h, auth, { Type: 1, DataId: articleId });
     expect((await get(h, Ops.GetCommentCount.path, {}, auth)).data).toEqual({ count: 2, IsGetVip: false });
-    await addReply();
-    const seen = await Promise.all([1, 2, 3].map(() => get(h, Ops.GetCommentCount.path, {}, auth)));
-    expect(seen.map((r) => r.data)).toEqual(Array(3).fill({ count: 3, IsGetVip: true }));
-    expect(await records(auth)).toEqual([expect.objectContaining({ PayType: 0, Amount: 0 })]);
+    expect((await user(auth)).CurrentIsVip).toBe(false);
+    // The third reply earns it, with nothing to claim; further replies and views change nothing.
+    await addComment(h, auth, { Type: 1, DataId: articleId });
     expect((await user(auth)).CurrentIsVip).toBe(true);
+    await addComment(h, auth, { Type: 1, DataId: articleId });
+    const seen = await Promise.all([1, 2, 3].map(() => get(h, Ops.GetCommentCount.path, {}, auth)));
+    expect(seen.map((r) => r.data)).toEqual(Array(3).fill({ count: 4, IsGetVip: true }));
+    expect(await records(auth)).toEqual([expect.objectContaining({ PayType: 0, Amount: 0 })]);
   });
 });
 
@@ -195,7 +192,7 @@ describe.each(testEngines)('invitations (%s)', (engine) => {
     const owner = await h.addSignedIn();
     const other = await h.addSignedIn();
     const reply = await get(h, Ops.CreateErCode.path, { Code: `../../${other.member.share_code}` }, owner.auth);
-    expect(reply.msg).toBe(`/files/qr/${owner.member.share_code}.png`);
+    expect(reply.msg).toMatch(new RegExp(`^/files/qr/${owner.member.share_code}-[0-9a-f]{8}\\.png$`));
     const picture = await h.app.inject({ method: 'GET', url: reply.msg });
     expect(picture.statusCode).toBe(200);
     expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG');

@@ -1,5 +1,5 @@
 import type { ActivityCount, InvitedUser } from '@quorvin/protocol';
-import type { Member } from '../db/schema.js';
+import type { Db, Member } from '../db/schema.js';
 import { headImageAddress } from '../account/userRecord.js';
 import { displayDate } from '../http/dates.js';
 import { Refusal } from '../http/refusal.js';
@@ -13,8 +13,8 @@ export const INVITES_FOR_REWARD = 4;
 const REPLY_GRANT_NAME = '回复互动会员';
 const INVITE_GRANT_NAME = '邀请好友会员';
 
-async function replyCount(ctx: ServerContext, memberId: number): Promise<number> {
-  const row = await ctx.db
+async function replyCount(db: Db, memberId: number): Promise<number> {
+  const row = await db
     .selectFrom('comments')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('member_id', '=', memberId)
@@ -23,16 +23,28 @@ async function replyCount(ctx: ServerContext, memberId: number): Promise<number>
   return Number(row.n);
 }
 
+async function replyGranted(db: Db, memberId: number): Promise<boolean> {
+  return !!(await db.selectFrom('membership_grants').select('id').where('member_id', '=', memberId).where('activity', '=', 'reply').executeTakeFirst());
+}
+
 /**
- * The reply activity: its count, and its membership, which the server grants itself the
- * first time the count is seen at the target (no claim to send, nothing to race).
+ * The reply activity's membership, granted by the server itself once the member's replies
+ * reach the target: called in the transaction that saves a reply, so there is no claim to
+ * send and nothing to race (the grant is unique per member).
  */
+export async function grantReplyActivityIfEarned(trx: Db, ctx: ServerContext, memberId: number): Promise<boolean> {
+  if (await replyGranted(trx, memberId)) return true;
+  if ((await replyCount(trx, memberId)) < ctx.settings.payments.replyTarget) return false;
+  await grantActivity(trx, ctx.dialect, memberId, 'reply', REPLY_GRANT_NAME, ctx.settings.payments.activityDays, ctx.clock());
+  return true;
+}
+
+/** The reply activity: its count, and whether its membership was granted (earned before this was kept, it is granted now). */
 export async function replyActivity(ctx: ServerContext, memberId: number): Promise<ActivityCount> {
-  const count = await replyCount(ctx, memberId);
-  const granted = await ctx.db.selectFrom('membership_grants').select('id').where('member_id', '=', memberId).where('activity', '=', 'reply').executeTakeFirst();
-  if (granted) return { count, IsGetVip: true };
+  const count = await replyCount(ctx.db, memberId);
+  if (await replyGranted(ctx.db, memberId)) return { count, IsGetVip: true };
   if (count < ctx.settings.payments.replyTarget) return { count, IsGetVip: false };
-  await ctx.db.transaction().execute((trx) => grantActivity(trx, ctx.dialect, memberId, 'reply', REPLY_GRANT_NAME, ctx.settings.payments.activityDays, ctx.clock()));
+  await ctx.db.transaction().execute((trx) => grantReplyActivityIfEarned(trx, ctx, memberId));
   return { count, IsGetVip: true };
 }
 
