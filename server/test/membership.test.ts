@@ -76,12 +76,11 @@ describe.each(testEngines)('membership and payments (%s)', (engine) => {
     expect((await notify('sandbox', unknown.headers, unknown.body)).body).toBe('fail');
     expect((await user(auth)).CurrentIsVip).toBe(false);
 
-    // The genuine one credits once, however often it is sent again.
+    // The genuine one credits once, however often (and however simultaneously) it is sent.
     const genuine = await signedNotice(first, 1800);
-    for (let i = 0; i < 3; i++) {
-      const answer = await notify('sandbox', genuine.headers, genuine.body);
-      expect([answer.statusCode, answer.body]).toEqual([200, 'success']);
-    }
+    const answers = await Promise.all(Array.from({ length: 5 }, () => notify('sandbox', genuine.headers, genuine.body)));
+    expect(answers.map((a) => [a.statusCode, a.body])).toEqual(Array(5).fill([200, 'success']));
+    expect((await notify('sandbox', genuine.headers, genuine.body)).body).toBe('success');
     const after = await h.db.selectFrom('members').select('vip_end_at').where('id', '=', member.id).executeTakeFirstOrThrow();
     expect(new Date(after.vip_end_at!).getTime()).toBe(h.clock.now().getTime() + 30 * DAY_MS);
     expect(await records(auth)).toEqual([expect.objectContaining({ CardName: '月卡', Amount: 18, PayType: 1 })]);
@@ -109,11 +108,13 @@ describe.each(testEngines)('membership and payments (%s)', (engine) => {
     const { auth } = await h.addSignedIn();
     const secret = await sandboxSecret(h.db, undefined);
     const receipt = await makeSandboxReceipt(secret, 'quorvin.year', h.settings.payments.appStore.bundleId, h.clock.now());
-    // The client's Code says the cheap card; the receipt says the year card, and wins.
-    expect(await post(h, Ops.SaveIosCardOrder.path, { Code: 'quorvin.month', receiptData: receipt }, auth)).toMatchObject({ code: 0 });
+    // The client's Code says the cheap card; the receipt says the year card, and wins. Sent
+    // several times at once, the transaction is credited once and refused after.
+    const sent = await Promise.all([1, 2, 3].map(() => post(h, Ops.SaveIosCardOrder.path, { Code: 'quorvin.month', receiptData: receipt }, auth)));
+    expect(sent.filter((r) => r.code === 0)).toHaveLength(1);
+    expect(sent.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(['该交易已处理', '该交易已处理']);
     expect(await records(auth)).toEqual([expect.objectContaining({ CardName: '年卡', Amount: 168, PayType: 3 })]);
-    const replays = await Promise.all([1, 2, 3].map(() => post(h, Ops.SaveIosCardOrder.path, { Code: 'quorvin.year', receiptData: receipt }, auth)));
-    expect(replays.map((r) => r.msg)).toEqual(['该交易已处理', '该交易已处理', '该交易已处理']);
+    expect((await post(h, Ops.SaveIosCardOrder.path, { Code: 'quorvin.year', receiptData: receipt }, auth)).msg).toBe('该交易已处理');
     expect(await records(auth)).toHaveLength(1);
 
     const cases: [string, string][] = [
