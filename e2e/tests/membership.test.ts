@@ -54,6 +54,7 @@ describe('membership purchase through the sandbox', () => {
     const sheet = page.locator('.van-dialog');
     await sheet.waitFor();
     expect(await sheet.innerText()).toContain('￥168.00');
+    await page.waitForTimeout(1600);
     await screenshot(page, 'membership-sandbox-sheet');
     // A second tap while the purchase is under way starts nothing.
     await top(page, 'vip-pay').click({ force: true });
