@@ -115,3 +115,34 @@ describe('invitation poster', () => {
     expect(decoded?.data).toBe(`${stage.forum.url}/H5/register.html?id=${shareCode}`);
   });
 });
+
+describe('invitation reward and the inviter’s code', () => {
+  it('claims the reward once four friends joined, and a new member enters an inviter’s code', async () => {
+    const { page, id } = await memberPage('13900000144', '热心人');
+    const { share_code: shareCode } = await stage.forum.db.selectFrom('members').select('share_code').where('id', '=', id).executeTakeFirstOrThrow();
+    for (let i = 0; i < 4; i++) {
+      const friend = await stage.forum.addMember({ phone: `1390000015${i}`, password: 'pass-1234', name: `好友${i}` });
+      await stage.forum.db.insertInto('invitations').values({ inviter_id: id, invitee_id: friend.id, created_at: new Date().toISOString() }).execute();
+      await stage.forum.db.updateTable('members').set({ invited_by: id }).where('id', '=', friend.id).execute();
+    }
+    await page.goto(`${stage.forum.url}/#/pages/my/vip/yaoQing/yaoQing`);
+    await expect.poll(() => top(page, 'invitee').count()).toBe(4);
+    await expect.poll(() => top(page, 'invite-action').innerText()).toBe('领取会员');
+    await top(page, 'invite-action').click();
+    await page.getByTestId('invite-claimed-until').waitFor();
+    expect(await page.getByTestId('invite-claimed-until').innerText()).toMatch(/^有效期至\d{4}-\d{2}-\d{2}$/);
+    expect(await top(page, 'invite-action').innerText()).toBe('会员已领取');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'invitation-claimed');
+    expect(await vipEnd(id)).toBeTruthy();
+
+    const newcomer = await memberPage('13900000145', '新朋友');
+    await newcomer.page.goto(`${stage.forum.url}/#/pages/my/yaoQing/yaoQing`);
+    await top(newcomer.page, 'share-code-input').fill(shareCode.toLowerCase());
+    await top(newcomer.page, 'share-code-submit').click();
+    await newcomer.page.getByText('成功').waitFor();
+    expect(await top(newcomer.page, 'share-code-submit').innerText()).toBe('已提交');
+    const bound = await stage.forum.db.selectFrom('members').select('invited_by').where('id', '=', newcomer.id).executeTakeFirstOrThrow();
+    expect(bound.invited_by).toBe(id);
+  });
+});
