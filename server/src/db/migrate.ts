@@ -11,7 +11,8 @@ import * as cleanArticleBodies from './migrations/020_clean_article_bodies.js';
 import * as writeLimits from './migrations/020_write_limits.js';
 import * as liveDelivery from './migrations/021_live_delivery.js';
 import * as noticeLists from './migrations/021_notice_lists.js';
-import * as codeOwner from './migrations/025_code_owner.js';
+import * as membership from './migrations/140_membership.js';
+import * as codeOwner from './migrations/150_code_owner.js';
 import type { Database } from './schema.js';
 
 // A static list rather than a folder scan: tsx, tests and bundlers all see the same set.
@@ -27,7 +28,8 @@ const migrations: Record<string, Migration> = {
   '020_write_limits': writeLimits,
   '021_live_delivery': liveDelivery,
   '021_notice_lists': noticeLists,
-  '025_code_owner': codeOwner,
+  '140_membership': membership,
+  '150_code_owner': codeOwner,
 };
 
 /**
