@@ -1,4 +1,5 @@
 import { CommentDataType } from '@quorvin/protocol';
+import type { CommentDataTypeValue } from '@quorvin/protocol';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../http/refusal.js';
@@ -47,10 +48,17 @@ export async function storeMentions(trx: Transaction<Database>, articleId: numbe
 }
 
 /**
- * Tells each mentioned member about a published article, once per article: saving it again,
- * or mentioning them again after taking them out, tells nobody twice.
+ * Tells each mentioned member about a published article or post, once per item: saving it
+ * again, or mentioning them again after taking them out, tells nobody twice.
  */
-export async function noticeMentions(trx: Transaction<Database>, authorId: number, articleId: number, memberIds: readonly number[], now: Date): Promise<void> {
+export async function noticeMentions(
+  trx: Transaction<Database>,
+  authorId: number,
+  articleId: number,
+  memberIds: readonly number[],
+  now: Date,
+  dataKind: CommentDataTypeValue = CommentDataType.Article,
+): Promise<void> {
   if (memberIds.length === 0) return;
   const told = await trx
     .selectFrom('interaction_notices')
@@ -58,7 +66,7 @@ export async function noticeMentions(trx: Transaction<Database>, authorId: numbe
     .where('member_id', 'in', [...memberIds])
     .where('actor_id', '=', authorId)
     .where('kind', '=', NoticeKind.Mention)
-    .where('data_kind', '=', CommentDataType.Article)
+    .where('data_kind', '=', dataKind)
     .where('data_id', '=', articleId)
     .execute();
   const already = new Set(told.map((row) => row.member_id));
@@ -72,7 +80,7 @@ export async function noticeMentions(trx: Transaction<Database>, authorId: numbe
         member_id: memberId,
         actor_id: authorId,
         kind: NoticeKind.Mention,
-        data_kind: CommentDataType.Article,
+        data_kind: dataKind,
         data_id: articleId,
         created_at: stamp,
       })),

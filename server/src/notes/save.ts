@@ -1,0 +1,126 @@
+import { CommentDataType } from '@quorvin/protocol';
+import type { BodyOf, Ops, Posts } from '@quorvin/protocol';
+import type { Transaction } from 'kysely';
+import type { ServerContext } from '../context.js';
+import type { Database, Member } from '../db/schema.js';
+import { lockRow } from '../db/locks.js';
+import { storedVoice } from '../editor/media.js';
+import { noticeMentions, parseMentionIds } from '../editor/mentions.js';
+import { cleanArticleHtml, isWebAddress, plainText } from '../html/clean.js';
+import { NOT_AUTHOR, requireAuthor } from '../http/authorship.js';
+import { Refusal } from '../http/refusal.js';
+import { requireCleanTexts } from '../moderation/words.js';
+import { parsePostMedia, requireOwnMedia, storedMediaText } from './media.js';
+import { POST_MISSING, livePost } from './queries.js';
+import { postRecords } from './records.js';
+import { TOPIC_MISSING, liveTopic, refreshTopicPeople } from './topics.js';
+
+export type SavePostsBody = BodyOf<typeof Ops.SavePosts>;
+
+export const POST_MESSAGES = {
+  empty: '请输入帖子内容',
+  unknownMention: '@的用户不存在',
+} as const;
+
+/** The body as it is stored: HTML kept to the editor's tags, at least some words or a picture. */
+function storedContent(html: string): string {
+  const content = cleanArticleHtml(html);
+  if (plainText(content) === '' && !/<img\s/i.test(content)) throw new Refusal(POST_MESSAGES.empty);
+  return content;
+}
+
+/** `Link`: only web addresses are kept, each once, in order, joined by "," as the client reads them. */
+function storedLinks(link: string): string {
+  const kept: string[] = [];
+  for (const piece of link.split(',')) {
+    const address = piece.trim();
+    if (isWebAddress(address) && !kept.includes(address)) kept.push(address);
+  }
+  return kept.join(',');
+}
+
+/** Mentioned members: every id names an existing member; the author mentioning themself is dropped. */
+async function mentionedMembers(ctx: ServerContext, authorId: number, text: string): Promise<number[]> {
+  const ids = parseMentionIds(text).filter((id) => id !== authorId);
+  if (ids.length === 0) return [];
+  const rows = await ctx.db.selectFrom('members').select('id').where('id', 'in', ids).where('is_cancelled', '=', 0).execute();
+  if (rows.length !== ids.length) throw new Refusal(POST_MESSAGES.unknownMention);
+  return ids;
+}
+
+async function storeMentions(trx: Transaction<Database>, postId: number, memberIds: readonly number[]): Promise<void> {
+  await trx.deleteFrom('post_mentions').where('post_id', '=', postId).execute();
+  if (memberIds.length === 0) return;
+  await trx
+    .insertInto('post_mentions')
+    .values(memberIds.map((memberId) => ({ post_id: postId, member_id: memberId })))
+    .execute();
+}
+
+/**
+ * `SavePosts`: a new post under an existing topic (`Id` 0), or the author's edit of their
+ * own post, which stays under its topic. Every field is checked and rewritten before it is
+ * stored; a refusal says what was wrong.
+ */
+export async function savePost(ctx: ServerContext, member: Member, body: SavePostsBody): Promise<Posts> {
+  const publicUrl = ctx.settings.publicUrl;
+  const existing = body.Id > 0 ? await livePost(ctx.db, body.Id) : undefined;
+  if (body.Id > 0) {
+    if (!existing) throw new Refusal(POST_MISSING);
+    requireAuthor(existing, member.id, NOT_AUTHOR.edit);
+  } else if (!(await liveTopic(ctx.db, body.TopicId))) {
+    throw new Refusal(TOPIC_MISSING);
+  }
+  await requireCleanTexts(ctx.db, body, ['Content']);
+  const content = storedContent(body.Content);
+  const media = parsePostMedia(body.Imgs, publicUrl);
+  await requireOwnMedia(ctx.db, member.id, media);
+  const mentions = await mentionedMembers(ctx, member.id, body.AtUserIds);
+  const fields = {
+    content,
+    media: storedMediaText(media),
+    audio: storedVoice(body.Audio, 0, publicUrl).voice,
+    links: storedLinks(body.Link),
+  };
+
+  const now = ctx.clock();
+  const stamp = now.toISOString();
+  const id = await ctx.db.transaction().execute(async (trx) => {
+    let postId: number;
+    let topicId: number | null;
+    if (existing) {
+      await lockRow(trx, ctx.dialect, 'posts', existing.id);
+      const updated = await trx
+        .updateTable('posts')
+        .set({ ...fields, updated_at: stamp })
+        .where('id', '=', existing.id)
+        .where('is_deleted', '=', 0)
+        .returning(['id', 'topic_id'])
+        .executeTakeFirst();
+      if (!updated) throw new Refusal(POST_MISSING);
+      postId = updated.id;
+      topicId = updated.topic_id;
+    } else {
+      if (!(await liveTopic(trx, body.TopicId))) throw new Refusal(TOPIC_MISSING);
+      const row = await trx
+        .insertInto('posts')
+        .values({ member_id: member.id, topic_id: body.TopicId, ...fields, created_at: stamp, updated_at: stamp })
+        .returning(['id', 'topic_id'])
+        .executeTakeFirstOrThrow();
+      postId = row.id;
+      topicId = row.topic_id;
+      await trx
+        .updateTable('topics')
+        .set((eb) => ({ post_count: eb('post_count', '+', 1) }))
+        .where('id', '=', body.TopicId)
+        .execute();
+      await refreshTopicPeople(trx, topicId);
+    }
+    await storeMentions(trx, postId, mentions);
+    await noticeMentions(trx, member.id, postId, mentions, now, CommentDataType.Post);
+    return postId;
+  });
+  const saved = await livePost(ctx.db, id);
+  const [record] = await postRecords(ctx, [saved!], member.id, 'detail');
+  return record!;
+}
