@@ -2,7 +2,7 @@
 import { Type } from '@sinclair/typebox';
 import { get, post } from '../define.js';
 import type { OperationDef } from '../define.js';
-import { Id, OneOf } from '../fields.js';
+import { Done, Id, OneOf } from '../fields.js';
 import { GainLikeType } from '../values.js';
 
 export const sharedOps = {
@@ -26,7 +26,10 @@ export const sharedOps = {
   JoinBlackList: get('api/Index/JoinBlackList'),
   SaveShare: get('api/Index/SaveShare'),
   DeleteArticle: get('api/Index/DeleteArticle'),
-  DeletePosts: get('api/Index/DeletePosts'),
+  DeletePosts: get('api/Index/DeletePosts', {
+    query: Type.Object({ PostsId: Id('帖子') }),
+    data: Done,
+  }),
   DeleteComment: get('api/Index/DeleteComment'),
   GetComment: get('api/Index/GetComment'),
   SaveComment: post('api/Index/SaveComment'),

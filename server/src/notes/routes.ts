@@ -1,5 +1,4 @@
 import { NotesSort, Ops } from '@quorvin/protocol';
-import { deletionRoute } from '../http/deletion.js';
 import { ok } from '../http/envelope.js';
 import { paging } from '../http/paging.js';
 import type { AreaRoutes } from '../http/routes.js';
@@ -8,7 +7,7 @@ import { postDetail, postList } from './list.js';
 import { savePost } from './save.js';
 import { topicInfo, topicList } from './topics.js';
 
-export const notesRoutes: AreaRoutes = (app, ctx, auth, route) => {
+export const notesRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
   route(Ops.GetTopic, 'none', async ({ query }) =>
     ok(await topicList(ctx, { sort: query.SortType ?? NotesSort.Newest, keyword: query.keyword ?? '', paging: paging(query) })),
   );
@@ -30,7 +29,8 @@ export const notesRoutes: AreaRoutes = (app, ctx, auth, route) => {
 
   route(Ops.SavePosts, 'member', async ({ body, member }) => ok(await savePost(ctx, member, body)));
 
-  deletionRoute(app, auth, Ops.DeletePosts.path, { key: 'PostsId', schema: { type: 'integer', minimum: 0, description: '帖子' } }, (memberId, id) =>
-    deletePost(ctx, memberId, id),
-  );
+  route(Ops.DeletePosts, 'member', async ({ query, member }) => {
+    await deletePost(ctx, member.id, query.PostsId);
+    return ok(true);
+  });
 };
