@@ -1,5 +1,6 @@
 import { NotesSort, Ops } from '@quorvin/protocol';
-import type { BodyOf, NotesSortValue, Posts, Topic } from '@quorvin/protocol';
+import { FollowListType } from '@quorvin/protocol';
+import type { BodyOf, NotesSortValue, Posts, Topic, UserListItem } from '@quorvin/protocol';
 import type { PageResult } from '@/composables/useList';
 import { $util } from '@/utils/index';
 import { call, type ApiResult } from './call';
@@ -31,3 +32,7 @@ export const getPostsInfo = (id: number) => call(Ops.GetPostsInfo, { query: { Id
 export const savePosts = (body: SavePostsBody) => call(Ops.SavePosts, { body });
 
 export const deletePosts = (postsId: number) => call(Ops.DeletePosts, { query: { PostsId: postsId } });
+
+/** The members `userId` follows whose name holds `name` (the mention picker). */
+export const getFollowedByName = (page: number, pageSize: number, userId: number, name: string) =>
+  pageOf<typeof Ops.GetFollow, UserListItem>(call(Ops.GetFollow, { query: { Type: FollowListType.Follows, page, pageSize, UserId: userId, name } }));

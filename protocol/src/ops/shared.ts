@@ -2,8 +2,9 @@
 import { Type } from '@sinclair/typebox';
 import { get, post } from '../define.js';
 import type { OperationDef } from '../define.js';
-import { Done, Id, OneOf } from '../fields.js';
-import { GainLikeType } from '../values.js';
+import { Done, Id, OneOf, PagingQuery } from '../fields.js';
+import { UserListItem } from '../records.js';
+import { FollowListType, GainLikeType } from '../values.js';
 
 export const sharedOps = {
   SetGainLike: get('api/Index/SetGainLike', {
@@ -37,5 +38,15 @@ export const sharedOps = {
   GetUserInfo: get('api/User/GetUserInfo'),
   GetPublicUserInfo: get('api/Index/GetUserInfo'),
   GetBaseSetting: get('api/User/GetBaseSetting'),
-  GetFollow: get('api/Index/GetFollow'),
+  GetFollow: get('api/Index/GetFollow', {
+    query: Type.Object({
+      Type: OneOf(Object.values(FollowListType), '列表类型'),
+      ...PagingQuery,
+      /** Whose list; the caller's own when 0. */
+      UserId: Type.Optional(Id('用户')),
+      /** Name filter (the mention picker); empty for none. */
+      name: Type.Optional(Type.String({ maxLength: 50, default: '', description: '名字' })),
+    }),
+    data: Type.Array(UserListItem),
+  }),
 } as const satisfies Record<string, OperationDef>;
