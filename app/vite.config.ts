@@ -16,6 +16,14 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    rollupOptions: {
+      // The two agreement pages stand alone in the package beside the app.
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        userAgreement: fileURLToPath(new URL('./agreements/user.html', import.meta.url)),
+        privacyAgreement: fileURLToPath(new URL('./agreements/privacy.html', import.meta.url)),
+      },
+    },
   },
   server: {
     proxy: {

@@ -5,3 +5,4 @@ export * from './operations.js';
 export * from './bodies.js';
 export * from './define.js';
 export * from './fields.js';
+export * from './passwords.js';

@@ -28,6 +28,7 @@ import { feedRoutes } from './feed/routes.js';
 import { notesRoutes } from './notes/routes.js';
 import { profilesRoutes } from './profiles/routes.js';
 import { codeRoutes } from './account/codeRoutes.js';
+import { registrationRoutes } from './account/registrationRoutes.js';
 import { createTextSender } from './account/textSender.js';
 import type { TextSender } from './account/textSender.js';
 import { filesRoutes, VIDEO_LIMIT } from './files/routes.js';
@@ -70,7 +71,7 @@ const areas: AreaRoutes[] = [
   feedRoutes,
   notesRoutes,
   profilesRoutes,
-  codeRoutes, filesRoutes, liveRoutes, inviteRoutes,
+  codeRoutes, registrationRoutes, filesRoutes, liveRoutes, inviteRoutes,
   categoriesRoutes,
   editorRoutes,
   reportsRoutes,

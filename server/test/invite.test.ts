@@ -69,7 +69,8 @@ describe('invitation page and logo', () => {
     const reply = await page(query);
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('<h1>邀请你加入论坛</h1>');
-    expect(reply.body).not.toContain('邀请码');
+    expect(reply.body).not.toContain('<div class="code">');
+    expect(reply.body).toContain('<input id="share" name="share" maxlength="32" value=""');
     expect(reply.body).not.toContain('<b>');
   });
 
@@ -78,5 +79,30 @@ describe('invitation page and logo', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('image/png');
     expect(reply.rawPayload).toEqual(LOGO);
+  });
+});
+
+describe('registering on the invitation page', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await withServer();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('fills in the inviter’s code, points the form at this server and serves its script under the page’s policy', async () => {
+    const inviter = await h.addMember({ name: '阿明' });
+    const reply = await h.app.inject({ method: 'GET', url: `/H5/register.html?id=${inviter.share_code}` });
+    expect(reply.body).toContain(`<input id="share" name="share" maxlength="32" value="${inviter.share_code}"`);
+    expect(reply.body).toContain('data-send-code="/api/User/SendCode" data-register="/api/User/RegistUser"');
+    expect(reply.body).toContain('<script src="/H5/register.js" defer></script>');
+    const policy = reply.headers['content-security-policy'];
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("connect-src 'self'");
+    const script = await h.app.inject({ method: 'GET', url: '/H5/register.js' });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(script.body).toContain('dataset.register');
   });
 });

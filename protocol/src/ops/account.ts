@@ -1,12 +1,45 @@
 /** Account operations. */
+import { Type } from '@sinclair/typebox';
 import { get, post } from '../define.js';
 import type { OperationDef } from '../define.js';
+import { OneOf } from '../fields.js';
+import { CodeType } from '../values.js';
 
 export const accountOps = {
-  SendCode: get('api/User/SendCode'),
-  RegistUser: post('api/User/RegistUser'),
-  ChangPassword: get('api/User/ChangPassword'),
-  ValidatorPhone: get('api/User/ValidatorPhone'),
+  /** A text code; success carries "发送成功" in `msg`. */
+  SendCode: get('api/User/SendCode', {
+    query: Type.Object({
+      phone: Type.String({ maxLength: 32, description: '手机号' }),
+      Type: OneOf(Object.values(CodeType), '验证码类型'),
+    }),
+  }),
+  RegistUser: post('api/User/RegistUser', {
+    body: Type.Object({
+      Phone: Type.String({ maxLength: 32, description: '手机号' }),
+      Code: Type.String({ maxLength: 16, description: '验证码' }),
+      Password: Type.String({ maxLength: 64, description: '密码' }),
+      /** The inviter's code; empty text without one. */
+      ShareCode: Type.String({ maxLength: 32, default: '', description: '邀请码' }),
+    }),
+  }),
+  /**
+   * A new password for a phone proven by its recovery code. `PhoneCode` is the code the
+   * member has just had checked by `ValidatorPhone`; it is used up here.
+   */
+  ChangPassword: get('api/User/ChangPassword', {
+    query: Type.Object({
+      Phone: Type.String({ maxLength: 32, description: '手机号' }),
+      NewPassword: Type.String({ maxLength: 64, description: '新密码' }),
+      PhoneCode: Type.String({ maxLength: 16, default: '', description: '验证码' }),
+    }),
+  }),
+  /** Checks a recovery code without using it up. */
+  ValidatorPhone: get('api/User/ValidatorPhone', {
+    query: Type.Object({
+      Phone: Type.String({ maxLength: 32, description: '手机号' }),
+      PhoneCode: Type.String({ maxLength: 16, description: '验证码' }),
+    }),
+  }),
   BindPhone: get('api/User/BindPhone'),
   Loginout: get('api/User/Loginout'),
   SaveUserInfo: post('api/User/SaveUserInfo'),

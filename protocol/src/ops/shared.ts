@@ -2,8 +2,8 @@
 import { Type } from '@sinclair/typebox';
 import { get, post } from '../define.js';
 import type { OperationDef } from '../define.js';
+import { BaseSetting, UserListItem } from '../records.js';
 import { Done, Id, OneOf, PagingQuery } from '../fields.js';
-import { UserListItem } from '../records.js';
 import { FollowListType, GainLikeType } from '../values.js';
 
 export const sharedOps = {
@@ -37,7 +37,7 @@ export const sharedOps = {
   SaveEditComment: post('api/Index/SaveEditComment'),
   GetUserInfo: get('api/User/GetUserInfo'),
   GetPublicUserInfo: get('api/Index/GetUserInfo'),
-  GetBaseSetting: get('api/User/GetBaseSetting'),
+  GetBaseSetting: get('api/User/GetBaseSetting', { data: BaseSetting }),
   GetFollow: get('api/Index/GetFollow', {
     query: Type.Object({
       Type: OneOf(Object.values(FollowListType), '列表类型'),

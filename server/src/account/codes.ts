@@ -106,11 +106,10 @@ export interface CodeCheck {
   now: Date;
 }
 
-/**
- * Uses up the phone's live code of this kind when `code` is it. Answers false for a wrong,
- * expired, used or voided code; a wrong guess counts against the live code.
- */
-export async function useCode(db: Kysely<Database>, check: CodeCheck): Promise<boolean> {
+type CodeOutcome = 'matches' | 'wrong';
+
+/** Compares `code` with the phone's live code of this kind; a wrong guess counts against it. */
+async function compareCode(db: Kysely<Database>, check: CodeCheck): Promise<{ outcome: CodeOutcome; id?: number }> {
   const { phone, kind, now } = check;
   const stamp = now.toISOString();
   const live = await db
@@ -123,18 +122,11 @@ export async function useCode(db: Kysely<Database>, check: CodeCheck): Promise<b
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (!live) return false;
+  if (!live) return { outcome: 'wrong' };
 
   const given = /^\d{6}$/.test(check.code) ? codeHash(phone, kind, check.code) : '';
   if (given && timingSafeEqual(Buffer.from(given, 'hex'), Buffer.from(live.code_hash, 'hex'))) {
-    // Only one of two requests racing with the same code gets it.
-    const used = await db
-      .updateTable('text_codes')
-      .set({ used_at: stamp })
-      .where('id', '=', live.id)
-      .where('used_at', 'is', null)
-      .executeTakeFirst();
-    return Number(used.numUpdatedRows) === 1;
+    return { outcome: 'matches', id: live.id };
   }
 
   await db
@@ -149,5 +141,30 @@ export async function useCode(db: Kysely<Database>, check: CodeCheck): Promise<b
     .where('used_at', 'is', null)
     .where('attempts', '>=', MAX_WRONG_GUESSES)
     .execute();
-  return false;
+  return { outcome: 'wrong' };
+}
+
+/**
+ * Whether `code` is the phone's live code of this kind, leaving it usable: a form that checks
+ * the code on its first step uses it up on its last. A wrong guess still counts.
+ */
+export async function checkCode(db: Kysely<Database>, check: CodeCheck): Promise<boolean> {
+  return (await compareCode(db, check)).outcome === 'matches';
+}
+
+/**
+ * Uses up the phone's live code of this kind when `code` is it. Answers false for a wrong,
+ * expired, used or voided code; a wrong guess counts against the live code.
+ */
+export async function useCode(db: Kysely<Database>, check: CodeCheck): Promise<boolean> {
+  const { outcome, id } = await compareCode(db, check);
+  if (outcome !== 'matches' || id === undefined) return false;
+  // Only one of two requests racing with the same code gets it.
+  const used = await db
+    .updateTable('text_codes')
+    .set({ used_at: check.now.toISOString() })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(used.numUpdatedRows) === 1;
 }

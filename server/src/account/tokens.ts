@@ -66,3 +66,14 @@ export async function purgeOldTokens(db: Kysely<Database>, now: Date): Promise<v
     .where((eb) => eb.or([eb('expires_at', '<', cutoff), eb('revoked_at', '<', cutoff)]))
     .execute();
 }
+
+/** Ends every sign-in of a member at once, but for the one whose token hash is `keep`. */
+export async function revokeMemberTokens(db: Kysely<Database>, memberId: number, now: Date, keep?: string): Promise<void> {
+  let update = db
+    .updateTable('access_tokens')
+    .set({ revoked_at: now.toISOString() })
+    .where('member_id', '=', memberId)
+    .where('revoked_at', 'is', null);
+  if (keep) update = update.where('token_hash', '!=', keep);
+  await update.execute();
+}

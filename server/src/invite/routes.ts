@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
-import { Endpoints } from '@quorvin/protocol';
+import { Endpoints, Ops } from '@quorvin/protocol';
 import type { Database } from '../db/schema.js';
 import { headImageAddress } from '../account/userRecord.js';
 import type { AreaRoutes } from '../http/routes.js';
@@ -10,11 +10,16 @@ import { loadBaseSetting } from '../settings/queries.js';
 import { deviceOf, isChatApp, renderInvitation } from './page.js';
 import type { Inviter } from './page.js';
 
-const LOGO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets/logo.png');
+const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets');
+const LOGO = path.join(ASSETS, 'logo.png');
+const SCRIPT = path.join(ASSETS, 'invite.js');
+const SCRIPT_PATH = '/H5/register.js';
 const SHARE_CODE = /^[A-Za-z0-9]{1,32}$/;
 
-// The page shows outside texts, so it may load pictures and its own styles and nothing else.
-const PAGE_POLICY = "default-src 'none'; img-src 'self' https: http: data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+// The page shows outside texts, so it may load pictures, its own styles, its one script from
+// here, and talk to this server only.
+const PAGE_POLICY =
+  "default-src 'none'; img-src 'self' https: http: data:; style-src 'unsafe-inline'; script-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 async function findInviter(db: Kysely<Database>, shareCode: unknown, publicUrl: string): Promise<Inviter | undefined> {
   if (typeof shareCode !== 'string' || !SHARE_CODE.test(shareCode)) return undefined;
@@ -36,6 +41,7 @@ async function findInviter(db: Kysely<Database>, shareCode: unknown, publicUrl: 
 /** The invitation page shared links open, and the app logo those shares show. */
 export const inviteRoutes: AreaRoutes = (app, ctx) => {
   const logo = fs.readFileSync(LOGO);
+  const script = fs.readFileSync(SCRIPT);
 
   app.get<{ Querystring: { id?: unknown } }>(Endpoints.invitation, async (request, reply) => {
     const [inviter, settings] = await Promise.all([
@@ -49,6 +55,9 @@ export const inviteRoutes: AreaRoutes = (app, ctx) => {
       inChatApp: isChatApp(userAgent),
       iosUrl: settings.AppUrl,
       androidUrl: settings.ApkFileName,
+      sendCodePath: `/${Ops.SendCode.path}`,
+      registerPath: `/${Ops.RegistUser.path}`,
+      scriptPath: SCRIPT_PATH,
     });
     return reply
       .type('text/html; charset=utf-8')
@@ -58,6 +67,10 @@ export const inviteRoutes: AreaRoutes = (app, ctx) => {
       .header('vary', 'user-agent')
       .send(html);
   });
+
+  app.get(SCRIPT_PATH, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=3600').header('x-content-type-options', 'nosniff').send(script),
+  );
 
   app.get(Endpoints.logo, async (_request, reply) =>
     reply.type('image/png').header('cache-control', 'public, max-age=86400').send(logo),
