@@ -4,7 +4,7 @@ import { get, post } from '../define.js';
 import type { OperationDef } from '../define.js';
 import { BaseSetting, UserListItem } from '../records.js';
 import { Done, Id, OneOf, PagingQuery } from '../fields.js';
-import { FollowListType, GainLikeType } from '../values.js';
+import { BlackListType, FollowListType, GainLikeType } from '../values.js';
 
 export const sharedOps = {
   SetGainLike: get('api/Index/SetGainLike', {
@@ -24,7 +24,10 @@ export const sharedOps = {
     data: Type.Boolean(),
   }),
   GetUserFollow: get('api/Index/GetUserFollow'),
-  JoinBlackList: get('api/Index/JoinBlackList'),
+  JoinBlackList: get('api/Index/JoinBlackList', {
+    query: Type.Object({ Type: OneOf(Object.values(BlackListType), '拉黑类型'), Id: Id('拉黑的内容') }),
+    data: Done,
+  }),
   SaveShare: get('api/Index/SaveShare'),
   DeleteArticle: get('api/Index/DeleteArticle'),
   DeletePosts: get('api/Index/DeletePosts', {
