@@ -118,6 +118,11 @@ describe('the article editor', () => {
     await toastShows(page, '发布成功');
     await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/home/home');
     const [first] = await articlesOf(me.id);
+    // A voice note is one of the member's own uploads, as every media address of an article.
+    await stage.forum.db
+      .insertInto('files')
+      .values({ member_id: me.id, kind: 3, path: 'demo/voice.mp3', mime: 'audio/mpeg', created_at: new Date().toISOString() })
+      .execute();
     await stage.forum.db
       .updateTable('articles')
       .set({ voice: '/files/demo/voice.mp3', voice_time: 37, links: JSON.stringify(['https://a.example', 'https://b.example', 'https://c.example']) })

@@ -6,3 +6,4 @@ export * from './bodies.js';
 export * from './define.js';
 export * from './fields.js';
 export * from './passwords.js';
+export * from './richText.js';

@@ -91,6 +91,13 @@ export async function addPicture(h: Harness, memberId: number | null, name = `p$
   return row.id;
 }
 
+/** A file of any kind (1 picture, 2 video, 3 audio, 4 other) at `path` under the files folder. */
+export async function addFile(h: Harness, memberId: number | null, path: string, kind = 2): Promise<number> {
+  const mime = ({ 1: 'image/png', 2: 'video/mp4', 3: 'audio/mpeg' } as Record<number, string>)[kind] ?? 'application/octet-stream';
+  const row = await h.db.insertInto('files').values({ member_id: memberId, kind, path, mime, created_at: h.clock.now().toISOString() }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
 /** A worn tag at level 1 with the given icon. */
 export async function wearTag(h: Harness, memberId: number, icon: string, sort = 0): Promise<number> {
   const stamp = h.clock.now().toISOString();

@@ -3,7 +3,7 @@ import { withServer } from './harness.js';
 import type { Harness } from './harness.js';
 import { ok } from '../src/http/envelope.js';
 import { maskUrl } from '../src/http/logging.js';
-import { paging, pagingProperties } from '../src/http/paging.js';
+import { MAX_PAGE, paging, pagingProperties } from '../src/http/paging.js';
 
 describe('input validation answers a refusal the screen can show', () => {
   let h: Harness;
@@ -88,6 +88,8 @@ describe('helpers', () => {
     [{ page: 0, pageSize: 0 }, undefined, { page: 1, pageSize: 10, offset: 0 }],
     [{ page: -2, pageSize: 5000 }, undefined, { page: 1, pageSize: 200, offset: 0 }],
     [{ page: 1, pageSize: 99999 }, { max: 100000 }, { page: 1, pageSize: 99999, offset: 0 }],
+    // Past the integer range: the deepest page, whose offset every engine still takes.
+    [{ page: 1e20, pageSize: 1e20 }, undefined, { page: MAX_PAGE, pageSize: 200, offset: (MAX_PAGE - 1) * 200 }],
   ])('paging %j %j', (query, defaults, expected) => {
     expect(paging(query, defaults)).toMatchObject(expected);
   });

@@ -94,6 +94,8 @@ describe.each(testEngines)('topics and posts (%s)', (engine) => {
     ['a topic that does not exist', { TopicId: 999999 }, '话题不存在'],
     ['a member that does not exist', { AtUserIds: '999999' }, '@的用户不存在'],
     ['mentions that are not ids', { AtUserIds: 'a,b' }, '提到的用户参数不正确'],
+    ['a picture from another site in the body', { Content: '<p>看<img src="https://evil.test/a.png"></p>' }, '正文中的图片不存在或不是您上传的'],
+    ['a voice clip from another site', { Audio: 'https://evil.test/a.mp3' }, '语音不存在或不是您上传的'],
   ])('refuses a post with %s', async (_case, body, msg) => {
     expect(await save(body)).toEqual({ code: 1, msg });
   });

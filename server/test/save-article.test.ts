@@ -3,7 +3,7 @@ import { Ops } from '@quorvin/protocol';
 import type { SaveArticleBody, SaveArticleCorrection } from '@quorvin/protocol';
 import { testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
-import { addArticle, addPicture, get, post } from './content.js';
+import { addArticle, addFile, addPicture, get, post } from './content.js';
 import { addForbiddenWord } from '../src/moderation/words.js';
 import { EDITOR_MESSAGES } from '../src/editor/messages.js';
 import { wordCount } from '../src/editor/body.js';
@@ -69,13 +69,16 @@ describe.each(testEngines)('SaveArticle (%s)', (engine) => {
     const { member, auth } = await h.addSignedIn();
     const cover = await addPicture(h, member.id);
     await addPicture(h, member.id, `inline-${member.id}.png`);
+    await addFile(h, member.id, `videos/v${member.id}.mp4`);
+    await addFile(h, member.id, `videos/v${member.id}.jpg`, 1);
+    await addFile(h, member.id, `audio/note${member.id}.mp3`, 3);
     const reply = await save(auth, {
       Title: '  标题  ',
       Cover: cover,
       Content: `<p>第一段</p><p><img src="${h.settings.publicUrl}/files/pictures/inline-${member.id}.png"></p><p>  abc  </p>`,
       WordCount: 999,
-      Vedio: `${h.settings.publicUrl}/files/videos/v.mp4,/files/videos/v.jpg`,
-      Voice: `${h.settings.publicUrl}/files/audio/note.mp3`,
+      Vedio: `${h.settings.publicUrl}/files/videos/v${member.id}.mp4,/files/videos/v${member.id}.jpg`,
+      Voice: `${h.settings.publicUrl}/files/audio/note${member.id}.mp3`,
       VoiceTime: 12,
       LinkList: ['https://example.com/a', 'javascript:alert(1)', 'https://example.com/a'],
     });
@@ -88,8 +91,8 @@ describe.each(testEngines)('SaveArticle (%s)', (engine) => {
       content_text: '第一段\nabc',
       word_count: 6,
       cover_file_id: cover,
-      video: '/files/videos/v.mp4,/files/videos/v.jpg',
-      voice: '/files/audio/note.mp3',
+      video: `/files/videos/v${member.id}.mp4,/files/videos/v${member.id}.jpg`,
+      voice: `/files/audio/note${member.id}.mp3`,
       voice_time: 12,
       links: JSON.stringify(['https://example.com/a']),
       category_id1: ability,
@@ -185,6 +188,28 @@ describe.each(testEngines)('SaveArticle (%s)', (engine) => {
     expect(stored.content_text).toBe('你好\n链接结尾');
   });
 
+  it('refuses a body nested 66,000 deep at once, and an unrelated request meanwhile is not held up', async () => {
+    const { member, auth } = await h.addSignedIn();
+    // Left open, as the parser nests them all the same: that fits the body's length limit.
+    const deep = `${'<b>'.repeat(66_000)}正文`;
+    const started = performance.now();
+    const saves = Array.from({ length: 10 }, () => save(auth, { IsDraft: true, Content: deep }));
+    const unrelated = get(h, Ops.GetArticle.path, { page: 1, pageSize: 10, Type: 1, IsFirst: 'true', Ages: '', keyword: '', UserId: 0, Category1: 0, Category2: 0 }).then((reply) => ({
+      reply,
+      ms: performance.now() - started,
+    }));
+    for (const reply of await Promise.all(saves)) expect(reply).toEqual({ code: 1, msg: EDITOR_MESSAGES.bodyTooDeep });
+    const other = await unrelated;
+    expect(other.reply.code).toBe(0);
+    expect(other.ms).toBeLessThan(500);
+    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(await articlesOf(member.id)).toEqual([]);
+
+    // What the editor writes at its deepest (lists in lists in a quote) is nowhere near the limit.
+    const nested = `<blockquote>${'<ul><li><p>'.repeat(20)}<strong><em>深</em></strong>${'</p></li></ul>'.repeat(20)}</blockquote>`;
+    expect(await save(auth, { IsDraft: true, Content: nested })).toMatchObject({ code: 0 });
+  });
+
   it.each<[string, () => Partial<SaveArticleBody>, string]>([
     ['a 51-character title', () => ({ Title: '题'.repeat(51) }), '文章标题不能超过50个字'],
     ['a 101-character introduction', () => ({ Introduction: '简'.repeat(101) }), '文章简介不能超过100个字'],
@@ -196,7 +221,7 @@ describe.each(testEngines)('SaveArticle (%s)', (engine) => {
     ['no core ability', () => ({ CategoryId1: undefined }), EDITOR_MESSAGES.noAbility],
     ['no title', () => ({ Title: '   ' }), EDITOR_MESSAGES.noTitle],
     ['an empty body', () => ({ Content: '<p>  </p><img src="javascript:x">' }), EDITOR_MESSAGES.noContent],
-    ['a video that is no address', () => ({ Vedio: 'javascript:alert(1),' }), EDITOR_MESSAGES.badVideo],
+    ['a video that is no address', () => ({ Vedio: 'javascript:alert(1),' }), EDITOR_MESSAGES.foreignVideo],
   ])('refuses %s with a clear message', async (_case, fields, msg) => {
     const { member, auth } = await h.addSignedIn();
     expect(await save(auth, fields())).toEqual({ code: 1, msg });
@@ -225,6 +250,40 @@ describe.each(testEngines)('SaveArticle (%s)', (engine) => {
     for (const [fields, msg] of cases) expect(await save(auth, fields), JSON.stringify(fields)).toEqual({ code: 1, msg });
     expect(await articlesOf(member.id)).toEqual([]);
     expect(await save(auth, { Cover: mine, Content: picture(`/files/pictures/mine-${member.id}.png`) })).toMatchObject({ code: 0 });
+  });
+
+  it('takes a video, its cover and a voice note only from this forum\'s uploads of the member', async () => {
+    const { member, auth } = await h.addSignedIn();
+    const { member: other } = await h.addSignedIn();
+    const base = h.settings.publicUrl;
+    const video = `videos/mine-${member.id}.mp4`;
+    const cover = `pictures/mine-${member.id}.jpg`;
+    await addFile(h, member.id, video);
+    await addFile(h, member.id, cover, 1);
+    await addFile(h, other.id, `videos/theirs-${other.id}.mp4`);
+    await addFile(h, other.id, `pictures/theirs-${other.id}.jpg`, 1);
+    await addFile(h, null, `defaults/cover-${member.id}.png`, 1);
+    await addFile(h, member.id, `other/mine-${member.id}.bin`, 4);
+    const cases: [Partial<SaveArticleBody>, string][] = [
+      [{ Vedio: 'https://tracker.example/clip.mp4' }, EDITOR_MESSAGES.foreignVideo],
+      [{ Vedio: `${base}/files/videos/theirs-${other.id}.mp4` }, EDITOR_MESSAGES.foreignVideo],
+      [{ Vedio: '/files/videos/nothing-here.mp4' }, EDITOR_MESSAGES.foreignVideo],
+      [{ Vedio: `/files/${cover}` }, EDITOR_MESSAGES.foreignVideo],
+      [{ Vedio: `/files/${video},https://tracker.example/pixel.png` }, EDITOR_MESSAGES.foreignVideoCover],
+      [{ Vedio: `/files/${video},/files/pictures/theirs-${other.id}.jpg` }, EDITOR_MESSAGES.foreignVideoCover],
+      [{ Vedio: `/files/${video},/files/${video}` }, EDITOR_MESSAGES.foreignVideoCover],
+      [{ Voice: 'https://tracker.example/note.mp3', VoiceTime: 3 }, EDITOR_MESSAGES.foreignVoice],
+      [{ Voice: `/files/videos/theirs-${other.id}.mp4`, VoiceTime: 3 }, EDITOR_MESSAGES.foreignVoice],
+      [{ Voice: `/files/${cover}`, VoiceTime: 3 }, EDITOR_MESSAGES.foreignVoice],
+      [{ Voice: `/files/other/mine-${member.id}.bin`, VoiceTime: 3 }, EDITOR_MESSAGES.foreignVoice],
+      [{ IsDraft: true, Vedio: 'https://tracker.example/clip.mp4' }, EDITOR_MESSAGES.foreignVideo],
+    ];
+    for (const [fields, msg] of cases) expect(await save(auth, fields), JSON.stringify(fields)).toEqual({ code: 1, msg });
+    expect(await articlesOf(member.id)).toEqual([]);
+
+    const saved = await save(auth, { Vedio: `${base}/files/${video},/files/defaults/cover-${member.id}.png`, Voice: `/files/${video}`, VoiceTime: 4 });
+    expect(saved).toMatchObject({ code: 0 });
+    expect(await row(saved.data!.Id)).toMatchObject({ video: `/files/${video},/files/defaults/cover-${member.id}.png`, voice: `/files/${video}`, voice_time: 4 });
   });
 
   it('stores mentions and tells each mentioned member once, and only when the article is public', async () => {

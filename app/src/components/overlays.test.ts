@@ -12,7 +12,7 @@ vi.mock('@/utils/index', () => ({ $util: { isIOS } }));
 // DOMPurify does not sanitise correctly on happy-dom (it is only sound on a real DOM),
 // so here it stands in as a marker: what shows must be what the sanitiser returned.
 const sanitize = vi.hoisted(() => vi.fn((html: string) => `<div class="clean">${html.replace(/<script[\s\S]*?<\/script>|<[^>]*>/g, '')}</div>`));
-vi.mock('dompurify', () => ({ default: { sanitize } }));
+vi.mock('dompurify', () => ({ default: { sanitize, addHook: () => undefined } }));
 // Vant's style sheets are for the browser; Node cannot load them.
 vi.mock('vant/es/popup/style', () => ({}));
 vi.mock('vant/es/loading/style', () => ({}));
@@ -198,12 +198,12 @@ describe('xieYi', () => {
     expect(tabs[0]!.classes()).toContain('is-active');
 
     const body = wrapper.find('[data-test=xie-body]');
-    expect(sanitize).toHaveBeenLastCalledWith(settings.ServiceProtocol);
+    expect(sanitize).toHaveBeenLastCalledWith(settings.ServiceProtocol, expect.anything());
     expect(body.find('.clean').text()).toBe('服务条款');
     expect(body.find('script').exists()).toBe(false);
 
     await tabs[1]!.trigger('click');
-    expect(sanitize).toHaveBeenLastCalledWith(settings.PrivacyProtocol);
+    expect(sanitize).toHaveBeenLastCalledWith(settings.PrivacyProtocol, expect.anything());
     expect(wrapper.find('[data-test=xie-body] .clean').text()).toBe('隐私条款');
     expect(wrapper.findAll('[role=tab]')[1]!.classes()).toContain('is-active');
   });

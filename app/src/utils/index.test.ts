@@ -6,7 +6,7 @@ import { fitRichText } from './richText';
 
 vi.mock('@/platform', async () => (await import('@/testing/fakePlatform')).createFakePlatform());
 const sanitize = vi.hoisted(() => vi.fn((html: string) => html));
-vi.mock('dompurify', () => ({ default: { sanitize } }));
+vi.mock('dompurify', () => ({ default: { sanitize, addHook: () => undefined } }));
 vi.mock('./config', () => ({ BASE_URL: 'https://forum.example', WS_URL: 'wss://forum.example/ws' }));
 
 const platform = fake(platformModule);
@@ -197,6 +197,6 @@ describe('formatRichText', () => {
   it('sanitises the fitted text', () => {
     sanitize.mockReturnValueOnce('<p>clean</p>');
     expect($util.formatRichText('<img src="a.png" width="1"><script>x()</script>')).toBe('<p>clean</p>');
-    expect(sanitize).toHaveBeenCalledWith(`<img ${FIT} src="a.png"><script>x()</script>`);
+    expect(sanitize).toHaveBeenCalledWith(`<img ${FIT} src="a.png"><script>x()</script>`, expect.anything());
   });
 });

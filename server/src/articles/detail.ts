@@ -5,7 +5,7 @@ import type { ServerContext } from '../context.js';
 import { publicAddress } from '../files/urls.js';
 import { Refusal } from '../http/refusal.js';
 import { displayTime } from '../http/dates.js';
-import { cleanArticleHtml, isMediaAddress, plainText, storedLinks } from '../html/clean.js';
+import { isMediaAddress, storedLinks } from '../html/clean.js';
 import { listColumns, listItem } from '../feed/items.js';
 import { notBlacklisted } from '../social/blacklist.js';
 
@@ -51,7 +51,7 @@ async function recordView(ctx: ServerContext, memberId: number, articleId: numbe
  * `GetArticeInfo`: an article as its page shows it, with the viewer's marks (like, favourite,
  * follow of the author, the comment page they last read). A deleted article, another
  * member's draft and one the viewer blacklisted are all simply not there. The body is
- * cleaned again on the way out. Signed out, the marks are all off and nothing is recorded.
+ * handed out as stored (cleaned when it was saved). Signed out, the marks are all off and nothing is recorded.
  */
 export async function articleDetail(ctx: ServerContext, viewerId: number | null, articleId: number): Promise<ArticleDetail> {
   if (!(articleId > 0)) throw new Refusal(ARTICLE_GONE);
@@ -91,7 +91,8 @@ export async function articleDetail(ctx: ServerContext, viewerId: number | null,
     viewerId && row.is_draft === 0 ? recordView(ctx, viewerId, row.id, now) : Promise.resolve(),
   ]);
 
-  const content = cleanArticleHtml(row.content);
+  // Stored clean, with its words beside it: a read never parses a body.
+  const content = row.content;
   const links = storedLinks(row.links);
   return {
     ...listItem(row, now, publicUrl),
@@ -105,7 +106,7 @@ export async function articleDetail(ctx: ServerContext, viewerId: number | null,
     AtUserList: mentions,
     IsFollow: Number(row.is_following) === 1,
     LastViewPage: Number(row.last_page) || 0,
-    Content1: row.content_text || plainText(content),
+    Content1: row.content_text,
     Link: links.join(','),
     CategoryId1: row.category_id1 ?? 0,
     CategoryId2: row.category_id2 ?? 0,

@@ -10,3 +10,13 @@ export async function liveArticle(db: Db, id: number): Promise<Article | undefin
   if (!(id > 0)) return undefined;
   return db.selectFrom('articles').selectAll().where('id', '=', id).where('is_deleted', '=', 0).executeTakeFirst();
 }
+
+/**
+ * An article as `viewerId` may act on it (like, favourite, blacklist, share, read its
+ * comments): live, and published unless it is the viewer's own draft. Anyone else's draft
+ * is missing, just as a deleted article is.
+ */
+export async function visibleArticle(db: Db, id: number, viewerId: number | null): Promise<Article | undefined> {
+  const article = await liveArticle(db, id);
+  return article && (article.is_draft === 0 || article.member_id === viewerId) ? article : undefined;
+}

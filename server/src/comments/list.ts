@@ -3,7 +3,7 @@ import type { Comment, CommentDataTypeValue } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
 import type { Paging } from '../http/paging.js';
 import { Refusal } from '../http/refusal.js';
-import { ARTICLE_MISSING, liveArticle } from '../articles/queries.js';
+import { ARTICLE_MISSING, visibleArticle } from '../articles/queries.js';
 import { lastCoveredPage, rememberCommentPage } from '../articles/history.js';
 import { POST_MISSING, livePost } from '../notes/queries.js';
 import { isBlacklisted, notBlacklisted } from '../social/blacklist.js';
@@ -28,7 +28,7 @@ export interface CommentPage {
 /** The author of the article or post, when the viewer may see it. */
 async function contentAuthor(ctx: ServerContext, viewerId: number | null, type: CommentDataTypeValue, dataId: number): Promise<number> {
   if (type === CommentDataType.Article) {
-    const [article, hidden] = await Promise.all([liveArticle(ctx.db, dataId), isBlacklisted(ctx, viewerId, BlackListType.Article, dataId)]);
+    const [article, hidden] = await Promise.all([visibleArticle(ctx.db, dataId, viewerId), isBlacklisted(ctx, viewerId, BlackListType.Article, dataId)]);
     if (!article || hidden) throw new Refusal(ARTICLE_MISSING);
     return article.member_id;
   }

@@ -7,7 +7,8 @@ import * as codesAndLive from './migrations/004_codes_and_live.js';
 import * as feedRanking from './migrations/005_feed_ranking.js';
 import * as openReports from './migrations/010_open_reports.js';
 import * as feedPageCovering from './migrations/011_feed_page_covering.js';
-import * as topicViews from './migrations/020_topic_views.js';
+import * as cleanArticleBodies from './migrations/020_clean_article_bodies.js';
+import * as topicViews from './migrations/021_topic_views.js';
 import type { Database } from './schema.js';
 
 // A static list rather than a folder scan: tsx, tests and bundlers all see the same set.
@@ -19,7 +20,8 @@ const migrations: Record<string, Migration> = {
   '005_feed_ranking': feedRanking,
   '010_open_reports': openReports,
   '011_feed_page_covering': feedPageCovering,
-  '020_topic_views': topicViews,
+  '020_clean_article_bodies': cleanArticleBodies,
+  '021_topic_views': topicViews,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,4 +1,7 @@
+import { isTooDeep } from '@quorvin/protocol';
 import { cleanArticleHtml, plainText } from '../html/clean.js';
+import { Refusal } from '../http/refusal.js';
+import { EDITOR_MESSAGES } from './messages.js';
 
 /** An article body as the forum stores it. */
 export interface PreparedBody {
@@ -35,7 +38,9 @@ function pictureSources(cleanHtml: string): string[] {
   return [...cleanHtml.matchAll(IMG_SRC)].map((match) => decodeAttribute(match[1] ?? ''));
 }
 
+/** Refuses a body nested past what any editor writes, in one scan and before any parsing. */
 export function prepareBody(html: string): PreparedBody {
+  if (isTooDeep(html)) throw new Refusal(EDITOR_MESSAGES.bodyTooDeep);
   const clean = cleanArticleHtml(html);
   const text = plainText(clean);
   return { html: clean, text, wordCount: wordCount(text), pictureSources: pictureSources(clean) };

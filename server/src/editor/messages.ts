@@ -11,8 +11,11 @@ export const EDITOR_MESSAGES = {
   foreignBodyPicture: '正文中的图片不存在或不是您上传的',
   badMentions: '提到的用户参数不正确',
   tooManyMentions: '最多提到50位用户',
-  badVideo: '视频地址不正确',
-  badVoice: '语音地址不正确',
+  foreignVideo: '视频不存在或不是您上传的',
+  foreignVideoCover: '视频封面不存在或不是您上传的',
+  foreignVoice: '语音不存在或不是您上传的',
+  /** A body nested deeper than any editor writes. */
+  bodyTooDeep: '文章内容的排版层级过多，请简化格式后再提交',
   /** A member without membership who already has an article. */
   allowanceForNonMember: '普通用户只可发布一篇文章，开通会员后可再发布一篇',
   /** Everybody's ceiling. */

@@ -15,6 +15,7 @@ import { mentionableMembers, noticeMentions, parseMentionIds, storeMentions } fr
 import { EDITOR_MESSAGES } from './messages.js';
 import { requireCleanArticle } from './moderation.js';
 import { requireOwnBodyPictures, requireOwnCover } from './pictures.js';
+import { notePublication } from '../feed/pageCache.js';
 
 /** What `SaveArticle` answers on success. */
 export interface SavedArticle {
@@ -65,8 +66,8 @@ export async function saveArticle(ctx: ServerContext, member: Member, body: Save
   await requireOwnCover(ctx.db, member.id, body.Cover);
   await requireOwnBodyPictures(ctx.db, member.id, prepared.pictureSources, publicUrl);
   const mentioned = await mentionableMembers(ctx.db, member.id, parseMentionIds(body.AtUserIds));
-  const video = storedVideo(body.Vedio, publicUrl);
-  const voice = storedVoice(body.Voice, body.VoiceTime, publicUrl);
+  const video = await storedVideo(ctx.db, member.id, body.Vedio, publicUrl);
+  const voice = await storedVoice(ctx.db, member.id, body.Voice, body.VoiceTime, publicUrl);
   const links = webLinks(body.LinkList);
 
   // Answered before the words are checked, so nobody corrects an article they cannot publish.
@@ -90,7 +91,7 @@ export async function saveArticle(ctx: ServerContext, member: Member, body: Save
     updated_at: stamp,
   };
 
-  return ctx.db.transaction().execute(async (trx) => {
+  const saved = await ctx.db.transaction().execute(async (trx) => {
     // Article before member, the order every other change under an article takes its locks in.
     if (target) await lockRow(trx, ctx.dialect, 'articles', target.id);
     await lockRow(trx, ctx.dialect, 'members', member.id);
@@ -123,4 +124,7 @@ export async function saveArticle(ctx: ServerContext, member: Member, body: Save
     if (goesPublic) await recountArticles(trx, member.id);
     return { Id: id };
   });
+  // Answered only once the lists this process keeps in memory will show it.
+  if (!draft) notePublication();
+  return saved;
 }

@@ -9,8 +9,9 @@ import { notBlacklisted } from '../social/blacklist.js';
 import { readArticlePage } from './items.js';
 import type { ArticlePage, ArticleRows, ListOrder } from './items.js';
 import { callerState } from './callerState.js';
+import { feedGeneration } from './pageCache.js';
 import type { FeedPageCache, SharedPage } from './pageCache.js';
-import { ArticleListType, HOME_FEEDS } from './query.js';
+import { HOME_FEEDS } from './query.js';
 import type { ArticleFilters, ArticleListTypeValue } from './query.js';
 
 /** The hot feed counts likes and comments of articles published this recently. */
@@ -28,9 +29,13 @@ export interface ArticleListRequest {
   paging: Paging;
 }
 
-/** The second `now` falls in, as an opening's start is kept. */
+/**
+ * The end of the second `now` falls in, as an opening's start is kept: publication times
+ * keep their milliseconds, so the second's start would leave out what was published a
+ * moment ago in that same second.
+ */
 function toSecond(now: Date): string {
-  return new Date(Math.floor(now.getTime() / 1000) * 1000).toISOString();
+  return new Date(Math.floor(now.getTime() / 1000) * 1000 + 999).toISOString();
 }
 
 /**
@@ -62,7 +67,7 @@ function publishedAt(ctx: ServerContext) {
 }
 
 /** Published, live articles the viewer has not blacklisted, narrowed by the request's filters. */
-function visibleRows(ctx: ServerContext, viewerId: number | null, type: ArticleListTypeValue, filters: ArticleFilters): ArticleRows {
+function visibleRows(ctx: ServerContext, viewerId: number | null, filters: ArticleFilters): ArticleRows {
   let rows: ArticleRows = ctx.db
     .selectFrom('articles')
     .where('articles.is_deleted', '=', 0)
@@ -71,14 +76,14 @@ function visibleRows(ctx: ServerContext, viewerId: number | null, type: ArticleL
     .where(notBlacklisted(viewerId, BlackListType.Article, 'articles.id'));
 
   if (filters.authorId) {
-    rows = rows.where('articles.member_id', '=', filters.authorId);
-    // A home page set to "仅自己可见" lists nothing to others (their articles still show in
-    // the feeds, one by one).
-    if (type === ArticleListType.Member) {
-      rows = rows.where(
+    // A member set to "仅自己可见" has no list of their articles for others, whichever form
+    // of the list names them (their articles still show in the feeds, one by one); they
+    // still see their own.
+    rows = rows
+      .where('articles.member_id', '=', filters.authorId)
+      .where(
         sql<boolean>`EXISTS (SELECT 1 FROM members home WHERE home.id = ${filters.authorId} AND home.is_cancelled = 0 AND (home.is_public = 1 OR home.id = ${viewerId ?? 0}))`,
       );
-    }
   }
   if (filters.ability) rows = rows.where('articles.category_id1', '=', filters.ability);
   if (filters.direction) rows = rows.where('articles.category_id2', '=', filters.direction);
@@ -152,11 +157,12 @@ async function sharedPage(ctx: ServerContext, cache: FeedPageCache, key: string,
     const shared = await pending;
     return shared ? fromOthers(shared) : (await draw()).items;
   }
+  const generation = feedGeneration();
   const drawn = draw();
   cache.draw(
     key,
     drawn.then(
-      (page) => (page.viewerBlacklists === false || !viewerId ? cache.set(key, page.items) : null),
+      (page) => (page.viewerBlacklists === false || !viewerId ? cache.set(key, page.items, generation) : null),
       () => null,
     ),
   );
@@ -173,7 +179,7 @@ export async function articleList(ctx: ServerContext, cache: FeedPageCache, view
   if (type === FeedType.Followed && !viewerId) return [];
 
   if (!HOME_FEEDS.includes(type)) {
-    const rows = visibleRows(ctx, viewerId, type, request.filters);
+    const rows = visibleRows(ctx, viewerId, request.filters);
     return (await readArticlePage(ctx, rows, NEWEST, paging, viewerId, { sortFew: !!request.filters.authorId })).items;
   }
 
@@ -185,7 +191,7 @@ export async function articleList(ctx: ServerContext, cache: FeedPageCache, view
 
   // Built only when drawn: building the query costs a cache hit more than the rest of it.
   const draw = (): Promise<ArticlePage> => {
-    const rows = visibleRows(ctx, viewerId, type, request.filters).where(publishedAt(ctx), '<=', opening.snapshotAt);
+    const rows = visibleRows(ctx, viewerId, request.filters).where(publishedAt(ctx), '<=', opening.snapshotAt);
     switch (type) {
       case FeedType.Followed:
         return readArticlePage(
@@ -208,11 +214,14 @@ export async function articleList(ctx: ServerContext, cache: FeedPageCache, view
   // perhaps a page of its own that would be one statement too many, so it draws its page
   // (and offers it to the cache) instead.
   const page = async (): Promise<Article[]> => {
-    if (!cache.enabled || !SHARED_KINDS.includes(type)) return (await draw()).items;
+    // A list that names a member depends on who asks (a private member sees their own
+    // articles, nobody else does), so it is never shared.
+    if (!cache.enabled || !SHARED_KINDS.includes(type) || request.filters.authorId) return (await draw()).items;
     const key = pageKey(request, opening.snapshotAt);
     if (!opening.save) return sharedPage(ctx, cache, key, viewerId, draw);
+    const generation = feedGeneration();
     const drawn = await draw();
-    if (drawn.viewerBlacklists === false) cache.set(key, drawn.items);
+    if (drawn.viewerBlacklists === false) cache.set(key, drawn.items, generation);
     return drawn.items;
   };
   const [items] = await Promise.all([page(), started]);

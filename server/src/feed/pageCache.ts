@@ -12,6 +12,23 @@ export type SharedPage = readonly Readonly<Article>[];
 interface Entry {
   page: SharedPage;
   storedAt: number;
+  generation: number;
+}
+
+let publications = 0;
+
+/**
+ * Which publications this process has seen; a page drawn before the latest one is never
+ * served again, so whoever just published finds the article in the next list they open
+ * (other processes' caches still hold theirs for the TTL at most).
+ */
+export function feedGeneration(): number {
+  return publications;
+}
+
+/** An article went public (or changed while public) in this process. */
+export function notePublication(): void {
+  publications += 1;
 }
 
 /**
@@ -22,7 +39,7 @@ interface Entry {
 export class FeedPageCache {
   private readonly entries = new Map<string, Entry>();
   /** Pages being drawn, so that requests arriving meanwhile wait for them instead of drawing them again. */
-  private readonly drawing = new Map<string, Promise<SharedPage | null>>();
+  private readonly drawing = new Map<string, { draw: Promise<SharedPage | null>; generation: number }>();
 
   constructor(
     readonly ttlMs: number,
@@ -39,7 +56,7 @@ export class FeedPageCache {
     if (!entry) return undefined;
     const age = this.clock().getTime() - entry.storedAt;
     // A clock set back makes the age negative: the entry goes rather than living on.
-    if (age < 0 || age >= this.ttlMs) {
+    if (age < 0 || age >= this.ttlMs || entry.generation !== publications) {
       this.entries.delete(key);
       return undefined;
     }
@@ -48,10 +65,12 @@ export class FeedPageCache {
     return entry.page;
   }
 
-  set(key: string, items: readonly Article[]): SharedPage {
+  /** Keeps a page drawn in `generation` (by default now); one drawn before a publication is not kept. */
+  set(key: string, items: readonly Article[], generation = publications): SharedPage {
     const page = Object.freeze(items.map((item) => Object.freeze({ ...item, IsGainLike: false, IsCollect: false })));
     this.entries.delete(key);
-    this.entries.set(key, { page, storedAt: this.clock().getTime() });
+    if (generation !== publications) return page;
+    this.entries.set(key, { page, storedAt: this.clock().getTime(), generation });
     while (this.entries.size > this.maxEntries) {
       const oldest = this.entries.keys().next().value;
       if (oldest === undefined) break;
@@ -62,14 +81,15 @@ export class FeedPageCache {
 
   /** The page another request is drawing for this key right now, if any. */
   beingDrawn(key: string): Promise<SharedPage | null> | undefined {
-    return this.drawing.get(key);
+    const pending = this.drawing.get(key);
+    return pending && pending.generation === publications ? pending.draw : undefined;
   }
 
   /** Marks `key` as being drawn until `draw` settles; it answers the page when it may be shared, else null. */
   draw(key: string, draw: Promise<SharedPage | null>): void {
-    this.drawing.set(key, draw);
+    this.drawing.set(key, { draw, generation: publications });
     const done = (): void => {
-      if (this.drawing.get(key) === draw) this.drawing.delete(key);
+      if (this.drawing.get(key)?.draw === draw) this.drawing.delete(key);
     };
     draw.then(done, done);
   }

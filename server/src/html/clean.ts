@@ -1,54 +1,57 @@
 import sanitizeHtml from 'sanitize-html';
 import type { IOptions } from 'sanitize-html';
+import { isTooDeep, plainTextHtml, RICH_TEXT } from '@quorvin/protocol';
 
 // Article bodies come from the rich-text editor and are shown by other members' renderers,
-// so they are cleaned when saved and again when served (rows written before a rule changed,
-// or by other tools, get the same treatment). What survives is what the editor produces.
-
-const BLOCKS = ['p', 'div', 'h1', 'h2', 'h3', 'h4', 'blockquote', 'ul', 'ol', 'li', 'pre', 'hr'];
-const INLINE = ['br', 'strong', 'b', 'em', 'i', 'u', 's', 'code', 'span', 'a', 'img'];
-const ALIGNED = ['p', 'div', 'span', 'h1', 'h2', 'h3', 'h4'];
-
-const COLOUR = [/^#[0-9a-f]{3,8}$/i, /^rgba?\(\s*\d{1,3}%?\s*(,\s*\d{1,3}%?\s*){2}(,\s*(0|1|0?\.\d+)\s*)?\)$/i, /^[a-z]{3,20}$/i];
+// so they are cleaned on the way in, by the allow-list the app's renderer also applies, and
+// stored clean: a read hands out what was stored and never cleans again (a rule that
+// changes comes with a migration that cleans the stored bodies once).
 
 const articleOptions: IOptions = {
-  allowedTags: [...BLOCKS, ...INLINE],
-  allowedAttributes: {
-    // `rel` and `target` are always the transform's below, never the input's.
-    a: ['href', 'rel', 'target'],
-    img: ['src', 'alt', 'width', 'height'],
-    ...Object.fromEntries(ALIGNED.map((tag) => [tag, ['style']])),
-  },
-  allowedStyles: {
-    '*': {
-      'text-align': [/^(left|right|center|justify)$/],
-      color: COLOUR,
-    },
-  },
+  allowedTags: [...RICH_TEXT.tags],
+  allowedAttributes: Object.fromEntries(Object.entries(RICH_TEXT.attributes).map(([tag, names]) => [tag, [...names]])),
+  allowedStyles: { '*': Object.fromEntries(Object.entries(RICH_TEXT.styles).map(([name, values]) => [name, [...values]])) },
   // Relative addresses (uploaded pictures under /files/) stay; every other scheme, data:
-  // and javascript: included, is dropped with its attribute.
+  // and javascript: included, is dropped with its attribute. Which pictures a body may
+  // show is the editor's rule (the member's own uploads), checked against the stored files.
   allowedSchemes: ['http', 'https'],
-  allowedSchemesByTag: { a: ['http', 'https', 'mailto', 'tel'] },
+  allowedSchemesByTag: { a: [...RICH_TEXT.linkSchemes] },
   allowedSchemesAppliedToAttributes: ['href', 'src'],
   allowProtocolRelative: false,
-  // Tags whose content is not text for a reader: dropped whole, not unwrapped.
-  nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'iframe', 'object', 'embed', 'svg', 'math', 'template', 'title', 'xmp', 'noembed', 'noframes'],
+  nonTextTags: [...RICH_TEXT.dropped],
   transformTags: {
     a: (tagName, attribs) => {
       const { target, ...rest } = attribs;
-      return { tagName, attribs: { ...rest, rel: 'noopener noreferrer nofollow', ...(target === '_blank' ? { target } : {}) } };
+      return { tagName, attribs: { ...rest, rel: RICH_TEXT.linkRel, ...(target === '_blank' ? { target } : {}) } };
     },
-    h5: 'h4',
-    h6: 'h4',
+    ...RICH_TEXT.renamed,
   },
   // A picture whose address was dropped would show as a broken frame.
   exclusiveFilter: (frame) => frame.tag === 'img' && !frame.attribs.src,
 };
 
-/** An article body fit to store and to show: only the editor's tags, no script in any form. */
+/**
+ * An article body fit to store and to show: only the editor's tags, no script in any form.
+ * A body nested past the allowed depth is not parsed at all (cleaning it would take seconds):
+ * it becomes its text, one paragraph per line. The editor refuses such a body before it
+ * gets here (`isTooDeep`); this keeps the cleaning bounded for anything else.
+ */
 export function cleanArticleHtml(html: string | null | undefined): string {
   if (!html) return '';
+  if (isTooDeep(html)) return textAsParagraphs(html);
   return sanitizeHtml(html, articleOptions);
+}
+
+/** The text of `html` without any tag, in one linear pass (no parser): for bodies too deep to parse. */
+function textAsParagraphs(html: string): string {
+  const pieces = html.split('<');
+  const text = [pieces[0] ?? '', ...pieces.slice(1).map((piece) => piece.slice(piece.indexOf('>') + 1 || piece.length))].join('');
+  return decodeEntities(text)
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .map((line) => `<p>${plainTextHtml(line)}</p>`)
+    .join('');
 }
 
 const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&#x27;': "'", '&nbsp;': ' ' };
@@ -59,11 +62,15 @@ const textOptions: IOptions = {
   nonTextTags: articleOptions.nonTextTags,
 };
 
+function decodeEntities(text: string): string {
+  return text.replace(/&(amp|lt|gt|quot|#39|#x27|nbsp);/g, (entity) => ENTITIES[entity] ?? entity);
+}
+
 /** The words of an HTML body (`Content1`): one line per block, no markup, entities decoded. */
 export function plainText(html: string | null | undefined): string {
   if (!html) return '';
   const lines = html.replace(/<br\s*\/?>/gi, '\n').replace(/<\/(p|h[1-6]|li|blockquote|pre|div)\s*>/gi, '\n');
-  const text = sanitizeHtml(lines, textOptions).replace(/&(amp|lt|gt|quot|#39|#x27|nbsp);/g, (entity) => ENTITIES[entity] ?? entity);
+  const text = decodeEntities(sanitizeHtml(lines, textOptions));
   return text
     .split('\n')
     .map((line) => line.replace(/[ \t\u00a0]+/g, ' ').trim())

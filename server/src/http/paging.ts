@@ -4,6 +4,12 @@ export const pagingProperties = {
   pageSize: { type: 'integer', description: '每页条数' },
 } as const;
 
+/**
+ * The deepest page any list serves. A query key may hold any JSON integer (1e20 passes as
+ * one), and an offset past the engines' integer range is an error rather than an empty page.
+ */
+export const MAX_PAGE = 1_000_000;
+
 export interface Paging {
   page: number;
   pageSize: number;
@@ -19,7 +25,7 @@ export interface Paging {
  */
 export function paging(query: { page?: number; pageSize?: number }, defaults: { pageSize?: number; max?: number } = {}): Paging {
   const max = defaults.max ?? 200;
-  const page = Math.max(1, Math.trunc(query.page ?? 1) || 1);
+  const page = Math.min(MAX_PAGE, Math.max(1, Math.trunc(query.page ?? 1) || 1));
   const requested = Math.trunc(query.pageSize ?? defaults.pageSize ?? 10) || 10;
   const pageSize = Math.min(max, Math.max(1, requested));
   return { page, pageSize, offset: (page - 1) * pageSize, limit: pageSize };

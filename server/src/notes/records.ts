@@ -5,7 +5,6 @@ import type { Post } from '../db/schema.js';
 import { fileAddress, publicAddress } from '../files/urls.js';
 import { countText } from '../http/counts.js';
 import { displayDateTime } from '../http/dates.js';
-import { cleanArticleHtml } from '../html/clean.js';
 import { loadAuthors, unknownAuthor } from '../profiles/authors.js';
 import { mediaFields } from './media.js';
 
@@ -80,8 +79,8 @@ export async function postRecords(ctx: ServerContext, rows: readonly Post[], vie
       UserVip: writer.vip,
       UserTagList: writer.tags.map((tag) => tag.IconUrl),
       CreateTimeStr: displayDateTime(row.created_at),
-      // Cleaned on the way out as well: rows written before a rule changed get the same treatment.
-      Content: cleanArticleHtml(row.content),
+      // Stored clean (on save, and by a migration when the rules change).
+      Content: row.content,
       ...mediaFields(row.media, ctx.settings.publicUrl),
       Audio: publicAddress(ctx.settings.publicUrl, row.audio),
       Link: row.links,

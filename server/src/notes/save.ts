@@ -6,7 +6,9 @@ import type { Database, Member } from '../db/schema.js';
 import { lockRow } from '../db/locks.js';
 import { storedVoice } from '../editor/media.js';
 import { noticeMentions, parseMentionIds } from '../editor/mentions.js';
-import { cleanArticleHtml, isWebAddress, plainText } from '../html/clean.js';
+import { prepareBody } from '../editor/body.js';
+import { requireOwnBodyPictures } from '../editor/pictures.js';
+import { isWebAddress } from '../html/clean.js';
 import { NOT_AUTHOR, requireAuthor } from '../http/authorship.js';
 import { Refusal } from '../http/refusal.js';
 import { requireCleanTexts } from '../moderation/words.js';
@@ -22,11 +24,15 @@ export const POST_MESSAGES = {
   unknownMention: '@的用户不存在',
 } as const;
 
-/** The body as it is stored: HTML kept to the editor's tags, at least some words or a picture. */
-function storedContent(html: string): string {
-  const content = cleanArticleHtml(html);
-  if (plainText(content) === '' && !/<img\s/i.test(content)) throw new Refusal(POST_MESSAGES.empty);
-  return content;
+/**
+ * The body as it is stored: HTML kept to the shared allow-list, at least some words or a
+ * picture, and pictures only from this forum's uploads the member may use.
+ */
+async function storedContent(ctx: ServerContext, memberId: number, html: string): Promise<string> {
+  const body = prepareBody(html);
+  if (body.text === '' && body.pictureSources.length === 0) throw new Refusal(POST_MESSAGES.empty);
+  await requireOwnBodyPictures(ctx.db, memberId, body.pictureSources, ctx.settings.publicUrl);
+  return body.html;
 }
 
 /** `Link`: only web addresses are kept, each once, in order, joined by "," as the client reads them. */
@@ -72,14 +78,14 @@ export async function savePost(ctx: ServerContext, member: Member, body: SavePos
     throw new Refusal(TOPIC_MISSING);
   }
   await requireCleanTexts(ctx.db, body, ['Content']);
-  const content = storedContent(body.Content);
+  const content = await storedContent(ctx, member.id, body.Content);
   const media = parsePostMedia(body.Imgs, publicUrl);
   await requireOwnMedia(ctx.db, member.id, media);
   const mentions = await mentionedMembers(ctx, member.id, body.AtUserIds);
   const fields = {
     content,
     media: storedMediaText(media),
-    audio: storedVoice(body.Audio, 0, publicUrl).voice,
+    audio: (await storedVoice(ctx.db, member.id, body.Audio, 0, publicUrl)).voice,
     links: storedLinks(body.Link),
   };
 

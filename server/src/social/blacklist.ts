@@ -4,7 +4,7 @@ import { BlackListType } from '@quorvin/protocol';
 import type { BlackListTypeValue } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
 import { Refusal } from '../http/refusal.js';
-import { ARTICLE_MISSING, liveArticle } from '../articles/queries.js';
+import { ARTICLE_MISSING, visibleArticle } from '../articles/queries.js';
 import { POST_MISSING, livePost } from '../notes/queries.js';
 import { COMMENT_MISSING, liveComment } from '../comments/queries.js';
 
@@ -34,10 +34,10 @@ export async function isBlacklisted(ctx: ServerContext, memberId: number | null 
   return !!row;
 }
 
-async function ownerOf(ctx: ServerContext, kind: BlackListTypeValue, itemId: number): Promise<number> {
+async function ownerOf(ctx: ServerContext, memberId: number, kind: BlackListTypeValue, itemId: number): Promise<number> {
   switch (kind) {
     case BlackListType.Article: {
-      const article = await liveArticle(ctx.db, itemId);
+      const article = await visibleArticle(ctx.db, itemId, memberId);
       if (!article) throw new Refusal(ARTICLE_MISSING);
       return article.member_id;
     }
@@ -56,7 +56,7 @@ async function ownerOf(ctx: ServerContext, kind: BlackListTypeValue, itemId: num
 
 /** `JoinBlackList`: the member no longer gets the item in any list or detail. Twice is once. */
 export async function joinBlacklist(ctx: ServerContext, memberId: number, kind: BlackListTypeValue, itemId: number): Promise<void> {
-  if ((await ownerOf(ctx, kind, itemId)) === memberId) throw new Refusal(OWN_CONTENT_MESSAGE);
+  if ((await ownerOf(ctx, memberId, kind, itemId)) === memberId) throw new Refusal(OWN_CONTENT_MESSAGE);
   await ctx.db
     .insertInto('blacklist')
     .values({ member_id: memberId, kind, item_id: itemId, created_at: ctx.clock().toISOString() })

@@ -5,7 +5,7 @@ import type { ServerContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { lockRow } from '../db/locks.js';
 import { Refusal } from '../http/refusal.js';
-import { ARTICLE_MISSING, liveArticle } from '../articles/queries.js';
+import { ARTICLE_MISSING, visibleArticle } from '../articles/queries.js';
 import { POST_MISSING, livePost } from '../notes/queries.js';
 import { COMMENT_MISSING, liveComment } from '../comments/queries.js';
 import { noticeLike, withdrawLikeNotice } from './interactions.js';
@@ -21,12 +21,12 @@ interface Target {
   counter: 'like_count' | 'favourite_count';
 }
 
-async function findTarget(trx: Trx, ctx: ServerContext, kind: GainLikeTypeValue, itemId: number): Promise<Target> {
+async function findTarget(trx: Trx, ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number): Promise<Target> {
   switch (kind) {
     case GainLikeType.ArticleLike:
     case GainLikeType.ArticleFavourite: {
       await lockRow(trx, ctx.dialect, 'articles', itemId);
-      const article = await liveArticle(trx, itemId);
+      const article = await visibleArticle(trx, itemId, memberId);
       if (!article) throw new Refusal(ARTICLE_MISSING);
       return {
         ownerId: article.member_id,
@@ -115,7 +115,7 @@ export interface LikeResult {
 export async function toggleLike(ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number): Promise<LikeResult> {
   const now = ctx.clock();
   return ctx.db.transaction().execute(async (trx) => {
-    const target = await findTarget(trx, ctx, kind, itemId);
+    const target = await findTarget(trx, ctx, memberId, kind, itemId);
     let delta = 0;
     let liked: boolean;
     if (await removeMark(trx, memberId, kind, itemId)) {

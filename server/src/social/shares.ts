@@ -20,6 +20,8 @@ export async function countShare(ctx: ServerContext, sharerId: number | null, it
       .set((eb) => ({ share_count: eb('share_count', '+', 1) }))
       .where('id', '=', id)
       .where('is_deleted', '=', 0)
+      // Another member's draft is not there to share (posts have no drafts).
+      .$if(table === 'articles', (qb) => qb.where((eb) => eb.or([eb('is_draft', '=', 0), eb('member_id', '=', sharerId ?? 0)])))
       .returning('id')
       .executeTakeFirst();
     if (!updated) throw new Refusal(table === 'articles' ? ARTICLE_MISSING : POST_MISSING);

@@ -31,7 +31,7 @@ describe('article HTML', () => {
   it('fits pictures: server paths get the base URL, sizes kept for their proportions, unsized ones hold a place', () => {
     const holder = document.createElement('div');
     holder.innerHTML = prepareArticleHtml(
-      '<img src="/files/a.png" width="690" height="460" style="width:690px"><img src="https://cdn.example/b.png"><p style="width: 750px;color:red">x</p>',
+      '<img src="/files/a.png" width="690" height="460" style="width:690px"><img src="https://forum.example/files/b.png">',
     );
     const [a, b] = Array.from(holder.querySelectorAll('img'));
     expect(a!.getAttribute('src')).toBe('https://forum.example/files/a.png');
@@ -39,7 +39,6 @@ describe('article HTML', () => {
     expect(a!.getAttribute('width')).toBe('690');
     expect(a!.classList.contains('rt-img--pending')).toBe(false);
     expect(b!.classList.contains('rt-img--pending')).toBe(true);
-    expect(holder.querySelector('p')!.getAttribute('style')).toBe('max-width:100%;color:red');
   });
 
   it.each([

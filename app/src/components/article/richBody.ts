@@ -32,27 +32,20 @@ function fitPicture(img: HTMLImageElement): void {
   }
 }
 
-// Editors paste fixed widths ("width: 750px") that would push the page sideways.
-function relaxWidth(el: HTMLElement): void {
-  const style = el.getAttribute('style');
-  if (!style) return;
-  el.setAttribute('style', style.replace(/(^|;)\s*(min-)?width\s*:[^;]*/gi, '$1max-width:100%'));
-}
-
 export function prepareArticleHtml(html: string | null | undefined): string {
   if (!html) return '';
   const holder = document.createElement('template');
   holder.innerHTML = sanitizeHtml(html);
   const root = holder.content;
+  // No width survives the allow-list (alignment and colour only), so nothing here can push
+  // the page sideways but pictures, which are fitted.
   root.querySelectorAll('img').forEach(fitPicture);
-  root.querySelectorAll<HTMLElement>('[style]').forEach((el) => {
-    if (el.tagName !== 'IMG') relaxWidth(el);
-  });
   root.querySelectorAll('a').forEach((a) => a.removeAttribute('target'));
   const out = document.createElement('div');
   out.appendChild(root);
-  // Sanitised once more as the very last step, whatever the steps above did.
-  return sanitizeHtml(out.innerHTML);
+  // Sanitised once more as the very last step, whatever the steps above did; only the
+  // picture layout added above is kept beyond the allow-list.
+  return sanitizeHtml(out.innerHTML, { withLayout: true });
 }
 
 /** The address a tap on a link of the body opens, or null for anything but the web. */
