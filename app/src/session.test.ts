@@ -81,6 +81,8 @@ describe('sign-out paths', () => {
     ['disabled account', signOutDisabledAccount, false, true],
   ])('%s', async (_name, signOut, emits, relaunches) => {
     vi.useFakeTimers();
+    // A server that never answers the revocation holds up nothing.
+    platform.request.mockImplementation(() => new Promise(() => undefined));
     try {
       await signIn();
       signOut();
@@ -95,6 +97,12 @@ describe('sign-out paths', () => {
     expect(platform.__fake.secrets.has('UserLogin')).toBe(false);
     expect($store.state.token).toBeNull();
     for (const [key, value] of Object.entries(KEPT)) expect(stored(key)).toEqual(value);
+
+    // The server is asked to revoke the token the phone held, once.
+    expect(platform.request).toHaveBeenCalledTimes(1);
+    const revocation = platform.request.mock.calls[0]![0];
+    expect(revocation).toMatchObject({ url: expect.stringMatching(/\/token\/revoke$/), method: 'POST' });
+    expect(Object.fromEntries(new URLSearchParams(String(revocation.data)))).toEqual({ token: 't', token_type_hint: 'access_token' });
 
     expect(platform.$emit).toHaveBeenCalledTimes(emits ? 1 : 0);
     if (emits) expect(platform.$emit).toHaveBeenCalledWith('IsLoginOutMessage', { msg: '退出监听消息' });

@@ -12,6 +12,7 @@ import {
 import { $store } from '@/store';
 import { $util } from '@/utils/index';
 import { AppEvent, loginOutMessagePayload } from '@/appEvents';
+import { revokeToken } from '@/api/token';
 
 /** Every key the app keeps in storage, by its stored name. */
 export const StorageKey = {
@@ -117,6 +118,11 @@ export function removeSavedSignIn(): void {
   });
 }
 
+/** Every sign-out asks the server to forget the token too, in the background: the phone signs out either way. */
+function revokeOnServer(): void {
+  void revokeToken($store.state.token || readToken());
+}
+
 function removeSessionKeys(): void {
   removeStorageSync(StorageKey.token);
   removeStorageSync(StorageKey.LT_User);
@@ -129,6 +135,7 @@ function removeSessionKeys(): void {
 
 /** Sign-out from the settings page. */
 export function signOutFromSettings(): void {
+  revokeOnServer();
   removeSessionKeys();
   $store.dispatch('logout');
   $emit(AppEvent.IsLoginOutMessage, loginOutMessagePayload);
@@ -142,6 +149,7 @@ export function signOutAfterCancellation(): void {
 
 /** The server refused the token: sign out locally, without a word and without moving. */
 export function dropSession(): void {
+  revokeOnServer();
   $store.dispatch('logout');
   removeSessionKeys();
 }
@@ -151,6 +159,7 @@ export const DISABLED_RELAUNCH_DELAY = 1000;
 /** The account was disabled by the forum. */
 export function signOutDisabledAccount(): void {
   $util.showError(DISABLED_ACCOUNT_MESSAGE);
+  revokeOnServer();
   $store.dispatch('logout');
   removeSessionKeys();
   setTimeout(() => void reLaunch(LOGIN_ROUTE), DISABLED_RELAUNCH_DELAY);

@@ -108,6 +108,32 @@ describe('the article detail', () => {
     await context.close();
   });
 
+  it('a member who wrote 30 comments this minute is told to slow down, and the 31st is not stored', async () => {
+    const writer = await member('13800000002');
+    const article = await articleNotBy(writer.id);
+    for (let i = 0; i < 30; i++) {
+      const reply = await fetch(`${stage.forum.url}/api/Index/SaveComment`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${writer.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ Type: 1, CommentType: 1, Content: `连发 ${i}`, Img: '', DataId: article.id, DataName: '', CommentId: 0, CommentUserId: 0 }),
+      });
+      expect(((await reply.json()) as { code: number }).code).toBe(0);
+    }
+    const { context, page } = await signedInPage(writer);
+    await openArticle(page, article.id);
+    await top(page).getByTestId('bar-input').click();
+    const composer = top(page).getByTestId('composer');
+    await composer.waitFor();
+    await composer.getByTestId('composer-text').fill('第三十一条');
+    await composer.getByTestId('composer-send').click();
+    await page.getByText('操作太频繁，请稍后再试').waitFor({ timeout: 5000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'article-comment-too-frequent');
+    const stored = await stage.forum.db.selectFrom('comments').select('id').where('member_id', '=', writer.id).where('content', '=', '第三十一条').execute();
+    expect(stored).toHaveLength(0);
+    await context.close();
+  });
+
   it('a comment with a forbidden word comes back corrected into the composer, pictures kept', async () => {
     const writer = await member('13800000005');
     const article = await articleNotBy(writer.id);
@@ -185,6 +211,60 @@ describe('the article detail', () => {
     expect(asked[0]?.get('pageSize')).toBe('50');
     // Later requests, if any, carry on with page 6 in pages of ten.
     for (const q of asked.slice(1)) expect([q.get('page'), q.get('pageSize')]).toEqual(['6', '10']);
+    await context.close();
+  });
+
+  it('resuming past what one server page holds loads the comments page by page and lands on the last read', async () => {
+    const reader = await member('13800000005');
+    const row = await stage.forum.db
+      .selectFrom('articles')
+      .select(['id', 'member_id'])
+      .where('is_draft', '=', 0)
+      .where('is_deleted', '=', 0)
+      .where('member_id', '!=', reader.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    // 420 comments, all newer than the demo's, so floor n is "长评论 n" after the demo ones.
+    await stage.forum.db.updateTable('comments').set({ is_deleted: 1 }).where('data_kind', '=', 1).where('data_id', '=', row.id).execute();
+    const now = Date.now();
+    const stamp = (i: number) => new Date(now + i * 1000).toISOString();
+    await stage.forum.db
+      .insertInto('comments')
+      .values(Array.from({ length: 420 }, (_, i) => ({ member_id: row.member_id, data_kind: 1, data_id: row.id, level: 1, content: `长评论 ${i + 1}`, created_at: stamp(i), updated_at: stamp(i) })))
+      .execute();
+    const read = await fetch(`${stage.forum.url}/api/Index/GetComment?page=36&pageSize=10&Type=1&DataId=${row.id}&ViewType=0&UserId=0`, {
+      headers: { Authorization: `Bearer ${reader.token}` },
+    });
+    expect(((await read.json()) as { code: number }).code).toBe(0);
+
+    const { context, page } = await signedInPage(reader);
+    const asked: string[][] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/Index/GetComment')) {
+        const q = new URL(req.url()).searchParams;
+        asked.push([q.get('page') ?? '', q.get('pageSize') ?? '']);
+      }
+    });
+    await page.goto(articleUrl(row.id));
+    await page.getByTestId('resume-dialog').waitFor();
+    expect(await page.getByTestId('resume-dialog').innerText()).toContain('您上次看到350楼了');
+    await page.getByTestId('resume-continue').click();
+
+    await expect.poll(() => top(page).locator('.comment-item').count(), { timeout: 10000 }).toBeGreaterThanOrEqual(350);
+    expect(asked.slice(0, 2)).toEqual([
+      ['1', '300'],
+      ['2', '300'],
+    ]);
+    // The page then scrolls to the last comment loaded: floor 350 is on screen.
+    const last = top(page).getByText('长评论 350', { exact: true });
+    await expect
+      .poll(async () => {
+        const box = await last.boundingBox();
+        return !!box && box.y >= 0 && box.y < 844;
+      }, { timeout: 5000 })
+      .toBe(true);
+    expect(await top(page).getByText('长评论 351', { exact: true }).count()).toBe(0);
+    await screenshot(page, 'article-resume-long');
     await context.close();
   });
 

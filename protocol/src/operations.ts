@@ -32,6 +32,8 @@ export type OperationName = keyof typeof Ops;
 /** Endpoints outside `api/`: the token request, uploads, the invitation page. */
 export const Endpoints = {
   token: '/token',
+  /** Revokes an access token (OAuth 2.0 token revocation): form-encoded `token`. */
+  revokeToken: '/token/revoke',
   uploadPicture: '/api/Common/UploadPicture',
   uploadFile: '/api/Common/FileUpload',
   invitation: '/H5/register.html',

@@ -34,6 +34,12 @@ export const CommentLevel = {
 } as const;
 export type CommentLevelValue = (typeof CommentLevel)[keyof typeof CommentLevel];
 
+/**
+ * The most rows one `GetComment` page holds. A client that wants more in one go (the resume of
+ * a long read, the reload after a send) asks for them in pages of this size.
+ */
+export const COMMENT_PAGE_MAX = 300;
+
 /** `ViewType` of `GetComment`. */
 export const CommentView = {
   All: 0,

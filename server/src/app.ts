@@ -17,6 +17,7 @@ import type { LoggerOption } from './http/logging.js';
 import type { AreaRoutes } from './http/routes.js';
 import { createRouteHelper } from './http/route.js';
 import { tokenRoutes } from './account/tokenRoute.js';
+import { revokeRoutes } from './account/revokeRoute.js';
 import { accountRoutes } from './account/routes.js';
 import { settingsRoutes } from './settings/routes.js';
 import { messagesRoutes } from './messages/routes.js';
@@ -62,6 +63,7 @@ export const DEFAULT_STATIC_DIR = path.resolve(path.dirname(fileURLToPath(import
 
 const areas: AreaRoutes[] = [
   tokenRoutes,
+  revokeRoutes,
   accountRoutes,
   settingsRoutes,
   messagesRoutes,

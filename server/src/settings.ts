@@ -23,6 +23,10 @@ export interface Settings {
   trustProxy: boolean;
   /** How long a process may answer a feed page from memory; 0 turns the cache off. */
   feedCacheMs: number;
+  /** Bytes of uploads each member may keep (pictures, videos and their covers). */
+  uploadQuotaBytes: number;
+  /** Video covers cut by ffmpeg at the same time in this process; more wait their turn. */
+  ffmpegRuns: number;
   /** Where text-message codes go: the server console (development) or an HTTP gateway. */
   sms: SmsSettings;
 }
@@ -65,6 +69,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.env.I
     tokenTtlDays: wholeNumber(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     feedCacheMs: wholeNumber(env, 'FEED_CACHE_MS', 1000, 0, 60_000),
+    uploadQuotaBytes: wholeNumber(env, 'UPLOAD_QUOTA_MB', 2048, 1, 1_048_576) * 1024 * 1024,
+    ffmpegRuns: wholeNumber(env, 'FFMPEG_RUNS', 2, 1, 64),
     sms: smsSettings(env),
   };
 }
@@ -92,6 +98,8 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     tokenTtlDays: settings.tokenTtlDays,
     trustProxy: settings.trustProxy,
     feedCacheMs: settings.feedCacheMs,
+    uploadQuotaMb: Math.round(settings.uploadQuotaBytes / 1024 / 1024),
+    ffmpegRuns: settings.ffmpegRuns,
     sms: settings.sms.provider === 'http' && settings.sms.httpUrl ? `http ${gatewayAddress(settings.sms.httpUrl)}` : settings.sms.provider,
   };
 }

@@ -220,3 +220,48 @@ describe('text senders', () => {
     }
   });
 });
+
+describe.each(testEngines)('what SendCode tells about a phone (%s)', (engine) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await withServer({ engine });
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('answers "registered" or "not registered" only as often per address as codes are sent', async () => {
+    const member = await h.addMember();
+    const answers: string[] = [];
+    // One address sweeping numbers: half of them members'.
+    for (let i = 0; i < 40; i += 1) {
+      if (i % 5 === 0) h.clock.advance(MINUTE);
+      const reply = i % 2 ? await sendCode(h, member.phone, 1, { address: '10.8.0.1' }) : await sendCode(h, freshPhone(), 3, { address: '10.8.0.1' });
+      answers.push(reply.json().msg);
+    }
+    const told = answers.filter((msg) => msg === '该手机号已注册' || msg === '该手机号未注册');
+    expect(told).toHaveLength(HOURLY_LIMIT_PER_ADDRESS);
+    expect(answers.slice(HOURLY_LIMIT_PER_ADDRESS).every((msg) => msg === '验证码发送过于频繁，请稍后再试')).toBe(true);
+    // Another address is answered as before.
+    expect((await sendCode(h, freshPhone(), 3, { address: '10.8.0.2' })).json().msg).toBe('该手机号未注册');
+  });
+
+  it('a phone locked by a stranger\'s wrong passwords still signs in with its text code', async () => {
+    const member = await h.addMember({ password: 'right-pass' });
+    const password = (pw: string, address: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/token',
+        remoteAddress: address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', logintype: '1' },
+        payload: new URLSearchParams({ username: member.phone, password: pw, grant_type: 'password' }).toString(),
+      });
+    for (let i = 0; i < 12; i += 1) await password('guess', `10.7.0.${i}`);
+    expect((await password('right-pass', '10.7.1.1')).json().error_description).toBe('尝试次数过多，请稍后再试');
+
+    expect((await sendCode(h, member.phone, 3, { address: '10.7.1.1' })).json()).toEqual({ code: 0, msg: '发送成功' });
+    const signedIn = await codeSignIn(h, member.phone, h.texts.lastCode(member.phone) ?? '', '10.7.1.1');
+    expect(signedIn.statusCode).toBe(200);
+    expect(signedIn.json().access_token).toEqual(expect.any(String));
+  });
+});

@@ -140,6 +140,8 @@ export async function addComment(
   auth: string,
   fields: { Type?: number; DataId?: number; CommentId?: number; CommentUserId?: number; Content?: string; Img?: string },
 ): Promise<number> {
+  // A member writes at a person's pace, well inside the write limits however many comments a test needs.
+  h.clock.advance(2500);
   const reply = await post<{ Id: number }>(
     h,
     'api/Index/SaveComment',

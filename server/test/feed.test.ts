@@ -33,6 +33,8 @@ async function publish(h: Harness, authorId: number, fields: ArticleFields = {})
       content: '<p>正文</p>',
       like_count: fields.likes ?? 0,
       comment_count: fields.comments ?? 0,
+      // Each comment of these fixtures from a member of its own.
+      commenter_count: fields.comments ?? 0,
       is_featured: fields.featured ? 1 : 0,
       is_draft: fields.draft ? 1 : 0,
       is_deleted: fields.deleted ? 1 : 0,
@@ -148,6 +150,35 @@ describe.each(testEngines)('GetArticle (%s)', (engine) => {
     const allTime = await publish(h, author.id, { hoursAgo: 100 * 24, likes: 3 });
     expect(await feedIds(h, { Type: 3 })).toEqual([old, allTime]);
     expect(await feedIds(h, { Type: 3, page: 2, pageSize: 1 })).toEqual([allTime]);
+  });
+
+  it('ranks by how many members took part, not by how many comments one member wrote', async () => {
+    const author = await h.addMember();
+    const crowd = await Promise.all([0, 1, 2].map(() => h.addSignedIn()));
+    const flooded = await publish(h, author.id, { hoursAgo: 2 });
+    const discussed = await publish(h, author.id, { hoursAgo: 3 });
+    const flood: number[] = [];
+    for (let i = 0; i < 40; i++) flood.push(await addComment(h, crowd[0]!.auth, { Type: 1, DataId: flooded }));
+    const talk: number[] = [];
+    for (const { auth } of crowd) talk.push(await addComment(h, auth, { Type: 1, DataId: discussed }));
+
+    expect((await feedIds(h, { Type: 3 })).slice(0, 2)).toEqual([discussed, flooded]);
+    expect((await feedIds(h, { Type: 1, IsFirst: true })).slice(0, 2)).toEqual([discussed, flooded]);
+    // The comment count itself still counts every comment.
+    const counts = await h.db.selectFrom('articles').select(['id', 'comment_count', 'commenter_count']).where('id', 'in', [flooded, discussed]).orderBy('id').execute();
+    expect(counts).toEqual([
+      { id: flooded, comment_count: 40, commenter_count: 1 },
+      { id: discussed, comment_count: 3, commenter_count: 3 },
+    ]);
+
+    // A member stops counting when their last comment goes, not before.
+    expect((await get(h, Ops.DeleteComment.path, { Id: flood[0]! }, crowd[0]!.auth)).code).toBe(0);
+    expect((await get(h, Ops.DeleteComment.path, { Id: talk[1]! }, crowd[1]!.auth)).code).toBe(0);
+    const after = await h.db.selectFrom('articles').select(['id', 'commenter_count']).where('id', 'in', [flooded, discussed]).orderBy('id').execute();
+    expect(after).toEqual([
+      { id: flooded, commenter_count: 1 },
+      { id: discussed, commenter_count: 2 },
+    ]);
   });
 
   it('pages of one opening neither repeat nor skip when new articles arrive; page 1 starts afresh', async () => {

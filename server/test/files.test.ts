@@ -13,7 +13,7 @@ import { PICTURE_LIMIT } from '../src/files/routes.js';
 
 const LOGO = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/logo.png'));
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), Buffer.from('JFIF'), randomBytes(200)]);
-const GIF = Buffer.concat([Buffer.from('GIF89a'), randomBytes(40)]);
+const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([16, 0, 16, 0]), randomBytes(36)]);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 '), randomBytes(40)]);
 const box = (brand: string) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftyp${brand}`), randomBytes(64)]);
 const UNREADABLE_MP4 = box('isom');

@@ -26,8 +26,11 @@ describe.each(testEngines)('topics and posts (%s)', (engine) => {
     await h?.close();
   });
 
-  const save = (body: Record<string, unknown>, auth = authorAuth) =>
-    post<Posts>(h, Ops.SavePosts.path, { Id: 0, TopicId: topicId, Content: '<p>正文</p>', Imgs: '', Link: '', Audio: '', AtUserIds: '', ...body }, auth);
+  // Each save a little later than the one before: posts are limited to a few a minute.
+  const save = (body: Record<string, unknown>, auth = authorAuth) => {
+    h.clock.advance(15_000);
+    return post<Posts>(h, Ops.SavePosts.path, { Id: 0, TopicId: topicId, Content: '<p>正文</p>', Imgs: '', Link: '', Audio: '', AtUserIds: '', ...body }, auth);
+  };
 
   it('stores a post with its media as server paths and hands them back as absolute Imgs', async () => {
     await addPicture(h, author.id, 'one.png');

@@ -23,6 +23,8 @@ describe('settings from the environment', () => {
       tokenTtlDays: 30,
       trustProxy: false,
       feedCacheMs: 1000,
+      uploadQuotaBytes: 2048 * 1024 * 1024,
+      ffmpegRuns: 2,
       sms: { provider: 'dev', httpUrl: undefined, httpToken: undefined },
     });
     expect(fs.existsSync(path.join(cwd, 'data'))).toBe(true);

@@ -7,6 +7,7 @@ import type { ServerContext } from '../context.js';
 import { issueCode, isMobileNumber, withdrawCode } from './codes.js';
 import type { IssueRefusal } from './codes.js';
 import { findMemberByPhone, normalisePhone } from './members.js';
+import { spend } from '../limits/limiter.js';
 
 export const CODE_MESSAGES = {
   sent: '发送成功',
@@ -43,8 +44,18 @@ const sendCodeSchema = {
  * Who may get a code of each kind: registration and a new phone number need a number nobody
  * uses; password recovery and sign-in need a member's number; a phone change needs the
  * member signed in. The answer is the refusal text, or undefined when the code may go.
+ *
+ * "Registered" and "not registered" tell whether a number belongs to a member, so they are
+ * limited per address as the codes are (a code sent says as much, and counts against the
+ * codes' own address limit): past the limit, the send-limit text answers instead.
  */
 async function kindRule(ctx: ServerContext, request: FastifyRequest, phone: string, kind: CodeTypeValue): Promise<string | undefined> {
+  const answer = await registrationRule(ctx, request, phone, kind);
+  if (answer !== CODE_MESSAGES.registered && answer !== CODE_MESSAGES.notRegistered) return answer;
+  return (await spend(ctx.db, 'phoneLookup', { address: request.ip }, ctx.clock())) ? answer : LIMIT_MESSAGES.addressLimit;
+}
+
+async function registrationRule(ctx: ServerContext, request: FastifyRequest, phone: string, kind: CodeTypeValue): Promise<string | undefined> {
   if (kind === CodeType.BindPhone && !request.member) return CODE_MESSAGES.signInFirst;
   if (kind === CodeType.Register || kind === CodeType.BindPhone) {
     // Any row counts, a cancelled account's too: the number is unique in the table.

@@ -35,7 +35,7 @@ function checkedPhone(phone: string): string {
  * or many phones from one address, runs into the same wall as guessing passwords.
  */
 async function limited<T>(db: Kysely<Database>, phone: string, caller: Caller, step: () => Promise<T>): Promise<T> {
-  const attempt = await beginSignInAttempt(db, { phone, address: caller.address }, caller.now);
+  const attempt = await beginSignInAttempt(db, { phone, address: caller.address, grant: 'code' }, caller.now);
   if (attempt.blocked) throw new Refusal(M.tooManyAttempts);
   const result = await step();
   await attempt.succeeded();
@@ -119,29 +119,30 @@ export interface PasswordChange {
 
 /**
  * A new password for a phone whose recovery code was just proven; the code is used up here.
- * Signed in, the phone must be the member's own. Every other sign-in of the account ends.
+ * Signed in, the phone must be the member's own. Every other sign-in of the account ends;
+ * answers the hashes of the tokens revoked.
  */
 export async function changePassword(
   db: Kysely<Database>,
   input: PasswordChange,
   caller: Caller & { member: Member | null; tokenHash: string | undefined },
-): Promise<void> {
+): Promise<string[]> {
   const phone = checkedPhone(input.Phone);
   if (caller.member && caller.member.phone !== phone) throw new Refusal(M.notOwnPhone);
   if (!input.PhoneCode.trim()) throw new Refusal(M.codeMissing);
   const problem = passwordProblem(input.NewPassword, false);
   if (problem) throw new Refusal(problem);
 
-  await limited(db, phone, caller, async () => {
+  return limited(db, phone, caller, async () => {
     // An unknown phone gets the same answer as a wrong code: codes only reach members' phones.
     const member = await findMemberByPhone(db, phone);
     if (!member || !(await useCode(db, { phone, kind: CodeType.Password, code: input.PhoneCode.trim(), now: caller.now }))) {
       throw new Refusal(M.wrongCode);
     }
     const hash = await hashPassword(input.NewPassword);
-    await db.transaction().execute(async (trx) => {
+    return db.transaction().execute(async (trx) => {
       await trx.updateTable('members').set({ password_hash: hash, updated_at: caller.now.toISOString() }).where('id', '=', member.id).execute();
-      await revokeMemberTokens(trx, member.id, caller.now, caller.member?.id === member.id ? caller.tokenHash : undefined);
+      return revokeMemberTokens(trx, member.id, caller.now, caller.member?.id === member.id ? caller.tokenHash : undefined);
     });
   });
 }

@@ -15,6 +15,13 @@ const keyHash = (key: string) => createHash('sha256').update(key).digest('hex');
 export interface AttemptKeys {
   phone: string;
   address: string;
+  /**
+   * Password and text-code attempts are counted apart per phone. Anybody can type wrong
+   * passwords for a phone; if that also refused the text code, a stranger could lock a
+   * member out of their own account. A code proves the phone is in hand, and wrong codes
+   * are bounded by each code's own guess limit and the send limits.
+   */
+  grant: 'password' | 'code';
 }
 
 export interface Attempt {
@@ -25,7 +32,7 @@ export interface Attempt {
 }
 
 export async function beginSignInAttempt(db: Kysely<Database>, keys: AttemptKeys, now: Date): Promise<Attempt> {
-  const phoneKey = keyHash(`phone:${keys.phone}`);
+  const phoneKey = keyHash(keys.grant === 'password' ? `phone:${keys.phone}` : `code-phone:${keys.phone}`);
   const addressKey = keyHash(`ip:${keys.address}`);
   const since = new Date(now.getTime() - SIGN_IN_WINDOW_MS).toISOString();
   const stamp = now.toISOString();

@@ -55,7 +55,7 @@ export const tokenRoutes: AreaRoutes = (app, ctx) => {
       }
 
       const now = ctx.clock();
-      const attempt = await beginSignInAttempt(ctx.db, { phone, address: request.ip }, now);
+      const attempt = await beginSignInAttempt(ctx.db, { phone, address: request.ip, grant: byCode ? 'code' : 'password' }, now);
       if (attempt.blocked) return refuseToken(reply, 'invalid_grant', SIGN_IN_MESSAGES.tooManyAttempts);
 
       const tooLong = phone.length > MAX_PHONE || password.length > MAX_PASSWORD;

@@ -67,13 +67,18 @@ export async function purgeOldTokens(db: Kysely<Database>, now: Date): Promise<v
     .execute();
 }
 
-/** Ends every sign-in of a member at once, but for the one whose token hash is `keep`. */
-export async function revokeMemberTokens(db: Kysely<Database>, memberId: number, now: Date, keep?: string): Promise<void> {
+/**
+ * Ends every sign-in of a member at once, but for the one whose token hash is `keep` (a
+ * password change: whoever learnt the old password is signed out everywhere). Answers the
+ * hashes revoked, so the caller can close their live connections too.
+ */
+export async function revokeMemberTokens(db: Kysely<Database>, memberId: number, now: Date, keep?: string): Promise<string[]> {
   let update = db
     .updateTable('access_tokens')
     .set({ revoked_at: now.toISOString() })
     .where('member_id', '=', memberId)
     .where('revoked_at', 'is', null);
   if (keep) update = update.where('token_hash', '!=', keep);
-  await update.execute();
+  const revoked = await update.returning('token_hash').execute();
+  return revoked.map((row) => row.token_hash);
 }

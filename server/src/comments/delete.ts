@@ -8,7 +8,7 @@ import { NOT_AUTHOR, requireAuthor } from '../http/authorship.js';
 import { Refusal } from '../http/refusal.js';
 import { refreshTopicPeople } from '../notes/topics.js';
 import { removeNoticesOfComments } from '../social/interactions.js';
-import { COMMENT_MISSING, liveComment } from './queries.js';
+import { COMMENT_MISSING, liveComment, recountCommenters } from './queries.js';
 
 /**
  * `DeleteComment`: the author removes a comment and, for a head comment, every reply in its
@@ -30,7 +30,7 @@ export async function deleteComment(ctx: ServerContext, memberId: number, id: nu
       .set({ is_deleted: 1, updated_at: stamp })
       .where('is_deleted', '=', 0)
       .where((eb) => eb.or([eb('id', '=', comment.id), eb('head_comment_id', '=', comment.id)]))
-      .returning('id')
+      .returning(['id', 'member_id'])
       .execute();
     if (!removed.some((row) => row.id === comment.id)) throw new Refusal(COMMENT_MISSING);
 
@@ -47,6 +47,7 @@ export async function deleteComment(ctx: ServerContext, memberId: number, id: nu
         .execute();
     }
     await removeNoticesOfComments(trx, removed.map((row) => row.id));
+    if (onArticle) await recountCommenters(trx, comment.data_id, removed.map((row) => row.member_id), 'removed');
     if (!onArticle) {
       const post = await trx.selectFrom('posts').select('topic_id').where('id', '=', comment.data_id).executeTakeFirst();
       await refreshTopicPeople(trx, post?.topic_id ?? null);

@@ -2,6 +2,7 @@ import { BlackListType, CommentDataType, CommentLevel, CommentView } from '@quor
 import type { Comment, CommentDataTypeValue } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
 import type { Paging } from '../http/paging.js';
+import { PageBookmarks } from '../http/keyset.js';
 import { Refusal } from '../http/refusal.js';
 import { ARTICLE_MISSING, visibleArticle } from '../articles/queries.js';
 import { lastCoveredPage, rememberCommentPage } from '../articles/history.js';
@@ -23,6 +24,17 @@ export interface CommentPage {
   items: Comment[];
   /** All comments of this list (every page). */
   total: number;
+}
+
+/** Each server's comment-list bookmarks: a later page seeks past the row the page before it ended on. */
+const bookmarksOf = new WeakMap<ServerContext, PageBookmarks>();
+function bookmarks(ctx: ServerContext): PageBookmarks {
+  let found = bookmarksOf.get(ctx);
+  if (!found) {
+    found = new PageBookmarks(ctx.clock);
+    bookmarksOf.set(ctx, found);
+  }
+  return found;
 }
 
 /** The author of the article or post, when the viewer may see it. */
@@ -67,17 +79,26 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
   }
   if (query.viewType === CommentView.AuthorOnly) base = base.where('comments.member_id', '=', authorId);
 
+  // Oldest first, so a page's last row stays where it is as comments are added: the next page
+  // seeks past it. Lists differ by viewer only through their blacklist, so each viewer keeps
+  // their own bookmarks; signed-out readers share theirs.
+  const list = JSON.stringify([query.type, thread ? `t${query.commentId}` : query.dataId, query.viewType, viewerId ?? 0]);
+  const { page, pageSize } = query.paging;
+  const after = bookmarks(ctx).before(list, page, pageSize);
+  let ordered = base.selectAll('comments');
+  if (after) ordered = ordered.where((eb) => eb(eb.refTuple('comments.created_at', 'comments.id'), '>', eb.tuple(String(after[0]), Number(after[1]))));
   const [counted, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    base
-      .selectAll('comments')
+    ordered
       .orderBy('comments.created_at', 'asc')
       .orderBy('comments.id', 'asc')
       .limit(query.paging.limit)
-      .offset(query.paging.offset)
+      .offset(after ? 0 : query.paging.offset)
       .execute(),
   ]);
   const total = Number(counted?.n ?? 0);
+  const last = rows.at(-1);
+  bookmarks(ctx).remember(list, page, pageSize, rows.length, last ? [last.created_at, last.id] : undefined);
 
   const remembered =
     viewerId && !thread && query.type === CommentDataType.Article && query.viewType === CommentView.All

@@ -1,4 +1,4 @@
-import { CommentDataType, CommentLevel, CommentView, Ops } from '@quorvin/protocol';
+import { COMMENT_PAGE_MAX, CommentDataType, CommentLevel, CommentView, Ops } from '@quorvin/protocol';
 import type { CommentDataTypeValue, CommentLevelValue } from '@quorvin/protocol';
 import { currentMember } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
@@ -15,10 +15,6 @@ const dataType = { type: 'integer', enum: Object.values(CommentDataType), descri
 const content = { type: 'string', maxLength: MAX_COMMENT_LENGTH, description: '评论内容' } as const;
 const pictures = { type: 'string', maxLength: 200, default: '', description: '图片' } as const;
 
-// After a send the screens ask for "every comment" with a page of 999999 and scroll to the
-// newest, oldest first; cutting that page short would hide the comment just written, so the
-// cap sits far above any real discussion and only stops absurd sizes.
-const COMMENT_PAGE_MAX = 100_000;
 
 interface CommentQuery {
   page?: number;

@@ -10,9 +10,10 @@ import { ARTICLE_MISSING, liveArticle } from '../articles/queries.js';
 import { POST_MISSING, livePost } from '../notes/queries.js';
 import { refreshTopicPeople } from '../notes/topics.js';
 import { requireCleanTexts } from '../moderation/words.js';
+import { requireAllowance } from '../limits/limiter.js';
 import { noticeReply } from '../social/interactions.js';
 import { parsePictureIds, requireOwnPictures } from './pictures.js';
-import { COMMENT_MISSING, liveComment } from './queries.js';
+import { COMMENT_MISSING, liveComment, recountCommenters } from './queries.js';
 import { commentRecords } from './records.js';
 
 export const MAX_COMMENT_LENGTH = 1000;
@@ -59,6 +60,8 @@ async function checkedText<T extends { Content: string; Img: string }>(
   const pictures = parsePictureIds(body.Img);
   await requireOwnPictures(ctx.db, member.id, pictures);
   await requireCleanTexts(ctx.db, body, ['Content']);
+  // Counted once the comment is known to be writable: a mistake does not use up the allowance.
+  await requireAllowance(ctx, 'comment', { memberId: member.id });
   return { content, pictureIds: pictures.join(',') };
 }
 
@@ -164,6 +167,7 @@ async function insertComment(ctx: ServerContext, member: Member, body: SaveComme
       .executeTakeFirstOrThrow();
 
     await countComment(trx, body.Type, dataId, 1);
+    if (body.Type === CommentDataType.Article) await recountCommenters(trx, dataId, [member.id], 'added');
     if (head) {
       await trx
         .updateTable('comments')

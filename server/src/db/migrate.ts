@@ -8,6 +8,7 @@ import * as feedRanking from './migrations/005_feed_ranking.js';
 import * as openReports from './migrations/010_open_reports.js';
 import * as feedPageCovering from './migrations/011_feed_page_covering.js';
 import * as cleanArticleBodies from './migrations/020_clean_article_bodies.js';
+import * as writeLimits from './migrations/020_write_limits.js';
 import * as topicViews from './migrations/021_topic_views.js';
 import type { Database } from './schema.js';
 
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '010_open_reports': openReports,
   '011_feed_page_covering': feedPageCovering,
   '020_clean_article_bodies': cleanArticleBodies,
+  '020_write_limits': writeLimits,
   '021_topic_views': topicViews,
 };
 

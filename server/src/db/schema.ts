@@ -19,6 +19,7 @@
  *   members            accounts: phone, password hash, profile, membership end, flags, counters
  *   access_tokens      sign-in tokens, stored as sha256 hashes, with expiry and revocation
  *   sign_in_failures   failed token requests per hashed phone / client address (rate limit)
+ *   rate_events        limited actions (writes per member, costly reads per address), by hashed key
  *   text_codes         one-time text-message codes (hashed) per phone and kind
  *   files              uploads and data files (pictures, videos, audio) under <DATA_DIR>/files
  *   categories         kind 1 ability (核心能力), kind 2 direction (细分方向)
@@ -201,8 +202,10 @@ export interface ArticlesTable {
   published_at: Defaulted<Time | null>;
   /** Recommended order (hours); kept by a trigger. */
   rank_score: Defaulted<number>;
-  /** Likes plus comments (hot order); kept by a trigger. */
+  /** Likes plus commenters (hot order); kept by a trigger. */
   hot_score: Int;
+  /** Distinct members with a live comment on it: the feed orders count these, not comments. */
+  commenter_count: Int;
 }
 
 export interface ArticleMentionsTable {
@@ -318,6 +321,15 @@ export interface SharesTable {
   member_id: Defaulted<number | null>;
   article_id: Defaulted<number | null>;
   post_id: Defaulted<number | null>;
+  created_at: Time;
+  /** Sharer, item and day of a counted share (unique); NULL for shares from before the rule. */
+  once_key: Defaulted<string | null>;
+}
+
+export interface RateEventsTable {
+  id: Id;
+  /** sha256 hex of "<action>|<who>" (see limits/limiter.ts). */
+  key_hash: string;
   created_at: Time;
 }
 
@@ -501,6 +513,7 @@ export interface Database {
   members: MembersTable;
   access_tokens: AccessTokensTable;
   sign_in_failures: SignInFailuresTable;
+  rate_events: RateEventsTable;
   text_codes: TextCodesTable;
   files: FilesTable;
   categories: CategoriesTable;

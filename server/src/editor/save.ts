@@ -8,6 +8,7 @@ import { isCategoryOfKind } from '../categories/queries.js';
 import { webLinks } from '../html/clean.js';
 import { NOT_AUTHOR, requireAuthor } from '../http/authorship.js';
 import { Refusal } from '../http/refusal.js';
+import { requireAllowance } from '../limits/limiter.js';
 import { recountArticles, requirePublishingRoom } from './allowance.js';
 import { prepareBody } from './body.js';
 import { storedVideo, storedVoice } from './media.js';
@@ -45,6 +46,7 @@ function requireComplete(fields: { ability: number | null; direction: number | n
  * against the member's allowance; saving an article that is already public does not.
  */
 export async function saveArticle(ctx: ServerContext, member: Member, body: SaveArticleBody): Promise<SavedArticle> {
+  await requireAllowance(ctx, 'article', { memberId: member.id });
   const draft = body.IsDraft === true;
   const now = ctx.clock();
   const publicUrl = ctx.settings.publicUrl;

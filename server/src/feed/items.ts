@@ -9,6 +9,7 @@ import { fileAddress, publicAddress } from '../files/urls.js';
 import { countText } from '../http/counts.js';
 import { displayTime } from '../http/dates.js';
 import type { Paging } from '../http/paging.js';
+import type { Boundary } from '../http/keyset.js';
 
 /** The rows a list may show, with its filters applied and nothing selected yet. */
 export type ArticleRows = SelectQueryBuilder<Database, 'articles', object>;
@@ -68,6 +69,8 @@ export function listColumns(ctx: ServerContext, ids: ArticleIds, viewerId: numbe
       'a.created_at',
       'a.updated_at',
       'a.published_at',
+      'a.rank_score',
+      'a.hot_score',
       'm.name as author_name',
       'm.code as author_code',
       'm.vip_end_at as author_vip_end_at',
@@ -92,12 +95,16 @@ export interface PageOptions {
    * shared (see `pageCache.ts`).
    */
   askBlacklist?: boolean;
+  /** The order values of the row the previous page ended on: the page starts after it, uncounted. */
+  after?: Boundary;
 }
 
 export interface ArticlePage {
   items: Article[];
   /** Whether the viewer has blacklisted any article; null when not asked, signed out or no rows came back to carry it. */
   viewerBlacklists: boolean | null;
+  /** The order values of the page's last row, where the next page starts. */
+  boundary?: Boundary;
 }
 
 /**
@@ -134,20 +141,27 @@ export async function readArticlePage(
   options: PageOptions = {},
 ): Promise<ArticlePage> {
   let ids = rows.select('articles.id');
+  const after = options.after;
+  if (after && after.length === order.length) {
+    // Every order is descending: the next rows are the ones below the boundary, as a row value.
+    ids = ids.where((eb) => eb(eb.refTuple(...(order.map((column) => `articles.${column}`) as [`articles.${OrderColumn}`, `articles.${OrderColumn}`])), '<', eb.tuple(...(after as [string | number, string | number]))));
+  }
   for (const column of order) {
     ids = options.sortFew && ctx.dialect === 'sqlite' ? ids.orderBy(sql`+${sql.ref(`articles.${column}`)}`, 'desc') : ids.orderBy(`articles.${column}`, 'desc');
   }
   const asked = options.askBlacklist && viewerId ? viewerId : null;
-  let page = listColumns(ctx, ids.limit(paging.limit).offset(paging.offset), viewerId).$if(asked !== null, (qb) =>
+  let page = listColumns(ctx, ids.limit(paging.limit).offset(after ? 0 : paging.offset), viewerId).$if(asked !== null, (qb) =>
     qb.select(anyArticleBlacklisted(asked ?? 0).as('viewer_blacklists')),
   );
   for (const column of order) page = page.orderBy(`a.${column}`, 'desc');
   const found = await page.execute();
   const now = ctx.clock();
   const first = found[0];
+  const last = found.at(-1);
   return {
     items: found.map((row) => listItem(row, now, ctx.settings.publicUrl)),
     viewerBlacklists: asked && first ? Number(first.viewer_blacklists) === 1 : null,
+    boundary: last ? order.map((column) => last[column] as string | number) : undefined,
   };
 }
 

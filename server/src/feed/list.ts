@@ -11,6 +11,7 @@ import type { ArticlePage, ArticleRows, ListOrder } from './items.js';
 import { callerState } from './callerState.js';
 import { feedGeneration } from './pageCache.js';
 import type { FeedPageCache, SharedPage } from './pageCache.js';
+import type { Boundary } from '../http/keyset.js';
 import { HOME_FEEDS } from './query.js';
 import type { ArticleFilters, ArticleListTypeValue } from './query.js';
 
@@ -27,6 +28,8 @@ export interface ArticleListRequest {
   isFirst: boolean;
   filters: ArticleFilters;
   paging: Paging;
+  /** The client address: whose page bookmarks a signed-out request reads. */
+  address?: string;
 }
 
 /**
@@ -104,14 +107,21 @@ function visibleRows(ctx: ServerContext, viewerId: number | null, filters: Artic
   return rows;
 }
 
-async function hotPage(ctx: ServerContext, rows: ArticleRows, snapshotAt: string, paging: Paging, viewerId: number | null): Promise<ArticlePage> {
+async function hotPage(ctx: ServerContext, rows: ArticleRows, snapshotAt: string, paging: Paging, viewerId: number | null, after: Boundary | undefined): Promise<ArticlePage> {
   const since = new Date(new Date(snapshotAt).getTime() - HOT_WINDOW_DAYS * DAY_MS).toISOString();
   const recent = rows.where(publishedAt(ctx), '>', since);
-  const page = await readArticlePage(ctx, recent, HOT, paging, viewerId, { askBlacklist: true });
+  const page = await readArticlePage(ctx, recent, HOT, paging, viewerId, { askBlacklist: true, after });
   if (page.items.length > 0) return page;
   // A quiet month: the hot feed ranks all time instead, for every page of that opening.
   const windowEmpty = paging.page === 1 || (await readArticlePage(ctx, recent, HOT, { limit: 1, offset: 0 }, viewerId)).items.length === 0;
-  return windowEmpty ? readArticlePage(ctx, rows, HOT, paging, viewerId, { askBlacklist: true }) : page;
+  return windowEmpty ? readArticlePage(ctx, rows, HOT, paging, viewerId, { askBlacklist: true, after }) : page;
+}
+
+/** The list a request pages through, for its bookmarks: kind, filters and whose pages they are. */
+function listIdentity(request: ArticleListRequest, viewerId: number | null): string {
+  const { type, filters } = request;
+  const reader = viewerId ? `m:${viewerId}` : `ip:${request.address ?? ''}`;
+  return JSON.stringify([type, reader, filters.authorId, filters.ability, filters.direction, filters.birthYears, filters.keyword]);
 }
 
 /** The kinds whose pages are the same for every caller but for the marks and the blacklist. */
@@ -178,9 +188,18 @@ export async function articleList(ctx: ServerContext, cache: FeedPageCache, view
   const { type, paging } = request;
   if (type === FeedType.Followed && !viewerId) return [];
 
+  // A page that follows one this reader was just served starts where that one ended.
+  const list = listIdentity(request, viewerId);
+  const after = cache.bookmarks.before(list, paging.page, paging.pageSize);
+  const bookmarked = async (drawn: Promise<ArticlePage>): Promise<ArticlePage> => {
+    const page = await drawn;
+    cache.bookmarks.remember(list, paging.page, paging.pageSize, page.items.length, page.boundary);
+    return page;
+  };
+
   if (!HOME_FEEDS.includes(type)) {
     const rows = visibleRows(ctx, viewerId, request.filters);
-    return (await readArticlePage(ctx, rows, NEWEST, paging, viewerId, { sortFew: !!request.filters.authorId })).items;
+    return (await bookmarked(readArticlePage(ctx, rows, NEWEST, paging, viewerId, { sortFew: !!request.filters.authorId, after }))).items;
   }
 
   const opening = openingOf(viewer, request, ctx.clock());
@@ -194,18 +213,20 @@ export async function articleList(ctx: ServerContext, cache: FeedPageCache, view
     const rows = visibleRows(ctx, viewerId, request.filters).where(publishedAt(ctx), '<=', opening.snapshotAt);
     switch (type) {
       case FeedType.Followed:
-        return readArticlePage(
-          ctx,
-          rows.where('articles.member_id', 'in', (eb) => eb.selectFrom('follows').select('follows.followed_id').where('follows.follower_id', '=', viewerId ?? 0)),
-          NEWEST,
-          paging,
-          viewerId,
-          { sortFew: true },
+        return bookmarked(
+          readArticlePage(
+            ctx,
+            rows.where('articles.member_id', 'in', (eb) => eb.selectFrom('follows').select('follows.followed_id').where('follows.follower_id', '=', viewerId ?? 0)),
+            NEWEST,
+            paging,
+            viewerId,
+            { sortFew: true, after },
+          ),
         );
       case FeedType.Hot:
-        return hotPage(ctx, rows, opening.snapshotAt, paging, viewerId);
+        return bookmarked(hotPage(ctx, rows, opening.snapshotAt, paging, viewerId, after));
       default:
-        return readArticlePage(ctx, rows, RECOMMENDED, paging, viewerId, { askBlacklist: true });
+        return bookmarked(readArticlePage(ctx, rows, RECOMMENDED, paging, viewerId, { askBlacklist: true, after }));
     }
   };
 
@@ -218,6 +239,9 @@ export async function articleList(ctx: ServerContext, cache: FeedPageCache, view
     // articles, nobody else does), so it is never shared.
     if (!cache.enabled || !SHARED_KINDS.includes(type) || request.filters.authorId) return (await draw()).items;
     const key = pageKey(request, opening.snapshotAt);
+    // A page drawn from a reader's bookmark is shared like any other: a reader without a
+    // blacklist ended their previous page where everyone's ended, and the cache's short
+    // life bounds what may have moved since, as for every page it holds.
     if (!opening.save) return sharedPage(ctx, cache, key, viewerId, draw);
     const generation = feedGeneration();
     const drawn = await draw();

@@ -1,4 +1,5 @@
 import type { Article } from '@quorvin/protocol';
+import { PageBookmarks } from '../http/keyset.js';
 
 /** Distinct pages kept: every kind, filter set, opening and page number is its own entry. */
 export const FEED_CACHE_ENTRIES = 500;
@@ -40,12 +41,16 @@ export class FeedPageCache {
   private readonly entries = new Map<string, Entry>();
   /** Pages being drawn, so that requests arriving meanwhile wait for them instead of drawing them again. */
   private readonly drawing = new Map<string, { draw: Promise<SharedPage | null>; generation: number }>();
+  /** Where each reader's pages ended, so their next page is a seek rather than a count. */
+  readonly bookmarks: PageBookmarks;
 
   constructor(
     readonly ttlMs: number,
     private readonly clock: () => Date,
     private readonly maxEntries = FEED_CACHE_ENTRIES,
-  ) {}
+  ) {
+    this.bookmarks = new PageBookmarks(clock);
+  }
 
   get enabled(): boolean {
     return this.ttlMs > 0;

@@ -2,6 +2,8 @@ import { FeedType } from '@quorvin/protocol';
 import { pagingProperties } from '../http/paging.js';
 import { Refusal } from '../http/refusal.js';
 import { idField } from '../http/fields.js';
+import type { ServerContext } from '../context.js';
+import { requireAllowance } from '../limits/limiter.js';
 
 /**
  * `Type` of `GetArticle`. The home feed's three kinds, plus the forms other screens use:
@@ -85,4 +87,14 @@ export function articleFilters(query: ArticleListQuerystring): ArticleFilters {
     birthYears: parseAges(query.Ages),
     keyword: query.keyword.trim(),
   };
+}
+
+/**
+ * A keyword or an author's birth years have no index to use: each such page scans. Until a
+ * search index exists, signed-out callers get them at a person's pace, counted per address
+ * (members are counted by their writes elsewhere and have an account to lose).
+ */
+export async function requireScanAllowance(ctx: ServerContext, viewerId: number | null | undefined, address: string, filters: ArticleFilters): Promise<void> {
+  if (viewerId || !(filters.keyword || filters.birthYears)) return;
+  await requireAllowance(ctx, 'scan', { address });
 }

@@ -5,7 +5,7 @@ import type { AreaRoutes } from '../http/routes.js';
 import { articleDetail } from '../articles/detail.js';
 import { articleList } from './list.js';
 import { FeedPageCache } from './pageCache.js';
-import { articleFilters, articleListSchema } from './query.js';
+import { articleFilters, articleListSchema, requireScanAllowance } from './query.js';
 import type { ArticleListQuerystring } from './query.js';
 
 /** Article lists ask for ten; a bigger page than this is served as this. */
@@ -20,11 +20,14 @@ export const feedRoutes: AreaRoutes = (app, ctx, auth) => {
     { preHandler: auth.optionalMember, schema: { querystring: articleListSchema } },
     async (request) => {
       const query = request.query;
+      const filters = articleFilters(query);
+      await requireScanAllowance(ctx, request.member?.id, request.ip, filters);
       const items = await articleList(ctx, pages, request.member, {
         type: query.Type,
         isFirst: query.IsFirst,
-        filters: articleFilters(query),
+        filters,
         paging: paging(query, { max: ARTICLE_PAGE_MAX }),
+        address: request.ip,
       });
       return ok(items);
     },

@@ -6,7 +6,9 @@ import type { ServerContext } from '../context.js';
 import { currentMember } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { AreaRoutes } from '../http/routes.js';
-import { cutCover, findFfmpeg } from './cover.js';
+import { COVER_TIMEOUT_MS, cutCover, findFfmpeg } from './cover.js';
+import { UPLOAD_LIMIT_MESSAGES, absurdPicture, fitsQuota, requireUploadAllowance } from './limits.js';
+import { RunQueue } from './runQueue.js';
 import { defaultCover, recordFile } from './queries.js';
 import { FileKind, sniffPicture, sniffVideo } from './sniff.js';
 import type { Sniffed } from './sniff.js';
@@ -30,6 +32,8 @@ type Upload = { ok: true; relative: string; size: number; type: Sniffed } | { ok
 /** Reads the one "file" part of the form into the uploads folder, or says why not. */
 async function receiveUpload(request: FastifyRequest, ctx: ServerContext, limit: number, sniff: (head: Buffer) => Sniffed | undefined, wrongType: string): Promise<Upload> {
   if (!request.isMultipart()) return { ok: false, msg: UPLOAD_MESSAGES.noFile };
+  const member = currentMember(request);
+  await requireUploadAllowance(ctx, member.id);
   const part = await request.file({ limits: { fileSize: limit, files: 1, fields: 10, fieldSize: 1024, parts: 12 }, throwFileSizeLimit: false });
   if (!part) return { ok: false, msg: UPLOAD_MESSAGES.noFile };
   if (part.fieldname !== 'file') {
@@ -37,19 +41,35 @@ async function receiveUpload(request: FastifyRequest, ctx: ServerContext, limit:
     return { ok: false, msg: UPLOAD_MESSAGES.noFile };
   }
   const received = await receiveFile(part.file, { dataDir: ctx.dataDir, now: ctx.clock(), sniff, truncated: () => part.file.truncated });
-  if (received.ok) return received;
+  if (received.ok) {
+    const refusal = await keptUploadRefusal(ctx, member.id, received);
+    if (!refusal) return received;
+    await fs.promises.rm(absolutePath(ctx.dataDir, received.relative), { force: true });
+    return { ok: false, msg: refusal };
+  }
   const msg = received.reason === 'tooLarge' ? UPLOAD_MESSAGES.tooLarge : received.reason === 'empty' ? UPLOAD_MESSAGES.empty : wrongType;
   return { ok: false, msg };
 }
 
-/** A frame of the video as its cover when ffmpeg can cut one, otherwise the default picture. */
-async function coverFor(ctx: ServerContext, memberId: number, video: string, ext: string): Promise<{ id: number; relative: string }> {
+/** Why a received file may not be kept: the member's quota, or a picture of absurd size. */
+async function keptUploadRefusal(ctx: ServerContext, memberId: number, received: { relative: string; size: number; type: Sniffed }): Promise<string | undefined> {
+  if (!(await fitsQuota(ctx, memberId, received.size))) return UPLOAD_LIMIT_MESSAGES.quota;
+  if (received.type.kind === FileKind.Picture && (await absurdPicture(absolutePath(ctx.dataDir, received.relative)))) return UPLOAD_LIMIT_MESSAGES.pictureTooLarge;
+  return undefined;
+}
+
+/**
+ * A frame of the video as its cover when ffmpeg can cut one, otherwise the default picture.
+ * ffmpeg runs through the process's queue, a few at a time; a video that waits too long
+ * for its turn gets the default picture too.
+ */
+async function coverFor(ctx: ServerContext, queue: RunQueue, memberId: number, video: string, ext: string): Promise<{ id: number; relative: string }> {
   const ffmpeg = findFfmpeg();
   const now = ctx.clock();
   if (ffmpeg) {
     const relative = `${uploadFolder(now)}/${freshName('jpg')}`;
     const target = absolutePath(ctx.dataDir, relative);
-    if (await cutCover(ffmpeg, absolutePath(ctx.dataDir, video), ext, target)) {
+    if (await queue.run(() => cutCover(ffmpeg, absolutePath(ctx.dataDir, video), ext, target))) {
       const size = fs.statSync(target).size;
       const id = await recordFile(ctx.db, { memberId, kind: FileKind.Picture, relative, mime: 'image/jpeg', size, now });
       return { id, relative };
@@ -66,6 +86,7 @@ const fileUploadSchema = {
 } as const;
 
 export const filesRoutes: AreaRoutes = (app, ctx, auth) => {
+  const ffmpegQueue = new RunQueue(ctx.settings.ffmpegRuns, COVER_TIMEOUT_MS);
   app.post(Endpoints.uploadPicture, { preHandler: auth.requireMember }, async (request) => {
     const member = currentMember(request);
     const upload = await receiveUpload(request, ctx, PICTURE_LIMIT, sniffPicture, UPLOAD_MESSAGES.notPicture);
@@ -89,7 +110,7 @@ export const filesRoutes: AreaRoutes = (app, ctx, auth) => {
       const member = currentMember(request);
       const upload = await receiveUpload(request, ctx, VIDEO_LIMIT, sniffVideo, UPLOAD_MESSAGES.notVideo);
       if (!upload.ok) return refuse(upload.msg);
-      const cover = request.query.NeedCover ? await coverFor(ctx, member.id, upload.relative, upload.type.ext) : undefined;
+      const cover = request.query.NeedCover ? await coverFor(ctx, ffmpegQueue, member.id, upload.relative, upload.type.ext) : undefined;
       await recordFile(ctx.db, {
         memberId: member.id,
         kind: FileKind.Video,

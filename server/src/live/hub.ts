@@ -19,6 +19,41 @@ export const MAX_SOCKETS_PER_MEMBER = 8;
 /** The open live connections of this process, by member. */
 export class LiveHub {
   private readonly sockets = new Map<number, Set<LiveSocket>>();
+  /** Every open connection (joined or not) by the hash of the token that opened it. */
+  private readonly byToken = new Map<string, Set<LiveSocket>>();
+
+  /** Remembers which token opened a connection, until `untrack`. */
+  track(tokenHash: string, socket: LiveSocket): void {
+    let set = this.byToken.get(tokenHash);
+    if (!set) {
+      set = new Set();
+      this.byToken.set(tokenHash, set);
+    }
+    set.add(socket);
+  }
+
+  untrack(tokenHash: string, socket: LiveSocket): void {
+    const set = this.byToken.get(tokenHash);
+    if (!set) return;
+    set.delete(socket);
+    if (set.size === 0) this.byToken.delete(tokenHash);
+  }
+
+  /**
+   * Closes this process's connections opened by these tokens (revoked). Other processes
+   * find out at their next heartbeat, which checks the token again.
+   */
+  closeTokens(tokenHashes: readonly string[], code: number, reason: string): number {
+    let closed = 0;
+    for (const hash of tokenHashes) {
+      for (const socket of this.byToken.get(hash) ?? []) {
+        socket.close(code, reason);
+        closed += 1;
+      }
+      this.byToken.delete(hash);
+    }
+    return closed;
+  }
 
   add(memberId: number, socket: LiveSocket): void {
     let set = this.sockets.get(memberId);

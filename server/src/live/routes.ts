@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import { Endpoints } from '@quorvin/protocol';
 import type { LiveLoginFrame } from '@quorvin/protocol';
-import { findMemberByToken } from '../account/tokens.js';
+import { findMemberByToken, hashToken } from '../account/tokens.js';
 import { currentMember } from '../http/auth.js';
 import type { AreaRoutes } from '../http/routes.js';
 import { OutboxRelay } from './outbox.js';
@@ -53,6 +53,7 @@ export const liveRoutes: AreaRoutes = (app, ctx) => {
       const memberId = currentMember(request).id;
       const token = liveToken(request.headers) ?? '';
       let alive = true;
+      app.live.track(hashToken(token), socket);
 
       socket.on('pong', () => {
         alive = true;
@@ -84,6 +85,7 @@ export const liveRoutes: AreaRoutes = (app, ctx) => {
       socket.on('close', () => {
         clearInterval(heartbeat);
         app.live.remove(memberId, socket);
+        app.live.untrack(hashToken(token), socket);
       });
     },
   );

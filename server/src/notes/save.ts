@@ -11,6 +11,7 @@ import { requireOwnBodyPictures } from '../editor/pictures.js';
 import { isWebAddress } from '../html/clean.js';
 import { NOT_AUTHOR, requireAuthor } from '../http/authorship.js';
 import { Refusal } from '../http/refusal.js';
+import { requireAllowance } from '../limits/limiter.js';
 import { requireCleanTexts } from '../moderation/words.js';
 import { parsePostMedia, requireOwnMedia, storedMediaText } from './media.js';
 import { POST_MISSING, livePost } from './queries.js';
@@ -82,6 +83,8 @@ export async function savePost(ctx: ServerContext, member: Member, body: SavePos
   const media = parsePostMedia(body.Imgs, publicUrl);
   await requireOwnMedia(ctx.db, member.id, media);
   const mentions = await mentionedMembers(ctx, member.id, body.AtUserIds);
+  // Counted once the post is known to be storable: a mistake does not use up the allowance.
+  await requireAllowance(ctx, 'post', { memberId: member.id });
   const fields = {
     content,
     media: storedMediaText(media),

@@ -4,6 +4,7 @@ import { lockRow } from '../db/locks.js';
 import { parsePictureIds } from '../comments/pictures.js';
 import { ownedPictureIds } from '../files/queries.js';
 import { Refusal } from '../http/refusal.js';
+import { requireAllowance } from '../limits/limiter.js';
 import { REPORTED_TABLE, reportedAuthor } from './items.js';
 import { REPORT_MESSAGES } from './messages.js';
 
@@ -29,6 +30,7 @@ export async function saveReport(ctx: ServerContext, memberId: number, body: Rep
   const remark = body.Remark.trim();
   if (!remark) throw new Refusal(REPORT_MESSAGES.noRemark);
   const pictureIds = await evidencePictures(ctx, memberId, body.Imgs);
+  await requireAllowance(ctx, 'report', { memberId });
 
   return ctx.db.transaction().execute(async (trx) => {
     // Reports of one item are filed one after another, so a double tap cannot file two.

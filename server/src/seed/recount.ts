@@ -35,6 +35,12 @@ export async function recountAll(db: Kysely<Database>): Promise<void> {
     'comment_count',
     sql`SELECT data_id AS id, COUNT(*) AS n FROM comments WHERE data_kind = ${ON_ARTICLE} AND is_deleted = 0 GROUP BY data_id`,
   );
+  await setCount(
+    db,
+    'articles',
+    'commenter_count',
+    sql`SELECT data_id AS id, COUNT(DISTINCT member_id) AS n FROM comments WHERE data_kind = ${ON_ARTICLE} AND is_deleted = 0 GROUP BY data_id`,
+  );
   await setCount(db, 'articles', 'favourite_count', sql`SELECT article_id AS id, COUNT(*) AS n FROM favourites GROUP BY article_id`);
   await setCount(
     db,

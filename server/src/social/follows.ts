@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../http/refusal.js';
+import { requireAllowance } from '../limits/limiter.js';
 
 export const FOLLOW_MESSAGES = {
   self: '不能关注自己',
@@ -25,6 +26,7 @@ async function moveFollowCounters(trx: Transaction<Database>, followerId: number
 /** `Follow`: follows or stops following; both members' counters move with the pair row. */
 export async function toggleFollow(db: Kysely<Database>, followerId: number, followedId: number, now: Date): Promise<{ following: boolean }> {
   if (followerId === followedId) throw new Refusal(FOLLOW_MESSAGES.self);
+  await requireAllowance({ db, clock: () => now }, 'like', { memberId: followerId });
   return db.transaction().execute(async (trx) => {
     const other = await trx
       .selectFrom('members')

@@ -5,6 +5,7 @@ import type { ServerContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { lockRow } from '../db/locks.js';
 import { Refusal } from '../http/refusal.js';
+import { requireAllowance } from '../limits/limiter.js';
 import { ARTICLE_MISSING, visibleArticle } from '../articles/queries.js';
 import { POST_MISSING, livePost } from '../notes/queries.js';
 import { COMMENT_MISSING, liveComment } from '../comments/queries.js';
@@ -113,6 +114,7 @@ export interface LikeResult {
  * unique key on the mark decides between concurrent requests, never a read in the process.
  */
 export async function toggleLike(ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number): Promise<LikeResult> {
+  await requireAllowance(ctx, 'like', { memberId });
   const now = ctx.clock();
   return ctx.db.transaction().execute(async (trx) => {
     const target = await findTarget(trx, ctx, memberId, kind, itemId);

@@ -10,6 +10,7 @@ import { followList } from './followList.js';
 import { isFollowing, toggleFollow } from './follows.js';
 import { toggleLike } from './likes.js';
 import { countShare } from './shares.js';
+import { actorOf } from '../limits/limiter.js';
 
 
 // Lists that ask for "everything" (search marks followed members with a huge page) get at most this many rows.
@@ -67,7 +68,7 @@ export const socialRoutes: AreaRoutes = (app, ctx, auth, route) => {
       },
     },
     async (request) => {
-      await countShare(ctx, request.member?.id ?? null, { articleId: request.query.ArticelId, postId: request.query.PostsId });
+      await countShare(ctx, actorOf(request.member?.id, request.ip), { articleId: request.query.ArticelId, postId: request.query.PostsId });
       return ok(true);
     },
   );

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import type { Comment } from '@quorvin/protocol';
+import { COMMENT_PAGE_MAX, type Comment } from '@quorvin/protocol';
 import * as platformModule from '@/platform';
 import { fake, type FakeResponse } from '@/testing/fakePlatform';
 import { commentRecord } from '@/testing/comments';
@@ -118,6 +118,32 @@ describe('starting and resuming', () => {
     expect(c.comments.list.value).toHaveLength(60);
   });
 
+  it('a resume longer than one server page is fetched page by page, then pages by ten from where it stopped', async () => {
+    vi.useFakeTimers();
+    const { c, deps } = setup();
+    // The server holds 450 comments and serves at most COMMENT_PAGE_MAX rows a page.
+    answer = (req) => {
+      const q = query(req.url);
+      const size = Math.min(Number(q.pageSize), COMMENT_PAGE_MAX);
+      const from = (Number(q.page) - 1) * size;
+      return { code: 0, msg: '', data: rows(Math.max(0, Math.min(size, 450 - from)), from + 1) };
+    };
+    c.start(41);
+    c.OnView();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(commentRequests().map((q) => [q.page, q.pageSize])).toEqual([
+      ['1', String(COMMENT_PAGE_MAX)],
+      ['2', String(COMMENT_PAGE_MAX)],
+    ]);
+    expect(c.comments.list.value.map((r) => r.Id)).toEqual(Array.from({ length: 400 }, (_, i) => i + 1));
+    expect(c.comments.page.value).toBe(40);
+    expect(deps.scrollToEnd).toHaveBeenCalledOnce();
+
+    await c.comments.loadMore();
+    expect(commentRequests().at(-1)).toMatchObject({ page: '41', pageSize: '10' });
+    expect(c.comments.list.value.at(-1)!.Id).toBe(410);
+  });
+
   it('"从头看" loads the first ten and does not scroll', async () => {
     const { c, deps } = setup();
     answer = () => ({ code: 0, msg: '', data: rows(10) });
@@ -184,7 +210,8 @@ describe('sending through the composer', () => {
     expect(platform.__fake.toastTexts()).toContain('评论成功');
     expect(deps.reloadArticle).toHaveBeenCalledOnce();
     expect(channel.toComposer).toContainEqual([articleClear, {}]);
-    expect(commentRequests().at(-1)).toMatchObject({ page: '1', pageSize: '999999' });
+    // "Every comment" is asked for in pages the server serves whole; 23 rows are one short page.
+    expect(commentRequests().at(-1)).toMatchObject({ page: '1', pageSize: String(COMMENT_PAGE_MAX) });
 
     await vi.advanceTimersByTimeAsync(300);
     expect(platform.hideSubWindow).toHaveBeenCalledWith('seachPopup');

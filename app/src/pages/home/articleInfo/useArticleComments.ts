@@ -1,13 +1,13 @@
 // The comments of the article page: the two views, paging, the offer to resume where the
 // member stopped reading, sending through the composer, and a comment's own actions.
 import { nextTick, ref, type Ref } from 'vue';
-import { CommentDataType, CommentLevel, GainLikeType, MODERATION_MESSAGE, Ops, type Comment } from '@quorvin/protocol';
+import { COMMENT_PAGE_MAX, CommentDataType, CommentLevel, GainLikeType, MODERATION_MESSAGE, Ops, type Comment } from '@quorvin/protocol';
 import { $off, $on, hideSubWindow, navigateTo, onLoad, onShow, onUnload, setStorageSync, showSubWindow, useSubWindowChannel } from '@/platform';
 import { $store } from '@/store';
 import { StorageKey } from '@/session';
 import { $HtppRequest, buildQuery } from '@/utils/http';
 import { $util } from '@/utils/index';
-import { getPage, useList } from '@/composables/useList';
+import { getPage, useList, type PageResult } from '@/composables/useList';
 import { likePath, useToggle } from '@/composables/useToggle';
 import { useBusy } from '@/composables/useBusy';
 import { toCommentRow, type CommentRow } from '@/components/article/commentText';
@@ -80,6 +80,23 @@ export function commentTarget(comment: Comment): MenuTarget {
   };
 }
 
+/**
+ * The first `size` comments of a list, in as many requests as the server's page limit takes:
+ * the resume of a long read and the reload after a send ask for more than one page holds.
+ * Stops at a short page (the end of the list); a failure after the first page keeps what came.
+ */
+export async function firstComments(size: number, fetchPage: (page: number, pageSize: number) => Promise<PageResult<CommentRow>>): Promise<PageResult<CommentRow>> {
+  if (size <= COMMENT_PAGE_MAX) return fetchPage(1, size);
+  const rows: CommentRow[] = [];
+  for (let page = 1; rows.length < size; page += 1) {
+    const chunk = await fetchPage(page, COMMENT_PAGE_MAX);
+    if (!chunk) return page === 1 ? chunk : rows;
+    rows.push(...chunk);
+    if (chunk.length < COMMENT_PAGE_MAX) break;
+  }
+  return rows.slice(0, size);
+}
+
 export function useArticleComments(deps: CommentsDeps) {
   const channel = useSubWindowChannel();
   const tabId = ref<CommentTab>(1);
@@ -99,14 +116,16 @@ export function useArticleComments(deps: CommentsDeps) {
     pageSize: PAGE_SIZE,
     fetch: (p) => {
       sentSize = p === 1 ? pageSize.value : PAGE_SIZE;
-      return getPage<CommentRow>(Ops.GetComment.path, {
-        page: p,
-        pageSize: sentSize,
-        Type: CommentDataType.Article,
-        DataId: deps.detailId(),
-        ViewType: tabId.value - 1,
-        UserId: 0,
-      });
+      const fetchPage = (page: number, size: number) =>
+        getPage<CommentRow>(Ops.GetComment.path, {
+          page,
+          pageSize: size,
+          Type: CommentDataType.Article,
+          DataId: deps.detailId(),
+          ViewType: tabId.value - 1,
+          UserId: 0,
+        });
+      return p === 1 ? firstComments(sentSize, fetchPage) : fetchPage(p, sentSize);
     },
     map: (c) => toCommentRow(c),
     onPage: (p) => {

@@ -1,0 +1,140 @@
+import { createHash } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { ServerContext } from '../context.js';
+import type { Database } from '../db/schema.js';
+import { Refusal } from '../http/refusal.js';
+import { HOURLY_LIMIT_PER_ADDRESS } from '../account/codes.js';
+
+// Every limited action is one row in `rate_events`, so several server processes sharing the
+// database enforce one limit. An action is written down before the windows are counted and
+// taken back when one of them is over: requests racing each other all see each other, and a
+// refused attempt does not use up the allowance, so waiting always works.
+//
+// Writes are limited per member, at rates a person typing on a phone never reaches (large
+// forums allow a comment every few seconds and some tens an hour); expensive signed-out
+// reads are limited per client address.
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export interface Window {
+  /** Length of the sliding window. */
+  ms: number;
+  /** Actions allowed in it. */
+  max: number;
+}
+
+export const LIMITS = {
+  /** Comments and replies, new or edited. */
+  comment: [
+    { ms: MINUTE, max: 30 },
+    { ms: HOUR, max: 200 },
+    { ms: DAY, max: 1000 },
+  ],
+  /** Posts of the notes section. */
+  post: [
+    { ms: MINUTE, max: 5 },
+    { ms: HOUR, max: 30 },
+    { ms: DAY, max: 100 },
+  ],
+  /** Article saves: drafts and publications. */
+  article: [
+    { ms: MINUTE, max: 20 },
+    { ms: HOUR, max: 200 },
+    { ms: DAY, max: 1000 },
+  ],
+  report: [
+    { ms: MINUTE, max: 5 },
+    { ms: HOUR, max: 30 },
+    { ms: DAY, max: 100 },
+  ],
+  /** Like, favourite and follow toggles. */
+  like: [
+    { ms: MINUTE, max: 60 },
+    { ms: HOUR, max: 600 },
+    { ms: DAY, max: 3000 },
+  ],
+  share: [
+    { ms: MINUTE, max: 30 },
+    { ms: HOUR, max: 300 },
+  ],
+  upload: [
+    { ms: MINUTE, max: 30 },
+    { ms: HOUR, max: 300 },
+    { ms: DAY, max: 1000 },
+  ],
+  /** Signed-out searches and other reads that scan (per address), until a search index exists. */
+  scan: [
+    { ms: MINUTE, max: 30 },
+    { ms: HOUR, max: 600 },
+  ],
+  /** Answers that tell whether a phone is registered (per address), as strict as the text codes. */
+  phoneLookup: [
+    { ms: MINUTE, max: 5 },
+    { ms: HOUR, max: HOURLY_LIMIT_PER_ADDRESS },
+  ],
+} as const satisfies Record<string, readonly Window[]>;
+
+export type LimitedAction = keyof typeof LIMITS;
+
+export const TOO_FREQUENT = '操作太频繁，请稍后再试';
+
+/** Who acts: a member by id, or a signed-out client by address. */
+export type Actor = { memberId: number } | { address: string };
+
+const keyHash = (action: LimitedAction, actor: Actor) =>
+  createHash('sha256')
+    .update(`${action}|${'memberId' in actor ? `m:${actor.memberId}` : `ip:${actor.address}`}`)
+    .digest('hex');
+
+const longest = Math.max(...Object.values(LIMITS).flatMap((windows) => windows.map((w) => w.ms)));
+const PURGE_EVERY_MS = MINUTE;
+const lastPurge = new WeakMap<object, number>();
+
+/** Drops rows no window looks at any more, at most once a minute per process and database. */
+async function purge(db: Kysely<Database>, now: Date): Promise<void> {
+  const last = lastPurge.get(db) ?? -Infinity;
+  if (now.getTime() - last < PURGE_EVERY_MS && now.getTime() >= last) return;
+  lastPurge.set(db, now.getTime());
+  await db.deleteFrom('rate_events').where('created_at', '<', new Date(now.getTime() - longest).toISOString()).execute();
+}
+
+/**
+ * Spends one action of `actor`'s allowance; answers false (and spends nothing) when a window
+ * of the action is full.
+ */
+export async function spend(db: Kysely<Database>, action: LimitedAction, actor: Actor, now: Date): Promise<boolean> {
+  const windows: readonly Window[] = LIMITS[action];
+  const key = keyHash(action, actor);
+  await purge(db, now);
+  const row = await db.insertInto('rate_events').values({ key_hash: key, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
+  const widest = Math.max(...windows.map((w) => w.ms));
+  const counted = await db
+    .selectFrom('rate_events')
+    .select((eb) =>
+      windows.map((w, k) =>
+        eb.fn
+          .sum<number>(eb.case().when('created_at', '>', new Date(now.getTime() - w.ms).toISOString()).then(1).else(0).end())
+          .as(`w${k}`),
+      ),
+    )
+    .where('key_hash', '=', key)
+    .where('created_at', '>', new Date(now.getTime() - widest).toISOString())
+    .executeTakeFirst();
+  const counts = counted as Record<string, number | string | null> | undefined;
+  const over = windows.some((w, k) => Number(counts?.[`w${k}`] ?? 0) > w.max);
+  if (over) await db.deleteFrom('rate_events').where('id', '=', row.id).execute();
+  return !over;
+}
+
+/** Refuses with "操作太频繁，请稍后再试" when the action's allowance is used up; otherwise spends one. */
+export async function requireAllowance(ctx: Pick<ServerContext, 'db' | 'clock'>, action: LimitedAction, actor: Actor): Promise<void> {
+  if (!(await spend(ctx.db, action, actor, ctx.clock()))) throw new Refusal(TOO_FREQUENT);
+}
+
+/** The member when signed in, otherwise the client address. */
+export function actorOf(memberId: number | null | undefined, address: string): Actor {
+  return memberId ? { memberId } : { address };
+}
