@@ -5,6 +5,8 @@ export const AppEvent = {
   IsLoginOutMessage: 'IsLoginOutMessage',
   setMsgUserMessage: 'setMsgUserMessage',
   colssMessage: 'colssMessage',
+  /** A new notice came on the live channel (payload: the `NoticeFrame`); open message pages refresh their counts. */
+  noticeArrived: 'noticeArrived',
 } as const;
 
 export type AppEventName = (typeof AppEvent)[keyof typeof AppEvent];

@@ -141,6 +141,22 @@ describe('message badge', () => {
     expect(platform.setTabBarBadge).not.toHaveBeenCalled();
   });
 
+  it('rises on a notice pushed on the live channel, and is left alone by an award', async () => {
+    const { platform } = await launch(signedIn);
+    const heard: unknown[] = [];
+    platform.$on('noticeArrived', (frame: unknown) => heard.push(frame));
+    platform.request.mockResolvedValue({ statusCode: 200, data: { code: 0, msg: '', data: 4 } });
+    platform.$emit('setMsgUserMessage', { msg: '弹窗监听消息', data: JSON.stringify({ UserTagId: 1, TagId: 2, TagName: 't', Icon: '' }) });
+    platform.$emit('setMsgUserMessage', { msg: '弹窗监听消息', data: 'not json' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.request).not.toHaveBeenCalled();
+
+    platform.$emit('setMsgUserMessage', { msg: '弹窗监听消息', data: JSON.stringify({ NoticeKind: 1 }) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.setTabBarBadge).toHaveBeenCalledWith(3, '4');
+    expect(heard).toEqual([{ NoticeKind: 1 }]);
+  });
+
   it('asks the server nothing without a saved sign-in', async () => {
     const { platform } = await launch((p) => p.setStorageSync('LT_User', '{"Id":1}'));
     platform.$emit('IsListenMessages', { msg: '监听消息' });

@@ -13,6 +13,7 @@ import {
 } from '@/platform';
 import { AppEvent, loginMessagePayload } from '@/appEvents';
 import { closeChannel, openChannel, watchdogTick } from '@/live/channel';
+import { noticeFrameOf } from '@/live/notices';
 import { isNoNetworkNoticePending, runNetworkCheck } from '@/networkCheck';
 import { hasSavedSignIn, StorageKey } from '@/session';
 import { $HtppRequest } from '@/utils/http';
@@ -60,6 +61,15 @@ export function runStartup(): void {
 
   $on(AppEvent.IsListenMessages, () => {
     if (hasSavedSignIn()) void refreshMessageBadge();
+  });
+
+  // A new notice raises the badge at once instead of at the next tab change; the award
+  // overlays hear the same frames and pass notices by.
+  $on(AppEvent.setMsgUserMessage, (payload: { data?: unknown } | undefined) => {
+    const frame = noticeFrameOf(payload?.data);
+    if (!frame || !hasSavedSignIn()) return;
+    void refreshMessageBadge();
+    $emit(AppEvent.noticeArrived, frame);
   });
 
   $on(AppEvent.IsLoginMessage, () => openChannel());

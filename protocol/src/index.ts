@@ -5,5 +5,8 @@ export * from './operations.js';
 export * from './bodies.js';
 export * from './define.js';
 export * from './fields.js';
+export { MAX_KEYWORD } from './ops/discovery.js';
+export { EditCommentBody, MAX_COMMENT_LENGTH, MAX_COMMENT_PICTURES, SaveCommentBody } from './ops/shared.js';
 export * from './passwords.js';
+export * from './rules.js';
 export * from './richText.js';

@@ -29,13 +29,18 @@ export const Ops = {
 
 export type OperationName = keyof typeof Ops;
 
-/** Endpoints outside `api/`: the token request, uploads, the invitation page. */
+/**
+ * Endpoints that are not envelope operations, with a leading "/": the token request (an
+ * OAuth form post), the invitation page and its logo, the live channel. The two uploads are
+ * operations (`Ops.UploadPicture`, `Ops.FileUpload`); their addresses stay here for the
+ * upload transport, which posts a file rather than JSON.
+ */
 export const Endpoints = {
   token: '/token',
   /** Revokes an access token (OAuth 2.0 token revocation): form-encoded `token`. */
   revokeToken: '/token/revoke',
-  uploadPicture: '/api/Common/UploadPicture',
-  uploadFile: '/api/Common/FileUpload',
+  uploadPicture: `/${sharedOps.UploadPicture.path}` as '/api/Common/UploadPicture',
+  uploadFile: `/${sharedOps.FileUpload.path}` as '/api/Common/FileUpload',
   invitation: '/H5/register.html',
   logo: '/logo.png',
   /** The live notice channel (WebSocket). */

@@ -54,7 +54,9 @@ export const PublicProfile = Type.Object({
   HeadImageUrl: Type.String(),
   Title: Type.String(),
   CurrentIsVip: Type.Boolean(),
-  ShowTagList: Type.Union([Type.Array(Type.Pick(ShownTag, ['IconUrl'])), Type.Array(ShownTag)]),
+  // The full tag first: a reply serialiser takes the first form that fits, and the shorter
+  // one would drop `TagId`.
+  ShowTagList: Type.Union([Type.Array(ShownTag), Type.Array(Type.Pick(ShownTag, ['IconUrl']))]),
   IsPublic: Type.Boolean(),
   FollowCount: Type.Number(),
   FansCount: Type.Number(),
@@ -354,9 +356,19 @@ export const LiveLoginFrame = Type.Object({
 });
 export type LiveLoginFrame = Static<typeof LiveLoginFrame>;
 
-/** A frame the server pushes on the live channel; only awards are used by the app. */
-export const LiveFrame = TagAward;
-export type LiveFrame = TagAward;
+/**
+ * A new notice pushed on the live channel: the app refreshes its message badge. `NoticeKind`
+ * names the list it joined: 0 the system notices, 1 replies, 2 mentions, 3 likes. It carries
+ * no `TagId`, so the award queue passes it by.
+ */
+export const NoticeFrame = Type.Object({
+  NoticeKind: Type.Number(),
+});
+export type NoticeFrame = Static<typeof NoticeFrame>;
+
+/** A frame the server pushes on the live channel: a tag award or a new notice. */
+export const LiveFrame = Type.Union([TagAward, NoticeFrame]);
+export type LiveFrame = Static<typeof LiveFrame>;
 
 /** A membership card (`api/User/GetCard`). */
 export const Card = Type.Object({

@@ -79,6 +79,19 @@ export const FeedType = {
 } as const;
 export type FeedTypeValue = (typeof FeedType)[keyof typeof FeedType];
 
+/**
+ * `Type` of `GetArticle` as a whole: the home feed's three kinds, plus the forms other
+ * screens use: a member's articles (user page, my home page), search results, the category
+ * browser.
+ */
+export const ArticleListType = {
+  Member: 0,
+  ...FeedType,
+  Search: 4,
+  Category: 5,
+} as const;
+export type ArticleListTypeValue = (typeof ArticleListType)[keyof typeof ArticleListType];
+
 /** `Type` of a post media item. */
 export const MediaType = {
   Picture: 1,

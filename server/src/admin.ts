@@ -7,6 +7,9 @@ import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import type { Database, MemberUpdate } from './db/schema.js';
 import { awardTag } from './live/awards.js';
+import { notifyAll, notifyMember, SystemNoticeKind } from './messages/notify.js';
+import { closeReport } from './reports/close.js';
+import { cleanArticleHtml } from './html/clean.js';
 import { loadSettings } from './settings.js';
 
 // Operator commands:
@@ -14,6 +17,8 @@ import { loadSettings } from './settings.js';
 //   npm run admin -- add-member --phone P --password-stdin ...   (the password on standard input)
 //   npm run admin -- mute|unmute|disable|enable --phone P
 //   npm run admin -- award-tag --phone P --tag T   (T: the tag's id or its name)
+//   npm run admin -- notice (--phone P | --all) --title T --content HTML
+//   npm run admin -- close-report --id N --outcome TEXT
 
 export interface AdminIo {
   db: Kysely<Database>;
@@ -33,6 +38,8 @@ const USAGE = [
   '  npm run admin -- add-member --phone P (--password W | --password-stdin) [--name N] [--vip-days D]',
   '  npm run admin -- mute --phone P      (unmute, disable, enable likewise)',
   '  npm run admin -- award-tag --phone P --tag T   (T: the tag id or its name)',
+  '  npm run admin -- notice (--phone P | --all) --title T --content HTML',
+  '  npm run admin -- close-report --id N --outcome TEXT   (the reporter is told the outcome)',
 ].join('\n');
 
 /** Flag changes: which column, which value, and how the result reads. */
@@ -45,12 +52,23 @@ const FLAG_COMMANDS: Record<string, { set: MemberUpdate; done: string }> = {
 
 const ADD_MEMBER_OPTIONS = ['phone', 'password', 'password-stdin', 'name', 'vip-days'];
 const AWARD_TAG_OPTIONS = ['phone', 'tag'];
+const NOTICE_OPTIONS = ['phone', 'all', 'title', 'content'];
+const CLOSE_REPORT_OPTIONS = ['id', 'outcome'];
+const MAX_NOTICE_TITLE = 100;
+const MAX_OUTCOME = 1000;
 const PHONE = /^1\d{10}$/;
 // The rule the registration page applies, so an operator cannot make an account whose
 // password the app would not let its owner type.
 const PASSWORD = /^[A-Za-z0-9_]{6,20}$/;
 const MAX_NAME = 20;
 const MAX_VIP_DAYS = 36_500;
+
+const OPTIONS_OF: Record<string, string[]> = {
+  'add-member': ADD_MEMBER_OPTIONS,
+  'award-tag': AWARD_TAG_OPTIONS,
+  notice: NOTICE_OPTIONS,
+  'close-report': CLOSE_REPORT_OPTIONS,
+};
 
 class UsageError extends Error {}
 
@@ -66,11 +84,13 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     if (!command) throw new UsageError('Name a command.');
     if (command === 'add-member') return await addMember(rest, io);
     if (command === 'award-tag') return await awardTagTo(rest, io);
+    if (command === 'notice') return await sendNotice(rest, io);
+    if (command === 'close-report') return await closeReportWith(rest, io);
     const flag = FLAG_COMMANDS[command];
     if (flag) return await setFlag(rest, flag, io);
     throw new UsageError(`Unknown command "${command}".`);
   } catch (error) {
-    const known = argv[0] === 'add-member' ? ADD_MEMBER_OPTIONS : argv[0] === 'award-tag' ? AWARD_TAG_OPTIONS : ['phone'];
+    const known = OPTIONS_OF[argv[0] ?? ''] ?? ['phone'];
     const usage = usageProblem(error, argv.slice(1), known);
     if (usage === undefined) throw error;
     err(`${usage}\n${USAGE}`);
@@ -226,6 +246,59 @@ async function awardTagTo(args: string[], io: AdminIo): Promise<number> {
     return 1;
   }
   io.out(`Awarded tag ${tag.id} (${tag.name}) to member ${member.id} (phone ${member.phone}); an app connected now shows it at once.`);
+  return 0;
+}
+
+async function sendNotice(args: string[], io: AdminIo): Promise<number> {
+  const { values } = parseArgs({
+    args,
+    options: { phone: { type: 'string' }, all: { type: 'boolean' }, title: { type: 'string' }, content: { type: 'string' } },
+    strict: true,
+    allowPositionals: false,
+  });
+  if ((values.phone === undefined) === !values.all) throw new UsageError('Give either --phone or --all.');
+  const title = values.title?.trim() ?? '';
+  if (!title) throw new UsageError('--title is required.');
+  if (Array.from(title).length > MAX_NOTICE_TITLE) throw new UsageError(`--title must be at most ${MAX_NOTICE_TITLE} characters.`);
+  // The body is shown as HTML on every phone; only what an article may hold is kept.
+  const content = cleanArticleHtml(values.content ?? '');
+  const notice = { kind: SystemNoticeKind.Push, title, content, now: (io.clock ?? (() => new Date()))() };
+
+  if (values.all) {
+    const sent = await notifyAll(io.db, notice);
+    io.out(`Sent notice ${sent.id} to all members; ${sent.pushed} told at once.`);
+    return 0;
+  }
+  const phone = phoneOption(values.phone);
+  const member = await findMemberByPhone(io.db, phone);
+  if (!member) {
+    (io.err ?? io.out)(`No member has phone ${phone}.`);
+    return 1;
+  }
+  const id = await notifyMember(io.db, member.id, notice);
+  io.out(`Sent notice ${id} to member ${member.id} (phone ${member.phone}).`);
+  return 0;
+}
+
+async function closeReportWith(args: string[], io: AdminIo): Promise<number> {
+  const { values } = parseArgs({
+    args,
+    options: { id: { type: 'string' }, outcome: { type: 'string' } },
+    strict: true,
+    allowPositionals: false,
+  });
+  const id = Number(values.id);
+  if (values.id === undefined || !/^\d{1,12}$/.test(values.id) || !(id > 0)) throw new UsageError('--id must be the report\'s id.');
+  const outcome = values.outcome?.trim() ?? '';
+  if (!outcome) throw new UsageError('--outcome is required.');
+  if (Array.from(outcome).length > MAX_OUTCOME) throw new UsageError(`--outcome must be at most ${MAX_OUTCOME} characters.`);
+
+  const result = await closeReport(io.db, id, outcome, (io.clock ?? (() => new Date()))());
+  if (!result.closed) {
+    (io.err ?? io.out)(result.reason === 'unknownReport' ? `No report has id ${id}.` : `Report ${id} is already closed.`);
+    return 1;
+  }
+  io.out(`Closed report ${id}; member ${result.reporterId} was told (notice ${result.noticeId}).`);
   return 0;
 }
 

@@ -57,6 +57,8 @@ export interface ServerDeps {
   textSender?: TextSender;
   /** Defaults to a fresh hub. */
   liveHub?: LiveHub;
+  /** Fail any reply whose `data` does not match its operation's schema (tests). */
+  checkReplies?: boolean;
 }
 
 export const DEFAULT_STATIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
@@ -113,7 +115,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(websocket, { options: { maxPayload: 16 * 1024, handleProtocols: chooseSubprotocol } });
 
   const auth = createAuthHooks(ctx);
-  const route = createRouteHelper(app, auth);
+  const route = createRouteHelper(app, auth, { checkReplies: deps.checkReplies ?? false });
   for (const area of areas) area(app, ctx, auth, route);
 
   await registerDataFiles(app, ctx.dataDir);

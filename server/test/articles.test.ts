@@ -3,7 +3,7 @@ import { Ops } from '@quorvin/protocol';
 import { testEngines } from './harness.js';
 import { addArticle, addComment, addPicture, authorAndReader, get, wearTag } from './content.js';
 import { articlePage } from '../src/feed/items.js';
-import { countText } from '../src/http/counts.js';
+import { countText } from '@quorvin/protocol';
 import type { ServerContext } from '../src/context.js';
 
 describe('count texts', () => {

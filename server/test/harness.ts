@@ -129,6 +129,7 @@ export async function withServer(options: HarnessOptions = {}): Promise<Harness>
     settings,
     clock: clock.now,
     logger: options.logger ?? false,
+    checkReplies: true,
     staticDir: options.staticDir ?? path.join(dataDir, 'no-client-build'),
     dataDir,
   });

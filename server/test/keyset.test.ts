@@ -4,7 +4,7 @@ import type { Article, Comment } from '@quorvin/protocol';
 import { testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
 import { addArticle, get } from './content.js';
-import { TOO_FREQUENT } from '../src/limits/limiter.js';
+import { TOO_FREQUENT } from '../src/limits/messages.js';
 
 // A page that follows one the same reader was just served starts right after that page's
 // last row (a seek, whatever the depth); the rows before it are not counted again. Seen from

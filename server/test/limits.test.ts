@@ -5,7 +5,8 @@ import type { Comment } from '@quorvin/protocol';
 import { testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
 import { addArticle, get, post } from './content.js';
-import { LIMITS, TOO_FREQUENT, spend } from '../src/limits/limiter.js';
+import { LIMITS, spend } from '../src/limits/limiter.js';
+import { TOO_FREQUENT } from '../src/limits/messages.js';
 import type { LimitedAction } from '../src/limits/limiter.js';
 import { RunQueue } from '../src/files/runQueue.js';
 

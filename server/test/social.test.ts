@@ -18,7 +18,7 @@ describe.each(testEngines)('likes, follows, blacklist and shares (%s)', (engine)
 
   const memberRow = (id: number) => cast.h.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const likeNotices = (memberId: number) =>
-    cast.h.db.selectFrom('interaction_notices').selectAll().where('member_id', '=', memberId).where('kind', '=', 3).execute();
+    cast.h.db.selectFrom('interaction_notices').selectAll().where('member_id', '=', memberId).where('kind', '=', 3).where('is_withdrawn', '=', 0).execute();
 
   it.each([
     ['article like', 1],

@@ -75,6 +75,9 @@ describe('the award popup', () => {
     platform.setStorageSync('json_Obj', [{ UserTagId: 1, TagId: 1, TagName: '旧的', Icon: '' }]);
     const page = overlay();
     expect(shownName(page)).toBeNull();
+    // A new notice moves the message badge and leaves the waiting award waiting.
+    await push('{"NoticeKind":1}');
+    expect(shownName(page)).toBeNull();
     await push('{"ping":1}');
     expect(shownName(page)).toBe('旧的');
     page.unmount();

@@ -2,7 +2,7 @@
 import { Type } from '@sinclair/typebox';
 import { get, post } from '../define.js';
 import type { OperationDef } from '../define.js';
-import { OneOf } from '../fields.js';
+import { Done, OneOf } from '../fields.js';
 import { CodeType } from '../values.js';
 
 export const accountOps = {
@@ -12,6 +12,8 @@ export const accountOps = {
       phone: Type.String({ maxLength: 32, description: '手机号' }),
       Type: OneOf(Object.values(CodeType), '验证码类型'),
     }),
+    /** Nothing: the result is in `msg`. */
+    data: Type.Null(),
   }),
   RegistUser: post('api/User/RegistUser', {
     body: Type.Object({
@@ -21,6 +23,8 @@ export const accountOps = {
       /** The inviter's code; empty text without one. */
       ShareCode: Type.String({ maxLength: 32, default: '', description: '邀请码' }),
     }),
+    /** True; `msg` says "注册成功". */
+    data: Done,
   }),
   /**
    * A new password for a phone proven by its recovery code. `PhoneCode` is the code the
@@ -32,6 +36,8 @@ export const accountOps = {
       NewPassword: Type.String({ maxLength: 64, description: '新密码' }),
       PhoneCode: Type.String({ maxLength: 16, default: '', description: '验证码' }),
     }),
+    /** True; `msg` says "修改成功". */
+    data: Done,
   }),
   /** Checks a recovery code without using it up. */
   ValidatorPhone: get('api/User/ValidatorPhone', {
@@ -39,6 +45,8 @@ export const accountOps = {
       Phone: Type.String({ maxLength: 32, description: '手机号' }),
       PhoneCode: Type.String({ maxLength: 16, description: '验证码' }),
     }),
+    /** True; `msg` says "验证成功". */
+    data: Done,
   }),
   BindPhone: get('api/User/BindPhone'),
   Loginout: get('api/User/Loginout'),

@@ -1,44 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import { CodeType, Ops } from '@quorvin/protocol';
+import { CodeType, Ops, isMobileNumber } from '@quorvin/protocol';
 import type { CodeTypeValue } from '@quorvin/protocol';
 import { ok, refuse } from '../http/envelope.js';
 import type { AreaRoutes } from '../http/routes.js';
 import type { ServerContext } from '../context.js';
-import { issueCode, isMobileNumber, withdrawCode } from './codes.js';
-import type { IssueRefusal } from './codes.js';
+import { issueCode, withdrawCode } from './codes.js';
 import { findMemberByPhone, normalisePhone } from './members.js';
 import { spend } from '../limits/limiter.js';
-
-export const CODE_MESSAGES = {
-  sent: '发送成功',
-  badPhone: '手机号不正确',
-  registered: '该手机号已注册',
-  notRegistered: '该手机号未注册',
-  signInFirst: '请先登录',
-  failed: '验证码发送失败，请稍后再试',
-} as const;
-
-const LIMIT_MESSAGES: Record<IssueRefusal, string> = {
-  tooSoon: '验证码发送过于频繁，请60秒后再试',
-  dailyLimit: '今日验证码发送次数已达上限，请明天再试',
-  addressLimit: '验证码发送过于频繁，请稍后再试',
-};
-
-interface SendCodeQuery {
-  phone: string;
-  Type: CodeTypeValue;
-}
-
-const sendCodeSchema = {
-  querystring: {
-    type: 'object',
-    required: ['phone', 'Type'],
-    properties: {
-      phone: { type: 'string', maxLength: 32, description: '手机号' },
-      Type: { type: 'integer', enum: Object.values(CodeType), description: '验证码类型' },
-    },
-  },
-} as const;
+import { CODE_MESSAGES, LIMIT_MESSAGES } from './messages.js';
 
 /**
  * Who may get a code of each kind: registration and a new phone number need a number nobody
@@ -65,27 +34,23 @@ async function registrationRule(ctx: ServerContext, request: FastifyRequest, pho
   return (await findMemberByPhone(ctx.db, phone)) ? undefined : CODE_MESSAGES.notRegistered;
 }
 
-export const codeRoutes: AreaRoutes = (app, ctx, auth) => {
-  app.get<{ Querystring: SendCodeQuery }>(
-    `/${Ops.SendCode.path}`,
-    { schema: sendCodeSchema, preHandler: auth.optionalMember },
-    async (request) => {
-      const phone = normalisePhone(request.query.phone);
-      const kind = request.query.Type;
-      if (!isMobileNumber(phone)) return refuse(CODE_MESSAGES.badPhone);
-      const refusal = await kindRule(ctx, request, phone, kind);
-      if (refusal) return refuse(refusal);
+export const codeRoutes: AreaRoutes = (app, ctx, _auth, route) => {
+  route(Ops.SendCode, 'optional', async ({ query, request }) => {
+    const phone = normalisePhone(query.phone);
+    const kind = query.Type;
+    if (!isMobileNumber(phone)) return refuse(CODE_MESSAGES.badPhone);
+    const refusal = await kindRule(ctx, request, phone, kind);
+    if (refusal) return refuse(refusal);
 
-      const issued = await issueCode(ctx.db, { phone, kind, address: request.ip, now: ctx.clock() });
-      if (!issued.ok) return refuse(LIMIT_MESSAGES[issued.reason]);
-      try {
-        await app.textSender.send(phone, issued.code, kind);
-      } catch (error) {
-        await withdrawCode(ctx.db, issued.id);
-        request.log.error({ reason: error instanceof Error ? error.message : String(error) }, 'text code not sent');
-        return refuse(CODE_MESSAGES.failed);
-      }
-      return ok(undefined, { msg: CODE_MESSAGES.sent });
-    },
-  );
+    const issued = await issueCode(ctx.db, { phone, kind, address: request.ip, now: ctx.clock() });
+    if (!issued.ok) return refuse(LIMIT_MESSAGES[issued.reason]);
+    try {
+      await app.textSender.send(phone, issued.code, kind);
+    } catch (error) {
+      await withdrawCode(ctx.db, issued.id);
+      request.log.error({ reason: error instanceof Error ? error.message : String(error) }, 'text code not sent');
+      return refuse(CODE_MESSAGES.failed);
+    }
+    return ok(undefined, { msg: CODE_MESSAGES.sent });
+  });
 };

@@ -21,13 +21,6 @@ const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 const KEEP_MS = 2 * DAY_MS;
 
-/** Mainland mobile numbers, the rule the app's forms apply. */
-const MOBILE_NUMBER = /^1(?:3\d|4[1579]|5\d|66|7\d|8\d|9\d)\d{8}$/;
-
-export function isMobileNumber(phone: string): boolean {
-  return MOBILE_NUMBER.test(phone);
-}
-
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 const codeHash = (phone: string, kind: number, code: string) => sha256(`${kind}|${phone}|${code}`);
 export const addressHash = (address: string) => sha256(`ip:${address}`);

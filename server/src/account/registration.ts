@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
-import { CodeType, hasPasswordCharacters, hasPasswordLength } from '@quorvin/protocol';
+import { CodeType, hasPasswordCharacters, hasPasswordLength, isMobileNumber } from '@quorvin/protocol';
 import type { Database, Member } from '../db/schema.js';
 import { Refusal } from '../http/refusal.js';
-import { checkCode, isMobileNumber, useCode } from './codes.js';
+import { checkCode, useCode } from './codes.js';
 import { createMember, findMemberByPhone, normalisePhone } from './members.js';
 import { REGISTRATION_MESSAGES as M } from './messages.js';
 import { hashPassword } from './passwords.js';

@@ -4,6 +4,7 @@ import type { TokenRefusal } from '@quorvin/protocol';
 import type { AreaRoutes } from '../http/routes.js';
 import { CLOSE_SIGNED_OUT } from '../live/routes.js';
 import { bearerToken, hashToken, revokeToken } from './tokens.js';
+import { SIGN_IN_MESSAGES } from './messages.js';
 
 function field(body: unknown, name: string): string {
   if (!body || typeof body !== 'object') return '';
@@ -12,7 +13,7 @@ function field(body: unknown, name: string): string {
 }
 
 function refuse(reply: FastifyReply) {
-  const body: TokenRefusal = { error: 'invalid_request', error_description: '请求格式不正确' };
+  const body: TokenRefusal = { error: 'invalid_request', error_description: SIGN_IN_MESSAGES.badRequest };
   return reply.code(400).header('cache-control', 'no-store').send(body);
 }
 

@@ -7,17 +7,7 @@ import { findMemberByPhone } from './members.js';
 import { unknownAccountHash, verifyPassword } from './passwords.js';
 import { beginSignInAttempt } from './signInLimiter.js';
 import { issueToken } from './tokens.js';
-
-export const SIGN_IN_MESSAGES = {
-  wrongCredentials: '账号或密码错误',
-  phoneMissing: '请输入手机号',
-  passwordMissing: '请输入密码',
-  wrongCode: '验证码错误或已过期',
-  tooManyAttempts: '尝试次数过多，请稍后再试',
-  badLoginType: '登录方式不正确',
-  badGrantType: '不支持的授权方式',
-  badRequest: '请求格式不正确',
-} as const;
+import { SIGN_IN_MESSAGES } from './messages.js';
 
 // Longer values are never valid accounts; refusing them early keeps scrypt's work bounded.
 const MAX_PHONE = 32;

@@ -1,11 +1,12 @@
 import { CommentDataType } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
 import { lockRow } from '../db/locks.js';
-import { NOT_AUTHOR, requireAuthor } from '../http/authorship.js';
+import { NOT_AUTHOR } from '../http/messages.js';
+import { requireOwnItem } from '../content/items.js';
 import { Refusal } from '../http/refusal.js';
 import { removeCommentsOfContent } from '../comments/delete.js';
-import { removeNoticesOfContent } from '../social/interactions.js';
-import { ARTICLE_MISSING, liveArticle } from './queries.js';
+import { removeNoticesOfContent } from '../messages/notify.js';
+import { ARTICLE_MISSING } from './messages.js';
 
 /**
  * `DeleteArticle`: the author removes an article (or a draft). Its comments go with it, and
@@ -13,9 +14,7 @@ import { ARTICLE_MISSING, liveArticle } from './queries.js';
  * article count drops when it had been published.
  */
 export async function deleteArticle(ctx: ServerContext, memberId: number, id: number): Promise<void> {
-  const article = await liveArticle(ctx.db, id);
-  if (!article) throw new Refusal(ARTICLE_MISSING);
-  requireAuthor(article, memberId, NOT_AUTHOR.delete);
+  await requireOwnItem(ctx.db, 'articles', id, memberId, NOT_AUTHOR.delete);
   const stamp = ctx.clock().toISOString();
 
   await ctx.db.transaction().execute(async (trx) => {

@@ -8,8 +8,7 @@ import { displayTime } from '../http/dates.js';
 import { isMediaAddress, storedLinks } from '../html/clean.js';
 import { listColumns, listItem } from '../feed/items.js';
 import { notBlacklisted } from '../social/blacklist.js';
-
-export const ARTICLE_GONE = '文章不存在或已删除';
+import { ARTICLE_GONE } from './messages.js';
 
 function mediaAddress(publicUrl: string, address: string | undefined): string {
   const text = (address ?? '').trim();

@@ -1,14 +1,9 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Article, Database } from '../db/schema.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
-
-export const ARTICLE_MISSING = '文章不存在';
+import type { Article, Db } from '../db/schema.js';
+import { liveItem } from '../content/items.js';
 
 /** An article that has not been deleted (drafts included). */
-export async function liveArticle(db: Db, id: number): Promise<Article | undefined> {
-  if (!(id > 0)) return undefined;
-  return db.selectFrom('articles').selectAll().where('id', '=', id).where('is_deleted', '=', 0).executeTakeFirst();
+export function liveArticle(db: Db, id: number): Promise<Article | undefined> {
+  return liveItem(db, 'articles', id);
 }
 
 /**
@@ -16,7 +11,6 @@ export async function liveArticle(db: Db, id: number): Promise<Article | undefin
  * comments): live, and published unless it is the viewer's own draft. Anyone else's draft
  * is missing, just as a deleted article is.
  */
-export async function visibleArticle(db: Db, id: number, viewerId: number | null): Promise<Article | undefined> {
-  const article = await liveArticle(db, id);
-  return article && (article.is_draft === 0 || article.member_id === viewerId) ? article : undefined;
+export function visibleArticle(db: Db, id: number, viewerId: number | null): Promise<Article | undefined> {
+  return liveItem(db, 'articles', id, { visibleTo: viewerId });
 }

@@ -1,10 +1,15 @@
 import { Ops } from '@quorvin/protocol';
-import { deletionRoute } from '../http/deletion.js';
+import { ok } from '../http/envelope.js';
 import type { AreaRoutes } from '../http/routes.js';
 import { deleteArticle } from './delete.js';
+import { articleDetail } from './detail.js';
 
-export const articlesRoutes: AreaRoutes = (app, ctx, auth) => {
-  deletionRoute(app, auth, Ops.DeleteArticle.path, { key: 'ArticleId', schema: { type: 'integer', minimum: 0, description: '文章' } }, (memberId, id) =>
-    deleteArticle(ctx, memberId, id),
-  );
+export const articlesRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
+  // Public: a shared article opens signed out; the caller's marks and history when signed in.
+  route(Ops.GetArticeInfo, 'optional', async ({ query, member }) => ok(await articleDetail(ctx, member?.id ?? null, query.ArticelId)));
+
+  route(Ops.DeleteArticle, 'member', async ({ query, member }) => {
+    await deleteArticle(ctx, member.id, query.ArticleId);
+    return ok(true);
+  });
 };

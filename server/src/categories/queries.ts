@@ -1,8 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
 import type { Category, CategoryTypeValue } from '@quorvin/protocol';
-import type { Database } from '../db/schema.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import type { Db } from '../db/schema.js';
 
 /** The categories of one kind, in the order the forum arranged them. */
 export async function categoriesOfKind(db: Db, kind: CategoryTypeValue): Promise<Category[]> {

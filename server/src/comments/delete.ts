@@ -4,11 +4,13 @@ import type { Transaction } from 'kysely';
 import type { ServerContext } from '../context.js';
 import { lockRow } from '../db/locks.js';
 import type { Database } from '../db/schema.js';
-import { NOT_AUTHOR, requireAuthor } from '../http/authorship.js';
+import { NOT_AUTHOR } from '../http/messages.js';
+import { requireOwnItem } from '../content/items.js';
 import { Refusal } from '../http/refusal.js';
 import { refreshTopicPeople } from '../notes/topics.js';
-import { removeNoticesOfComments } from '../social/interactions.js';
-import { COMMENT_MISSING, liveComment, recountCommenters } from './queries.js';
+import { removeNoticesOfComments } from '../messages/notify.js';
+import { COMMENT_MISSING } from './messages.js';
+import { recountCommenters } from './queries.js';
 
 /**
  * `DeleteComment`: the author removes a comment and, for a head comment, every reply in its
@@ -16,9 +18,7 @@ import { COMMENT_MISSING, liveComment, recountCommenters } from './queries.js';
  * what was removed, in the same transaction.
  */
 export async function deleteComment(ctx: ServerContext, memberId: number, id: number): Promise<void> {
-  const comment = await liveComment(ctx.db, id);
-  if (!comment) throw new Refusal(COMMENT_MISSING);
-  requireAuthor(comment, memberId, NOT_AUTHOR.delete);
+  const comment = await requireOwnItem(ctx.db, 'comments', id, memberId, NOT_AUTHOR.delete);
   const onArticle = comment.data_kind === CommentDataType.Article;
   const stamp = ctx.clock().toISOString();
 

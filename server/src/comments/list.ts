@@ -4,11 +4,14 @@ import type { ServerContext } from '../context.js';
 import type { Paging } from '../http/paging.js';
 import { PageBookmarks } from '../http/keyset.js';
 import { Refusal } from '../http/refusal.js';
-import { ARTICLE_MISSING, visibleArticle } from '../articles/queries.js';
+import { visibleArticle } from '../articles/queries.js';
+import { ARTICLE_MISSING } from '../articles/messages.js';
 import { lastCoveredPage, rememberCommentPage } from '../articles/history.js';
-import { POST_MISSING, livePost } from '../notes/queries.js';
+import { livePost } from '../notes/queries.js';
+import { POST_MISSING } from '../notes/messages.js';
 import { isBlacklisted, notBlacklisted } from '../social/blacklist.js';
-import { COMMENT_MISSING, liveComment } from './queries.js';
+import { liveComment } from './queries.js';
+import { COMMENT_MISSING } from './messages.js';
 import { commentRecords } from './records.js';
 
 export interface CommentListQuery {

@@ -3,14 +3,8 @@ import type { Database } from '../db/schema.js';
 import { ownedPictureIds } from '../files/queries.js';
 import { fileAddress } from '../files/urls.js';
 import { Refusal } from '../http/refusal.js';
-
-export const MAX_COMMENT_PICTURES = 9;
-
-export const PICTURE_MESSAGES = {
-  badIds: '图片参数不正确',
-  tooMany: `最多上传${MAX_COMMENT_PICTURES}张图片`,
-  notOwn: '图片不存在或不是您上传的',
-} as const;
+import { PICTURE_MESSAGES } from './messages.js';
+import { MAX_COMMENT_PICTURES } from '@quorvin/protocol';
 
 /** The picture ids of an `Img` text ("12,13"), in order, each once; "" and "0" mean none. */
 export function parsePictureIds(img: string | undefined): number[] {

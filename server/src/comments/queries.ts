@@ -1,14 +1,10 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { CommentDataType } from '@quorvin/protocol';
-import type { CommentRow, Database } from '../db/schema.js';
+import type { CommentRow, Database, Db } from '../db/schema.js';
+import { liveItem } from '../content/items.js';
 
-type Db = Kysely<Database> | Transaction<Database>;
-
-export const COMMENT_MISSING = '评论不存在';
-
-export async function liveComment(db: Db, id: number): Promise<CommentRow | undefined> {
-  if (!(id > 0)) return undefined;
-  return db.selectFrom('comments').selectAll().where('id', '=', id).where('is_deleted', '=', 0).executeTakeFirst();
+export function liveComment(db: Db, id: number): Promise<CommentRow | undefined> {
+  return liveItem(db, 'comments', id);
 }
 
 /**

@@ -1,49 +1,26 @@
 import { CommentDataType, CommentLevel } from '@quorvin/protocol';
-import type { Comment, CommentDataTypeValue, CommentLevelValue } from '@quorvin/protocol';
+import type { BodyOf, Comment, CommentDataTypeValue, Ops } from '@quorvin/protocol';
 import type { Transaction } from 'kysely';
 import type { ServerContext } from '../context.js';
 import type { CommentRow, Database, Member } from '../db/schema.js';
-import { lockRow } from '../db/locks.js';
-import { NOT_AUTHOR, requireAuthor } from '../http/authorship.js';
+import { requireLiveItem, requireOwnItem } from '../content/items.js';
+import { NOT_AUTHOR } from '../http/messages.js';
 import { Refusal } from '../http/refusal.js';
-import { ARTICLE_MISSING, liveArticle } from '../articles/queries.js';
-import { POST_MISSING, livePost } from '../notes/queries.js';
+import type { Defaulted } from '../http/route.js';
 import { refreshTopicPeople } from '../notes/topics.js';
 import { requireCleanTexts } from '../moderation/words.js';
 import { requireAllowance } from '../limits/limiter.js';
-import { noticeReply } from '../social/interactions.js';
+import { notifyReply } from '../messages/notify.js';
 import { parsePictureIds, requireOwnPictures } from './pictures.js';
-import { COMMENT_MISSING, liveComment, recountCommenters } from './queries.js';
+import { liveComment, recountCommenters } from './queries.js';
 import { commentRecords } from './records.js';
+import { COMMENT_MESSAGES, COMMENT_MISSING } from './messages.js';
 
-export const MAX_COMMENT_LENGTH = 1000;
+/** Body of `SaveComment` as validation hands it on, every default filled. */
+export type SaveCommentBody = Defaulted<BodyOf<typeof Ops.SaveComment>>;
 
-export const COMMENT_MESSAGES = {
-  muted: '您已被禁言',
-  emptyComment: '请输入评论内容',
-  emptyEdit: '请输入内容',
-  answeredMissing: '回复的用户不存在',
-} as const;
-
-/** Body of `SaveComment`. */
-export interface SaveCommentBody {
-  Id: number;
-  Type: CommentDataTypeValue;
-  CommentType: CommentLevelValue;
-  Content: string;
-  Img: string;
-  DataId: number;
-  DataName: string;
-  CommentId: number;
-  CommentUserId: number;
-}
-
-/** Body of `SaveEditComment`. */
-export interface EditCommentBody {
-  Id: number;
-  Content: string;
-  Img: string;
-}
+/** Body of `SaveEditComment` as validation hands it on. */
+export type EditCommentBody = Defaulted<BodyOf<typeof Ops.SaveEditComment>>;
 
 type Trx = Transaction<Database>;
 
@@ -70,9 +47,7 @@ async function checkedText<T extends { Content: string; Img: string }>(
  * thread stay as they were stored.
  */
 async function editOwnComment(ctx: ServerContext, member: Member, id: number, text: { content: string; pictureIds: string }): Promise<Comment> {
-  const comment = await liveComment(ctx.db, id);
-  if (!comment) throw new Refusal(COMMENT_MISSING);
-  requireAuthor(comment, member.id, NOT_AUTHOR.edit);
+  const comment = await requireOwnItem(ctx.db, 'comments', id, member.id, NOT_AUTHOR.edit);
   const updated = await ctx.db
     .updateTable('comments')
     .set({ content: text.content, picture_ids: text.pictureIds, updated_at: ctx.clock().toISOString() })
@@ -88,15 +63,11 @@ async function editOwnComment(ctx: ServerContext, member: Member, id: number, te
 /** The commented article or post, locked for the rest of the transaction. */
 async function lockContent(trx: Trx, ctx: ServerContext, type: CommentDataTypeValue, id: number): Promise<{ authorId: number; topicId: number | null }> {
   if (type === CommentDataType.Article) {
-    await lockRow(trx, ctx.dialect, 'articles', id);
-    const article = await liveArticle(trx, id);
     // A draft has no readers yet, so nobody can comment on it.
-    if (!article || article.is_draft === 1) throw new Refusal(ARTICLE_MISSING);
+    const article = await requireLiveItem(trx, 'articles', id, { lock: ctx.dialect, visibleTo: null });
     return { authorId: article.member_id, topicId: null };
   }
-  await lockRow(trx, ctx.dialect, 'posts', id);
-  const post = await livePost(trx, id);
-  if (!post) throw new Refusal(POST_MISSING);
+  const post = await requireLiveItem(trx, 'posts', id, { lock: ctx.dialect });
   return { authorId: post.member_id, topicId: post.topic_id };
 }
 
@@ -180,7 +151,7 @@ async function insertComment(ctx: ServerContext, member: Member, body: SaveComme
     // A comment tells the author of the article or post; a reply tells the member answered,
     // or the head comment's author when it answers the head comment itself.
     const told = head ? (answered ?? head.member_id) : content.authorId;
-    await noticeReply(trx, told, member.id, { dataKind: body.Type, dataId, commentId: row.id }, now);
+    await notifyReply(trx, { memberId: told, actorId: member.id, subject: { dataKind: body.Type, dataId, commentId: row.id }, now });
     return row;
   });
 }

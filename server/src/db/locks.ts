@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database, Dialect } from './schema.js';
+import type { Db, Dialect } from './schema.js';
 
 type Locked = 'articles' | 'posts' | 'comments' | 'members';
 
@@ -10,7 +9,7 @@ type Locked = 'articles' | 'posts' | 'comments' | 'members';
  * PostgreSQL and locks are always taken parent first, which rules out deadlocks. SQLite
  * transactions already run one at a time on the single connection.
  */
-export async function lockRow(trx: Transaction<Database> | Kysely<Database>, dialect: Dialect, table: Locked, id: number): Promise<void> {
+export async function lockRow(trx: Db, dialect: Dialect, table: Locked, id: number): Promise<void> {
   if (dialect !== 'postgres') return;
   await sql`SELECT id FROM ${sql.table(table)} WHERE id = ${id} FOR UPDATE`.execute(trx);
 }

@@ -9,7 +9,8 @@ import * as openReports from './migrations/010_open_reports.js';
 import * as feedPageCovering from './migrations/011_feed_page_covering.js';
 import * as cleanArticleBodies from './migrations/020_clean_article_bodies.js';
 import * as writeLimits from './migrations/020_write_limits.js';
-import * as topicViews from './migrations/021_topic_views.js';
+import * as noticeLists from './migrations/021_notice_lists.js';
+import * as topicViews from './migrations/022_topic_views.js';
 import type { Database } from './schema.js';
 
 // A static list rather than a folder scan: tsx, tests and bundlers all see the same set.
@@ -23,7 +24,8 @@ const migrations: Record<string, Migration> = {
   '011_feed_page_covering': feedPageCovering,
   '020_clean_article_bodies': cleanArticleBodies,
   '020_write_limits': writeLimits,
-  '021_topic_views': topicViews,
+  '021_notice_lists': noticeLists,
+  '022_topic_views': topicViews,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -51,7 +51,7 @@
  *   settings           key/value texts: the settings record of GetBaseSetting and server options
  *   live_outbox        frames for the live channel, read by every server process (kept a day)
  */
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
 
 /** A generated integer id. */
 type Id = Generated<number>;
@@ -345,6 +345,9 @@ export interface ReportsTable {
   picture_ids: Defaulted<string>;
   /** 0 open, 1 handled. */
   status: Int;
+  /** What staff decided, as the reporter was told. */
+  outcome: Defaulted<string>;
+  handled_at: Defaulted<Time | null>;
   created_at: Time;
 }
 
@@ -385,6 +388,8 @@ export interface InteractionNoticesTable {
   /** For likes: the `SetGainLike` kind (1, 2, 4, 8) or 9 a topic. */
   like_kind: Defaulted<number>;
   is_read: Flag;
+  /** A like taken back: hidden from lists and counts until the member likes again. */
+  is_withdrawn: Flag;
   created_at: Time;
 }
 
@@ -561,3 +566,6 @@ export type NewFile = Insertable<FilesTable>;
 export type Notice = Selectable<NoticesTable>;
 
 export type Dialect = 'sqlite' | 'postgres';
+
+/** The database or an open transaction on it: what every query function takes. */
+export type Db = Kysely<Database> | Transaction<Database>;

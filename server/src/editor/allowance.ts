@@ -1,13 +1,8 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Transaction } from 'kysely';
+import type { Database, Db } from '../db/schema.js';
 import { isVip } from '../account/members.js';
 import { Refusal } from '../http/refusal.js';
-import { EDITOR_MESSAGES } from './messages.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
-
-/** Published articles a member may have: one without membership, two with it. */
-export const ALLOWANCE = { member: 2, nonMember: 1 } as const;
+import { publishingRefusal } from '@quorvin/protocol';
 
 /** The member's published, not deleted articles; drafts do not count. */
 export async function publishedCount(db: Db, memberId: number): Promise<number> {
@@ -29,9 +24,8 @@ export async function publishedCount(db: Db, memberId: number): Promise<number> 
 export async function requirePublishingRoom(db: Db, memberId: number, now: Date): Promise<void> {
   const member = await db.selectFrom('members').select('vip_end_at').where('id', '=', memberId).executeTakeFirstOrThrow();
   const published = await publishedCount(db, memberId);
-  const limit = isVip(member, now) ? ALLOWANCE.member : ALLOWANCE.nonMember;
-  if (published < limit) return;
-  throw new Refusal(published < ALLOWANCE.member ? EDITOR_MESSAGES.allowanceForNonMember : EDITOR_MESSAGES.allowanceUsedUp);
+  const refusal = publishingRefusal(published, isVip(member, now));
+  if (refusal) throw new Refusal(refusal);
 }
 
 /** `members.article_count` (the `ArticleCount` of the member record) from the articles themselves. */

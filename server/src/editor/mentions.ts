@@ -1,12 +1,9 @@
 import { CommentDataType } from '@quorvin/protocol';
-import type { CommentDataTypeValue } from '@quorvin/protocol';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Transaction } from 'kysely';
+import type { Database, Db } from '../db/schema.js';
 import { Refusal } from '../http/refusal.js';
-import { NoticeKind } from '../social/interactions.js';
+import { notifyMention } from '../messages/notify.js';
 import { EDITOR_MESSAGES } from './messages.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export const MAX_MENTIONS = 50;
 
@@ -47,43 +44,7 @@ export async function storeMentions(trx: Transaction<Database>, articleId: numbe
     .execute();
 }
 
-/**
- * Tells each mentioned member about a published article or post, once per item: saving it
- * again, or mentioning them again after taking them out, tells nobody twice.
- */
-export async function noticeMentions(
-  trx: Transaction<Database>,
-  authorId: number,
-  articleId: number,
-  memberIds: readonly number[],
-  now: Date,
-  dataKind: CommentDataTypeValue = CommentDataType.Article,
-): Promise<void> {
-  if (memberIds.length === 0) return;
-  const told = await trx
-    .selectFrom('interaction_notices')
-    .select('member_id')
-    .where('member_id', 'in', [...memberIds])
-    .where('actor_id', '=', authorId)
-    .where('kind', '=', NoticeKind.Mention)
-    .where('data_kind', '=', dataKind)
-    .where('data_id', '=', articleId)
-    .execute();
-  const already = new Set(told.map((row) => row.member_id));
-  const fresh = memberIds.filter((id) => !already.has(id));
-  if (fresh.length === 0) return;
-  const stamp = now.toISOString();
-  await trx
-    .insertInto('interaction_notices')
-    .values(
-      fresh.map((memberId) => ({
-        member_id: memberId,
-        actor_id: authorId,
-        kind: NoticeKind.Mention,
-        data_kind: dataKind,
-        data_id: articleId,
-        created_at: stamp,
-      })),
-    )
-    .execute();
+/** Tells each mentioned member about a published article, once per article. */
+export async function noticeMentions(trx: Transaction<Database>, authorId: number, articleId: number, memberIds: readonly number[], now: Date): Promise<void> {
+  await notifyMention(trx, { memberIds, actorId: authorId, subject: { dataKind: CommentDataType.Article, dataId: articleId }, now });
 }

@@ -1,3 +1,5 @@
+import { PUBLISHING_MESSAGES } from '@quorvin/protocol';
+
 /** What the editor's refusals say; the screen shows them as they come. */
 export const EDITOR_MESSAGES = {
   noAbility: '请选择核心能力',
@@ -16,8 +18,6 @@ export const EDITOR_MESSAGES = {
   foreignVoice: '语音不存在或不是您上传的',
   /** A body nested deeper than any editor writes. */
   bodyTooDeep: '文章内容的排版层级过多，请简化格式后再提交',
-  /** A member without membership who already has an article. */
-  allowanceForNonMember: '普通用户只可发布一篇文章，开通会员后可再发布一篇',
-  /** Everybody's ceiling. */
-  allowanceUsedUp: '您的主题文章发布次数已用完，无法再发布新文章',
+  allowanceForNonMember: PUBLISHING_MESSAGES.forNonMember,
+  allowanceUsedUp: PUBLISHING_MESSAGES.usedUp,
 } as const;

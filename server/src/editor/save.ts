@@ -3,10 +3,12 @@ import type { CategoryTypeValue, SaveArticleBody } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
 import type { Member } from '../db/schema.js';
 import { lockRow } from '../db/locks.js';
-import { ARTICLE_MISSING, liveArticle } from '../articles/queries.js';
+import { liveArticle } from '../articles/queries.js';
+import { ARTICLE_MISSING } from '../articles/messages.js';
 import { isCategoryOfKind } from '../categories/queries.js';
 import { webLinks } from '../html/clean.js';
-import { NOT_AUTHOR, requireAuthor } from '../http/authorship.js';
+import { NOT_AUTHOR } from '../http/messages.js';
+import { requireOwnItem } from '../content/items.js';
 import { Refusal } from '../http/refusal.js';
 import { requireAllowance } from '../limits/limiter.js';
 import { recountArticles, requirePublishingRoom } from './allowance.js';
@@ -52,11 +54,7 @@ export async function saveArticle(ctx: ServerContext, member: Member, body: Save
   const publicUrl = ctx.settings.publicUrl;
 
   const targetId = !draft && body.Id > 0 ? body.Id : 0;
-  const target = targetId ? await liveArticle(ctx.db, targetId) : undefined;
-  if (targetId) {
-    if (!target) throw new Refusal(ARTICLE_MISSING);
-    requireAuthor(target, member.id, NOT_AUTHOR.edit);
-  }
+  const target = targetId ? await requireOwnItem(ctx.db, 'articles', targetId, member.id, NOT_AUTHOR.edit) : undefined;
 
   const title = body.Title.trim();
   const introduction = body.Introduction.trim();

@@ -1,12 +1,11 @@
 import { sql } from 'kysely';
 import type { SelectQueryBuilder } from 'kysely';
-import { BlackListType, GainLikeType } from '@quorvin/protocol';
+import { BlackListType, GainLikeType, countText } from '@quorvin/protocol';
 import type { Article } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { isVip } from '../account/members.js';
 import { fileAddress, publicAddress } from '../files/urls.js';
-import { countText } from '../http/counts.js';
 import { displayTime } from '../http/dates.js';
 import type { Paging } from '../http/paging.js';
 import type { Boundary } from '../http/keyset.js';

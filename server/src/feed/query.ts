@@ -1,54 +1,19 @@
-import { FeedType } from '@quorvin/protocol';
-import { pagingProperties } from '../http/paging.js';
+import { ArticleListType, FeedType, MAX_KEYWORD } from '@quorvin/protocol';
+import type { ArticleListTypeValue, Ops, QueryOf } from '@quorvin/protocol';
 import { Refusal } from '../http/refusal.js';
-import { idField } from '../http/fields.js';
+import type { Defaulted } from '../http/route.js';
+import { AGES_MESSAGE } from './messages.js';
 import type { ServerContext } from '../context.js';
 import { requireAllowance } from '../limits/limiter.js';
 
-/**
- * `Type` of `GetArticle`. The home feed's three kinds, plus the forms other screens use:
- * a member's articles (user page, my home page), search results, the category browser.
- */
-export const ArticleListType = {
-  Member: 0,
-  ...FeedType,
-  Search: 4,
-  Category: 5,
-} as const;
-export type ArticleListTypeValue = (typeof ArticleListType)[keyof typeof ArticleListType];
+export { ArticleListType, MAX_KEYWORD };
+export type { ArticleListTypeValue };
 
 /** The home feed's kinds: ranked, and paged within one opening's snapshot. */
 export const HOME_FEEDS: readonly number[] = [FeedType.Recommended, FeedType.Followed, FeedType.Hot];
 
-export const AGES_MESSAGE = '年龄格式不正确';
-export const MAX_KEYWORD = 50;
-
-export interface ArticleListQuerystring {
-  page?: number;
-  pageSize?: number;
-  Type: ArticleListTypeValue;
-  IsFirst: boolean;
-  Ages: string;
-  keyword: string;
-  UserId: number;
-  Category1: number;
-  Category2: number;
-}
-
-
-export const articleListSchema = {
-  type: 'object',
-  properties: {
-    ...pagingProperties,
-    Type: { type: 'integer', enum: Object.values(ArticleListType), default: ArticleListType.Member, description: '列表类型' },
-    IsFirst: { type: 'boolean', default: false, description: '首次请求' },
-    Ages: { type: 'string', maxLength: 40, default: '', description: '年龄' },
-    keyword: { type: 'string', maxLength: MAX_KEYWORD, default: '', description: '关键词' },
-    UserId: idField('用户'),
-    Category1: idField('核心能力'),
-    Category2: idField('细分方向'),
-  },
-} as const;
+/** `GetArticle`'s query as validation hands it on: every key but the paging ones filled. */
+export type ArticleListQuerystring = Defaulted<QueryOf<typeof Ops.GetArticle>, 'page' | 'pageSize'>;
 
 /** Birth years of authors, both ends included. */
 export interface YearRange {

@@ -2,6 +2,7 @@ import type { ServerContext } from '../context.js';
 import { requireAllowance } from '../limits/limiter.js';
 import { Refusal } from '../http/refusal.js';
 import { imageSizeFromFile } from 'image-size/fromFile';
+import { UPLOAD_LIMIT_MESSAGES } from './messages.js';
 
 // What one member's uploads may cost the server: a rate (the shared write limiter), the
 // storage they keep, and pictures no phone could draw.
@@ -9,11 +10,6 @@ import { imageSizeFromFile } from 'image-size/fromFile';
 /** Either side of a picture longer than this, or more pixels than this in all, is refused. */
 export const MAX_PICTURE_SIDE = 30_000;
 export const MAX_PICTURE_PIXELS = 200_000_000;
-
-export const UPLOAD_LIMIT_MESSAGES = {
-  quota: '上传空间已用完，无法继续上传',
-  pictureTooLarge: '图片尺寸过大',
-} as const;
 
 async function storedBytes(ctx: ServerContext, memberId: number): Promise<number> {
   const row = await ctx.db

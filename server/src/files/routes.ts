@@ -1,31 +1,24 @@
 import fs from 'node:fs';
 import type { FastifyRequest } from 'fastify';
-import { Endpoints } from '@quorvin/protocol';
+import { Ops } from '@quorvin/protocol';
 import type { UploadedPicture, UploadedVideo } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
 import { currentMember } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { AreaRoutes } from '../http/routes.js';
 import { COVER_TIMEOUT_MS, cutCover, findFfmpeg } from './cover.js';
-import { UPLOAD_LIMIT_MESSAGES, absurdPicture, fitsQuota, requireUploadAllowance } from './limits.js';
+import { absurdPicture, fitsQuota, requireUploadAllowance } from './limits.js';
 import { RunQueue } from './runQueue.js';
 import { defaultCover, recordFile } from './queries.js';
 import { FileKind, sniffPicture, sniffVideo } from './sniff.js';
 import type { Sniffed } from './sniff.js';
 import { absolutePath, freshName, receiveFile, uploadFolder } from './store.js';
 import { fileAddress } from './urls.js';
+import { UPLOAD_LIMIT_MESSAGES, UPLOAD_MESSAGES } from './messages.js';
 
 const MB = 1024 * 1024;
 export const PICTURE_LIMIT = 10 * MB;
 export const VIDEO_LIMIT = 100 * MB;
-
-export const UPLOAD_MESSAGES = {
-  noFile: '请选择要上传的文件',
-  tooLarge: '文件过大',
-  empty: '文件内容为空',
-  notPicture: '请上传JPG、PNG、GIF或WebP格式的图片',
-  notVideo: '请上传MP4、MOV或WebM格式的视频',
-} as const;
 
 type Upload = { ok: true; relative: string; size: number; type: Sniffed } | { ok: false; msg: string };
 
@@ -78,17 +71,9 @@ async function coverFor(ctx: ServerContext, queue: RunQueue, memberId: number, v
   return defaultCover(ctx.db, ctx.dataDir, now);
 }
 
-const fileUploadSchema = {
-  querystring: {
-    type: 'object',
-    properties: { NeedCover: { type: 'boolean', default: false, description: '封面' } },
-  },
-} as const;
-
-export const filesRoutes: AreaRoutes = (app, ctx, auth) => {
+export const filesRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
   const ffmpegQueue = new RunQueue(ctx.settings.ffmpegRuns, COVER_TIMEOUT_MS);
-  app.post(Endpoints.uploadPicture, { preHandler: auth.requireMember }, async (request) => {
-    const member = currentMember(request);
+  route(Ops.UploadPicture, 'member', async ({ request, member }) => {
     const upload = await receiveUpload(request, ctx, PICTURE_LIMIT, sniffPicture, UPLOAD_MESSAGES.notPicture);
     if (!upload.ok) return refuse(upload.msg);
     const id = await recordFile(ctx.db, {
@@ -103,29 +88,24 @@ export const filesRoutes: AreaRoutes = (app, ctx, auth) => {
     return ok(data);
   });
 
-  app.post<{ Querystring: { NeedCover: boolean } }>(
-    Endpoints.uploadFile,
-    { schema: fileUploadSchema, preHandler: auth.requireMember },
-    async (request) => {
-      const member = currentMember(request);
-      const upload = await receiveUpload(request, ctx, VIDEO_LIMIT, sniffVideo, UPLOAD_MESSAGES.notVideo);
-      if (!upload.ok) return refuse(upload.msg);
-      const cover = request.query.NeedCover ? await coverFor(ctx, ffmpegQueue, member.id, upload.relative, upload.type.ext) : undefined;
-      await recordFile(ctx.db, {
-        memberId: member.id,
-        kind: FileKind.Video,
-        relative: upload.relative,
-        mime: upload.type.mime,
-        size: upload.size,
-        coverFileId: cover?.id ?? null,
-        now: ctx.clock(),
-      });
-      const data: UploadedVideo = {
-        url: fileAddress(ctx.settings.publicUrl, upload.relative),
-        path: `/files/${upload.relative}`,
-        Cover: cover ? `/files/${cover.relative}` : '',
-      };
-      return ok(data);
-    },
-  );
+  route(Ops.FileUpload, 'member', async ({ request, query, member }) => {
+    const upload = await receiveUpload(request, ctx, VIDEO_LIMIT, sniffVideo, UPLOAD_MESSAGES.notVideo);
+    if (!upload.ok) return refuse(upload.msg);
+    const cover = query.NeedCover ? await coverFor(ctx, ffmpegQueue, member.id, upload.relative, upload.type.ext) : undefined;
+    await recordFile(ctx.db, {
+      memberId: member.id,
+      kind: FileKind.Video,
+      relative: upload.relative,
+      mime: upload.type.mime,
+      size: upload.size,
+      coverFileId: cover?.id ?? null,
+      now: ctx.clock(),
+    });
+    const data: UploadedVideo = {
+      url: fileAddress(ctx.settings.publicUrl, upload.relative),
+      path: `/files/${upload.relative}`,
+      Cover: cover ? `/files/${cover.relative}` : '',
+    };
+    return ok(data);
+  });
 };

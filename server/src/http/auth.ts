@@ -29,15 +29,27 @@ function refuseDisabled(reply: FastifyReply) {
   return reply.code(500).send(body);
 }
 
+/** What a token opens: its member, or why it opens nothing. */
+export type TokenVerdict = { ok: true; member: Member } | { ok: false; reason: 'token' | 'disabled' };
+
+/**
+ * The one token check: the HTTP hooks and the live channel both ask it, so a token that stops
+ * working (signed out, expired, member disabled or cancelled) stops everywhere at once.
+ */
+export async function verifyToken(ctx: ServerContext, token: string | undefined): Promise<TokenVerdict> {
+  const member = token ? await findMemberByToken(ctx.db, token, ctx.clock()) : undefined;
+  if (!member) return { ok: false, reason: 'token' };
+  if (member.is_disabled) return { ok: false, reason: 'disabled' };
+  return { ok: true, member };
+}
+
 export function createAuthHooks(ctx: ServerContext): AuthHooks {
   async function resolve(request: FastifyRequest, reply: FastifyReply, required: boolean) {
     const header = request.headers.authorization;
     if (!header && !required) return;
-    const token = bearerToken(header);
-    const member = token ? await findMemberByToken(ctx.db, token, ctx.clock()) : undefined;
-    if (!member) return refuseToken(reply);
-    if (member.is_disabled) return refuseDisabled(reply);
-    request.member = member;
+    const verdict = await verifyToken(ctx, bearerToken(header));
+    if (!verdict.ok) return verdict.reason === 'disabled' ? refuseDisabled(reply) : refuseToken(reply);
+    request.member = verdict.member;
   }
   return {
     requireMember: (request, reply) => resolve(request, reply, true),

@@ -1,10 +1,5 @@
 import { Refusal } from './refusal.js';
 
-export const NOT_AUTHOR = {
-  delete: '无权删除',
-  edit: '无权修改',
-} as const;
-
 /**
  * Only the member who wrote a stored record may change or remove it; the record's own
  * `member_id` decides, never an id the request carries.

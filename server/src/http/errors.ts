@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { refuse } from './envelope.js';
 import { Refusal } from './refusal.js';
+import { CLIENT_ERROR_MESSAGES, HTTP_MESSAGES } from './messages.js';
 
 interface SchemaError {
   keyword: string;
@@ -15,7 +16,7 @@ interface SchemaError {
  */
 export function validationMessage(errors: readonly SchemaError[]): string {
   const error = errors[0];
-  if (!error) return '参数不正确';
+  if (!error) return HTTP_MESSAGES.badParameters;
   const key = error.instancePath.split('/').filter(Boolean).pop() ?? '';
   const label = error.parentSchema?.description ?? (key ? `参数${key}` : '参数');
   const limit = error.params.limit;
@@ -44,15 +45,6 @@ export function validationMessage(errors: readonly SchemaError[]): string {
   }
 }
 
-const CLIENT_ERROR_MESSAGES: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容格式不正确',
-  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不能为空',
-  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容格式不正确',
-  FST_REQ_FILE_TOO_LARGE: '文件过大',
-};
-
 /**
  * Bad input is a refusal the screen can show (HTTP 200, code 1), never a 400 or 500, so the
  * client's toast says what was wrong instead of "请求出错". Real faults are logged and answer 500.
@@ -70,14 +62,14 @@ export function registerErrorHandling(app: FastifyInstance): void {
       return reply.code(status).type('text/plain; charset=utf-8').send(status === 403 ? 'Forbidden' : status === 404 ? 'Not found' : 'Bad request');
     }
     if (status >= 400 && status < 500) {
-      return reply.code(200).send(refuse(CLIENT_ERROR_MESSAGES[error.code] ?? '请求不正确'));
+      return reply.code(200).send(refuse(CLIENT_ERROR_MESSAGES[error.code] ?? HTTP_MESSAGES.badRequest));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(refuse('服务器繁忙，请稍后再试'));
+    return reply.code(500).send(refuse(HTTP_MESSAGES.serverBusy));
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.code(404).send(refuse('接口不存在'));
+    if (request.url.startsWith('/api/')) return reply.code(404).send(refuse(HTTP_MESSAGES.noSuchOperation));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 }

@@ -1,8 +1,7 @@
+import { PagingQuery } from '@quorvin/protocol';
+
 /** Query keys of every list, as JSON schema properties for a route's querystring. */
-export const pagingProperties = {
-  page: { type: 'integer', description: '页码' },
-  pageSize: { type: 'integer', description: '每页条数' },
-} as const;
+export const pagingProperties = PagingQuery;
 
 /**
  * The deepest page any list serves. A query key may hold any JSON integer (1e20 passes as

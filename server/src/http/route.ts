@@ -3,6 +3,13 @@ import { envelopeSchema } from '@quorvin/protocol';
 import type { BodyOf, DataOf, Envelope, ModeratedOf, OperationDef, QueryOf } from '@quorvin/protocol';
 import type { Member } from '../db/schema.js';
 import type { AuthHooks } from './auth.js';
+import { checkReply } from './replyCheck.js';
+
+/**
+ * A query or body as validation hands it on: every key with a default in its schema is
+ * present. `Open` names the keys that have no default and so may still be missing.
+ */
+export type Defaulted<T, Open extends keyof T = never> = Required<Omit<T, Open>> & Pick<T, Open>;
 
 /** Who may call: anyone, anyone with the caller read when a token is sent, or members only. */
 export type AuthMode = 'none' | 'optional' | 'member';
@@ -26,7 +33,12 @@ export type OperationHandler<O extends OperationDef, A extends AuthMode> = (call
 /** Registers one operation: validation, types and reply serialisation all come from its definition. */
 export type RouteHelper = <O extends OperationDef, A extends AuthMode>(op: O, auth: A, handler: OperationHandler<O, A>) => void;
 
-export function createRouteHelper(app: FastifyInstance, auth: AuthHooks): RouteHelper {
+export interface RouteOptions {
+  /** Fail a reply whose `data` does not match its schema (the test servers turn this on). */
+  checkReplies?: boolean;
+}
+
+export function createRouteHelper(app: FastifyInstance, auth: AuthHooks, options: RouteOptions = {}): RouteHelper {
   return (op, mode, handler) => {
     app.route({
       method: op.method,
@@ -38,14 +50,17 @@ export function createRouteHelper(app: FastifyInstance, auth: AuthHooks): RouteH
         // Serialising through the reply schema also keeps stray columns out of replies.
         response: { 200: envelopeSchema(op) },
       },
-      handler: (request, reply) =>
-        handler({
+      handler: async (request, reply) => {
+        const answer = await handler({
           query: request.query as QueryOf<typeof op>,
           body: request.body as BodyOf<typeof op>,
           member: request.member as CallerOf<typeof mode>,
           request,
           reply,
-        }),
+        });
+        if (options.checkReplies && (answer as unknown) !== reply) checkReply(op, answer as Envelope);
+        return answer;
+      },
     });
   };
 }

@@ -1,3 +1,4 @@
+import { escapeHtml } from '../html/escape.js';
 // The invitation page a shared link opens, usually inside WeChat or QQ on a phone. Plain
 // server-rendered HTML with inline styles; every outside text is escaped. Its one script,
 // served from this server, runs the registration form; without it the page still shows the
@@ -24,14 +25,6 @@ export interface InvitationView {
   scriptPath: string;
 }
 
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
 
 /** Only web addresses become links; anything else in the settings is left out. */
 function webAddress(url: string): string | undefined {

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../http/refusal.js';
 import { HOURLY_LIMIT_PER_ADDRESS } from '../account/codes.js';
+import { TOO_FREQUENT } from './messages.js';
 
 // Every limited action is one row in `rate_events`, so several server processes sharing the
 // database enforce one limit. An action is written down before the windows are counted and
@@ -78,8 +79,6 @@ export const LIMITS = {
 } as const satisfies Record<string, readonly Window[]>;
 
 export type LimitedAction = keyof typeof LIMITS;
-
-export const TOO_FREQUENT = '操作太频繁，请稍后再试';
 
 /** Who acts: a member by id, or a signed-out client by address. */
 export type Actor = { memberId: number } | { address: string };

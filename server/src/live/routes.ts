@@ -1,8 +1,8 @@
 import type { WebSocket } from 'ws';
 import { Endpoints } from '@quorvin/protocol';
 import type { LiveLoginFrame } from '@quorvin/protocol';
-import { findMemberByToken, hashToken } from '../account/tokens.js';
-import { currentMember } from '../http/auth.js';
+import { hashToken } from '../account/tokens.js';
+import { currentMember, verifyToken } from '../http/auth.js';
 import type { AreaRoutes } from '../http/routes.js';
 import { OutboxRelay } from './outbox.js';
 import { liveToken } from './socketAuth.js';
@@ -43,10 +43,10 @@ export const liveRoutes: AreaRoutes = (app, ctx) => {
     {
       websocket: true,
       preValidation: async (request, reply) => {
-        const token = liveToken(request.headers);
-        const member = token ? await findMemberByToken(ctx.db, token, ctx.clock()) : undefined;
-        if (!member || member.is_disabled) return reply.code(401).send();
-        request.member = member;
+        const verdict = await verifyToken(ctx, liveToken(request.headers));
+        // A refused upgrade is a plain 401 whatever the reason: a socket has no page to show.
+        if (!verdict.ok) return reply.code(401).send();
+        request.member = verdict.member;
       },
     },
     (socket: WebSocket, request) => {
@@ -73,9 +73,9 @@ export const liveRoutes: AreaRoutes = (app, ctx) => {
         }
         alive = false;
         socket.ping();
-        void findMemberByToken(ctx.db, token, ctx.clock()).then(
-          (member) => {
-            if (!member || member.is_disabled) socket.close(CLOSE_SIGNED_OUT, 'signed out');
+        void verifyToken(ctx, token).then(
+          (verdict) => {
+            if (!verdict.ok) socket.close(CLOSE_SIGNED_OUT, 'signed out');
           },
           () => undefined,
         );

@@ -1,11 +1,12 @@
 import { CommentDataType } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
 import { lockRow } from '../db/locks.js';
-import { NOT_AUTHOR, requireAuthor } from '../http/authorship.js';
+import { NOT_AUTHOR } from '../http/messages.js';
+import { requireOwnItem } from '../content/items.js';
 import { Refusal } from '../http/refusal.js';
 import { removeCommentsOfContent } from '../comments/delete.js';
-import { removeNoticesOfContent } from '../social/interactions.js';
-import { POST_MISSING, livePost } from './queries.js';
+import { removeNoticesOfContent } from '../messages/notify.js';
+import { POST_MISSING } from './messages.js';
 import { refreshTopicPeople } from './topics.js';
 
 /**
@@ -13,9 +14,7 @@ import { refreshTopicPeople } from './topics.js';
  * its "{n}人讨论" move with it.
  */
 export async function deletePost(ctx: ServerContext, memberId: number, id: number): Promise<void> {
-  const post = await livePost(ctx.db, id);
-  if (!post) throw new Refusal(POST_MISSING);
-  requireAuthor(post, memberId, NOT_AUTHOR.delete);
+  await requireOwnItem(ctx.db, 'posts', id, memberId, NOT_AUTHOR.delete);
   const stamp = ctx.clock().toISOString();
 
   await ctx.db.transaction().execute(async (trx) => {

@@ -5,7 +5,8 @@ import type { ServerContext } from '../context.js';
 import type { Paging } from '../http/paging.js';
 import { Refusal } from '../http/refusal.js';
 import { isBlacklisted, notBlacklisted } from '../social/blacklist.js';
-import { POST_MISSING, livePost } from './queries.js';
+import { POST_MISSING } from './messages.js';
+import { livePost } from './queries.js';
 import { postRecords } from './records.js';
 
 export interface PostListQuery {

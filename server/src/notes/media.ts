@@ -7,12 +7,7 @@ import { FileKind } from '../files/sniff.js';
 import type { FileKindValue } from '../files/sniff.js';
 import { storedPathOf } from '../editor/pictures.js';
 import { Refusal } from '../http/refusal.js';
-
-export const MEDIA_MESSAGES = {
-  malformed: '图片或视频参数不正确',
-  tooMany: `最多上传${MAX_POST_MEDIA}个图片或视频文件`,
-  foreign: '图片或视频不存在或不是您上传的',
-} as const;
+import { MEDIA_MESSAGES } from './messages.js';
 
 /**
  * One media item as the posts table keeps it: paths of files under the data folder, never an

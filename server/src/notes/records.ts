@@ -1,9 +1,8 @@
-import { GainLikeType } from '@quorvin/protocol';
+import { countText, GainLikeType } from '@quorvin/protocol';
 import type { PostMention, Posts, Topic } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
 import type { Post } from '../db/schema.js';
 import { fileAddress, publicAddress } from '../files/urls.js';
-import { countText } from '../http/counts.js';
 import { displayDateTime } from '../http/dates.js';
 import { loadAuthors, unknownAuthor } from '../profiles/authors.js';
 import { mediaFields } from './media.js';

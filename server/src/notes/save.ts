@@ -5,25 +5,23 @@ import type { ServerContext } from '../context.js';
 import type { Database, Member } from '../db/schema.js';
 import { lockRow } from '../db/locks.js';
 import { storedVoice } from '../editor/media.js';
-import { noticeMentions, parseMentionIds } from '../editor/mentions.js';
+import { parseMentionIds } from '../editor/mentions.js';
 import { prepareBody } from '../editor/body.js';
 import { requireOwnBodyPictures } from '../editor/pictures.js';
 import { isWebAddress } from '../html/clean.js';
-import { NOT_AUTHOR, requireAuthor } from '../http/authorship.js';
+import { requireOwnItem } from '../content/items.js';
+import { NOT_AUTHOR } from '../http/messages.js';
+import { notifyMention } from '../messages/notify.js';
 import { Refusal } from '../http/refusal.js';
 import { requireAllowance } from '../limits/limiter.js';
 import { requireCleanTexts } from '../moderation/words.js';
 import { parsePostMedia, requireOwnMedia, storedMediaText } from './media.js';
-import { POST_MISSING, livePost } from './queries.js';
+import { POST_MESSAGES, POST_MISSING, TOPIC_MISSING } from './messages.js';
+import { livePost } from './queries.js';
 import { postRecords } from './records.js';
-import { TOPIC_MISSING, liveTopic, refreshTopicPeople } from './topics.js';
+import { liveTopic, refreshTopicPeople } from './topics.js';
 
 export type SavePostsBody = BodyOf<typeof Ops.SavePosts>;
-
-export const POST_MESSAGES = {
-  empty: '请输入帖子内容',
-  unknownMention: '@的用户不存在',
-} as const;
 
 /**
  * The body as it is stored: HTML kept to the shared allow-list, at least some words or a
@@ -71,13 +69,8 @@ async function storeMentions(trx: Transaction<Database>, postId: number, memberI
  */
 export async function savePost(ctx: ServerContext, member: Member, body: SavePostsBody): Promise<Posts> {
   const publicUrl = ctx.settings.publicUrl;
-  const existing = body.Id > 0 ? await livePost(ctx.db, body.Id) : undefined;
-  if (body.Id > 0) {
-    if (!existing) throw new Refusal(POST_MISSING);
-    requireAuthor(existing, member.id, NOT_AUTHOR.edit);
-  } else if (!(await liveTopic(ctx.db, body.TopicId))) {
-    throw new Refusal(TOPIC_MISSING);
-  }
+  const existing = body.Id > 0 ? await requireOwnItem(ctx.db, 'posts', body.Id, member.id, NOT_AUTHOR.edit) : undefined;
+  if (!existing && !(await liveTopic(ctx.db, body.TopicId))) throw new Refusal(TOPIC_MISSING);
   await requireCleanTexts(ctx.db, body, ['Content']);
   const content = await storedContent(ctx, member.id, body.Content);
   const media = parsePostMedia(body.Imgs, publicUrl);
@@ -126,7 +119,7 @@ export async function savePost(ctx: ServerContext, member: Member, body: SavePos
       await refreshTopicPeople(trx, topicId);
     }
     await storeMentions(trx, postId, mentions);
-    await noticeMentions(trx, member.id, postId, mentions, now, CommentDataType.Post);
+    await notifyMention(trx, { memberIds: mentions, actorId: member.id, subject: { dataKind: CommentDataType.Post, dataId: postId }, now });
     return postId;
   });
   const saved = await livePost(ctx.db, id);

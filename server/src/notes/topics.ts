@@ -1,17 +1,15 @@
 import { sql } from 'kysely';
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { NotesSort } from '@quorvin/protocol';
 import type { NotesSortValue, Topic } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
-import type { Database } from '../db/schema.js';
+import type { Database, Db } from '../db/schema.js';
 import { containsText } from '../db/like.js';
 import type { Paging } from '../http/paging.js';
 import { Refusal } from '../http/refusal.js';
+import { TOPIC_MISSING } from './messages.js';
 import { topicRecord } from './records.js';
 
-type Db = Kysely<Database> | Transaction<Database>;
-
-export const TOPIC_MISSING = '话题不存在';
 
 /** Requests of one member within this long are one opening of the topic page. */
 export const TOPIC_VIEW_WINDOW_MS = 30 * 60 * 1000;

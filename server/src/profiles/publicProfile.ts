@@ -4,8 +4,7 @@ import { isVip } from '../account/members.js';
 import { fileAddress } from '../files/urls.js';
 import { Refusal } from '../http/refusal.js';
 import { wornTagsOf } from './authors.js';
-
-export const UNKNOWN_MEMBER = '用户不存在';
+import { UNKNOWN_MEMBER } from './messages.js';
 
 /** Another member's public profile; cancelled accounts are gone. The member row and their tags are read at once. */
 export async function publicProfile(ctx: ServerContext, memberId: number): Promise<PublicProfile> {

@@ -2,22 +2,14 @@ import { Ops } from '@quorvin/protocol';
 import { ok } from '../http/envelope.js';
 import { Refusal } from '../http/refusal.js';
 import type { AreaRoutes } from '../http/routes.js';
-import { UNKNOWN_MEMBER, publicProfile } from './publicProfile.js';
+import { publicProfile } from './publicProfile.js';
+import { UNKNOWN_MEMBER } from './messages.js';
 
-export const profilesRoutes: AreaRoutes = (app, ctx, auth) => {
+export const profilesRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
   // Public: a signed-out visitor may open a member's page.
-  app.get<{ Querystring: { UserId: number } }>(
-    `/${Ops.GetPublicUserInfo.path}`,
-    {
-      preHandler: auth.optionalMember,
-      schema: {
-        querystring: { type: 'object', properties: { UserId: { type: 'integer', minimum: 0, default: 0, description: '用户' } } },
-      },
-    },
-    async (request) => {
-      const memberId = request.query.UserId || request.member?.id;
-      if (!memberId) throw new Refusal(UNKNOWN_MEMBER);
-      return ok(await publicProfile(ctx, memberId));
-    },
-  );
+  route(Ops.GetPublicUserInfo, 'optional', async ({ query, member }) => {
+    const memberId = query.UserId || member?.id;
+    if (!memberId) throw new Refusal(UNKNOWN_MEMBER);
+    return ok(await publicProfile(ctx, memberId));
+  });
 };

@@ -1,17 +1,17 @@
 import type { ReportTypeValue, SaveReportBody } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
-import { lockRow } from '../db/locks.js';
 import { parsePictureIds } from '../comments/pictures.js';
 import { ownedPictureIds } from '../files/queries.js';
 import { Refusal } from '../http/refusal.js';
+import type { Defaulted } from '../http/route.js';
+import { reportedAuthor } from './items.js';
 import { requireAllowance } from '../limits/limiter.js';
-import { REPORTED_TABLE, reportedAuthor } from './items.js';
 import { REPORT_MESSAGES } from './messages.js';
 
 export const MAX_EVIDENCE_PICTURES = 2;
 
-/** Body of `SaveReport` as the route hands it on. */
-export type ReportBody = SaveReportBody & { Type: ReportTypeValue };
+/** Body of `SaveReport` as validation hands it on: defaults filled, `Type` one of the kinds. */
+export type ReportBody = Defaulted<SaveReportBody> & { Type: ReportTypeValue };
 
 async function evidencePictures(ctx: ServerContext, memberId: number, imgs: string): Promise<string> {
   const ids = parsePictureIds(imgs);
@@ -34,8 +34,7 @@ export async function saveReport(ctx: ServerContext, memberId: number, body: Rep
 
   return ctx.db.transaction().execute(async (trx) => {
     // Reports of one item are filed one after another, so a double tap cannot file two.
-    await lockRow(trx, ctx.dialect, REPORTED_TABLE[body.Type], body.DataId);
-    const authorId = await reportedAuthor(trx, body.Type, body.DataId);
+    const authorId = await reportedAuthor(trx, body.Type, body.DataId, { lock: ctx.dialect });
     if (authorId === undefined) throw new Refusal(REPORT_MESSAGES.missing);
     if (authorId === memberId) throw new Refusal(REPORT_MESSAGES.ownContent);
     const open = await trx

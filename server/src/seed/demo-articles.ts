@@ -1,3 +1,4 @@
+import { escapeHtml } from '../html/escape.js';
 import { drawCover } from './art.js';
 import { ABILITY_CATEGORIES, DIRECTION_CATEGORIES } from './content/categories.js';
 import { DEMO_ARTICLES } from './content/articles.js';
@@ -13,9 +14,6 @@ export interface SeededArticle {
   boutique: boolean;
 }
 
-export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
 
 /** The body as HTML, and the same words as plain text for `Content1` and the word count. */
 export function articleBody(article: DemoArticle, pictureUrl?: string): { html: string; text: string } {

@@ -4,11 +4,8 @@ import { BlackListType } from '@quorvin/protocol';
 import type { BlackListTypeValue } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
 import { Refusal } from '../http/refusal.js';
-import { ARTICLE_MISSING, visibleArticle } from '../articles/queries.js';
-import { POST_MISSING, livePost } from '../notes/queries.js';
-import { COMMENT_MISSING, liveComment } from '../comments/queries.js';
-
-export const OWN_CONTENT_MESSAGE = '不能拉黑自己的内容';
+import { requireLiveItem } from '../content/items.js';
+import { OWN_CONTENT_MESSAGE } from './messages.js';
 
 /**
  * A filter for any list or detail query: the row whose id is in `idColumn` (for example
@@ -34,24 +31,15 @@ export async function isBlacklisted(ctx: ServerContext, memberId: number | null 
   return !!row;
 }
 
+/** The table each blacklist kind points into. */
+const BLACKLISTED_TABLE = {
+  [BlackListType.Article]: 'articles',
+  [BlackListType.Post]: 'posts',
+  [BlackListType.Comment]: 'comments',
+} as const;
+
 async function ownerOf(ctx: ServerContext, memberId: number, kind: BlackListTypeValue, itemId: number): Promise<number> {
-  switch (kind) {
-    case BlackListType.Article: {
-      const article = await visibleArticle(ctx.db, itemId, memberId);
-      if (!article) throw new Refusal(ARTICLE_MISSING);
-      return article.member_id;
-    }
-    case BlackListType.Post: {
-      const post = await livePost(ctx.db, itemId);
-      if (!post) throw new Refusal(POST_MISSING);
-      return post.member_id;
-    }
-    case BlackListType.Comment: {
-      const comment = await liveComment(ctx.db, itemId);
-      if (!comment) throw new Refusal(COMMENT_MISSING);
-      return comment.member_id;
-    }
-  }
+  return (await requireLiveItem(ctx.db, BLACKLISTED_TABLE[kind], itemId, { visibleTo: memberId })).member_id;
 }
 
 /** `JoinBlackList`: the member no longer gets the item in any list or detail. Twice is once. */

@@ -5,9 +5,8 @@ import { containsText } from '../db/like.js';
 import type { Paging } from '../http/paging.js';
 import { Refusal } from '../http/refusal.js';
 import { loadAuthors, unknownAuthor } from '../profiles/authors.js';
-import { FOLLOW_MESSAGES, followedAmong } from './follows.js';
-
-export const PRIVATE_HOME_MESSAGE = '该用户已设置主页仅自己可见，无法查看';
+import { followedAmong } from './follows.js';
+import { FOLLOW_MESSAGES, PRIVATE_HOME_MESSAGE } from './messages.js';
 
 export interface FollowListQuery {
   ownerId: number;

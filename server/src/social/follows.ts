@@ -2,11 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../http/refusal.js';
 import { requireAllowance } from '../limits/limiter.js';
-
-export const FOLLOW_MESSAGES = {
-  self: '不能关注自己',
-  unknownMember: '用户不存在',
-} as const;
+import { FOLLOW_MESSAGES } from './messages.js';
 
 async function moveFollowCounters(trx: Transaction<Database>, followerId: number, followedId: number, delta: number): Promise<void> {
   // Rows are changed in id order so that A following B and B following A at once cannot deadlock.

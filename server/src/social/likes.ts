@@ -3,14 +3,11 @@ import type { GainLikeTypeValue } from '@quorvin/protocol';
 import type { Transaction } from 'kysely';
 import type { ServerContext } from '../context.js';
 import type { Database } from '../db/schema.js';
-import { lockRow } from '../db/locks.js';
+import { ITEM_MISSING, requireLiveItem } from '../content/items.js';
 import { Refusal } from '../http/refusal.js';
 import { requireAllowance } from '../limits/limiter.js';
-import { ARTICLE_MISSING, visibleArticle } from '../articles/queries.js';
-import { POST_MISSING, livePost } from '../notes/queries.js';
-import { COMMENT_MISSING, liveComment } from '../comments/queries.js';
-import { noticeLike, withdrawLikeNotice } from './interactions.js';
-import type { NoticeSubject } from './interactions.js';
+import { notifyLike, withdrawLike } from '../messages/notify.js';
+import type { NoticeSubject } from '../messages/notify.js';
 
 type Trx = Transaction<Database>;
 
@@ -26,9 +23,7 @@ async function findTarget(trx: Trx, ctx: ServerContext, memberId: number, kind: 
   switch (kind) {
     case GainLikeType.ArticleLike:
     case GainLikeType.ArticleFavourite: {
-      await lockRow(trx, ctx.dialect, 'articles', itemId);
-      const article = await visibleArticle(trx, itemId, memberId);
-      if (!article) throw new Refusal(ARTICLE_MISSING);
+      const article = await requireLiveItem(trx, 'articles', itemId, { lock: ctx.dialect, visibleTo: memberId });
       return {
         ownerId: article.member_id,
         subject: { dataKind: CommentDataType.Article, dataId: article.id },
@@ -37,15 +32,11 @@ async function findTarget(trx: Trx, ctx: ServerContext, memberId: number, kind: 
       };
     }
     case GainLikeType.PostLike: {
-      await lockRow(trx, ctx.dialect, 'posts', itemId);
-      const post = await livePost(trx, itemId);
-      if (!post) throw new Refusal(POST_MISSING);
+      const post = await requireLiveItem(trx, 'posts', itemId, { lock: ctx.dialect });
       return { ownerId: post.member_id, subject: { dataKind: CommentDataType.Post, dataId: post.id }, table: 'posts', counter: 'like_count' };
     }
     case GainLikeType.CommentLike: {
-      await lockRow(trx, ctx.dialect, 'comments', itemId);
-      const comment = await liveComment(trx, itemId);
-      if (!comment) throw new Refusal(COMMENT_MISSING);
+      const comment = await requireLiveItem(trx, 'comments', itemId, { lock: ctx.dialect });
       return {
         ownerId: comment.member_id,
         subject: { dataKind: comment.data_kind, dataId: comment.data_id, commentId: comment.id },
@@ -93,7 +84,7 @@ async function moveCounter(trx: Trx, target: Target, itemId: number, delta: numb
     .where('is_deleted', '=', 0)
     .returning(target.counter)
     .executeTakeFirst();
-  if (!row) throw new Refusal(target.table === 'comments' ? COMMENT_MISSING : target.table === 'posts' ? POST_MISSING : ARTICLE_MISSING);
+  if (!row) throw new Refusal(ITEM_MISSING[target.table]);
   return Number((row as Record<string, unknown>)[target.counter]);
 }
 
@@ -138,8 +129,9 @@ export async function toggleLike(ctx: ServerContext, memberId: number, kind: Gai
         .where('id', '=', target.ownerId)
         .execute();
     }
-    if (delta > 0) await noticeLike(trx, target.ownerId, memberId, kind, target.subject, now);
-    else await withdrawLikeNotice(trx, target.ownerId, memberId, kind, target.subject);
+    const event = { memberId: target.ownerId, actorId: memberId, likeKind: kind, subject: target.subject };
+    if (delta > 0) await notifyLike(trx, { ...event, now });
+    else await withdrawLike(trx, event);
     return { liked, count };
   });
 }

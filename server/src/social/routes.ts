@@ -1,10 +1,7 @@
-import { FollowListType, GainLikeType, BlackListType, Ops } from '@quorvin/protocol';
-import type { BlackListTypeValue, FollowListTypeValue } from '@quorvin/protocol';
-import { currentMember } from '../http/auth.js';
+import { GainLikeType, Ops } from '@quorvin/protocol';
 import { ok } from '../http/envelope.js';
-import { paging, pagingProperties } from '../http/paging.js';
+import { paging } from '../http/paging.js';
 import type { AreaRoutes } from '../http/routes.js';
-import { idField } from '../http/fields.js';
 import { joinBlacklist } from './blacklist.js';
 import { followList } from './followList.js';
 import { isFollowing, toggleFollow } from './follows.js';
@@ -12,11 +9,10 @@ import { toggleLike } from './likes.js';
 import { countShare } from './shares.js';
 import { actorOf } from '../limits/limiter.js';
 
-
 // Lists that ask for "everything" (search marks followed members with a huge page) get at most this many rows.
 const FOLLOW_LIST_MAX = 1000;
 
-export const socialRoutes: AreaRoutes = (app, ctx, auth, route) => {
+export const socialRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
   route(Ops.SetGainLike, 'member', async ({ query, member }) => {
     const { Type, ArticelId = 0, CommentId = 0, PostsId = 0 } = query;
     const itemId = Type === GainLikeType.CommentLike ? CommentId : Type === GainLikeType.PostLike ? PostsId : ArticelId;
@@ -29,79 +25,29 @@ export const socialRoutes: AreaRoutes = (app, ctx, auth, route) => {
     return ok(result.following);
   });
 
-  app.get<{ Querystring: { FollowUserId: number } }>(
-    `/${Ops.GetUserFollow.path}`,
-    {
-      preHandler: auth.optionalMember,
-      schema: { querystring: { type: 'object', required: ['FollowUserId'], properties: { FollowUserId: idField('用户') } } },
-    },
-    async (request) => ok(request.member ? await isFollowing(ctx.db, request.member.id, request.query.FollowUserId) : false),
-  );
+  route(Ops.GetUserFollow, 'optional', async ({ query, member }) => ok(member ? await isFollowing(ctx.db, member.id, query.FollowUserId) : false));
 
-  app.get<{ Querystring: { Type: BlackListTypeValue; Id: number } }>(
-    `/${Ops.JoinBlackList.path}`,
-    {
-      preHandler: auth.requireMember,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['Type', 'Id'],
-          properties: { Type: { type: 'integer', enum: Object.values(BlackListType), description: '拉黑类型' }, Id: idField('拉黑的内容') },
-        },
-      },
-    },
-    async (request) => {
-      await joinBlacklist(ctx, currentMember(request).id, request.query.Type, request.query.Id);
-      return ok(true);
-    },
-  );
+  route(Ops.JoinBlackList, 'member', async ({ query, member }) => {
+    await joinBlacklist(ctx, member.id, query.Type, query.Id);
+    return ok(true);
+  });
 
-  app.get<{ Querystring: { ArticelId: number; PostsId: number } }>(
-    `/${Ops.SaveShare.path}`,
-    {
-      preHandler: auth.optionalMember,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { ArticelId: idField('文章'), PostsId: idField('帖子'), SourceUserId: idField('分享人') },
-        },
-      },
-    },
-    async (request) => {
-      await countShare(ctx, actorOf(request.member?.id, request.ip), { articleId: request.query.ArticelId, postId: request.query.PostsId });
-      return ok(true);
-    },
-  );
+  route(Ops.SaveShare, 'optional', async ({ query, member, request }) => {
+    await countShare(ctx, actorOf(member?.id, request.ip), { articleId: query.ArticelId ?? 0, postId: query.PostsId ?? 0 });
+    return ok(true);
+  });
 
-  app.get<{ Querystring: { Type: FollowListTypeValue; page?: number; pageSize?: number; UserId: number; name: string } }>(
-    `/${Ops.GetFollow.path}`,
-    {
-      preHandler: auth.optionalMember,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['Type'],
-          properties: {
-            ...pagingProperties,
-            Type: { type: 'integer', enum: Object.values(FollowListType), description: '列表类型' },
-            UserId: idField('用户'),
-            name: { type: 'string', maxLength: 50, default: '', description: '名字' },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const viewerId = request.member?.id ?? null;
-      const ownerId = request.query.UserId || viewerId;
-      // Without a user named, the list is the caller's own, which needs a token.
-      if (!ownerId) return reply.code(401).send();
-      const items = await followList(ctx, viewerId, {
-        ownerId,
-        type: request.query.Type,
-        name: request.query.name,
-        paging: paging(request.query, { max: FOLLOW_LIST_MAX }),
-      });
-      return ok(items);
-    },
-  );
+  route(Ops.GetFollow, 'optional', async ({ query, member, reply }) => {
+    const viewerId = member?.id ?? null;
+    const ownerId = query.UserId || viewerId;
+    // Without a user named, the list is the caller's own, which needs a token.
+    if (!ownerId) return reply.code(401).send();
+    const items = await followList(ctx, viewerId, {
+      ownerId,
+      type: query.Type,
+      name: query.name ?? '',
+      paging: paging(query, { max: FOLLOW_LIST_MAX }),
+    });
+    return ok(items);
+  });
 };

@@ -2,12 +2,11 @@ import { createHash } from 'node:crypto';
 import type { ServerContext } from '../context.js';
 import { localDate } from '../http/dates.js';
 import { Refusal } from '../http/refusal.js';
-import { ARTICLE_MISSING } from '../articles/queries.js';
-import { POST_MISSING } from '../notes/queries.js';
+import { ARTICLE_MISSING } from '../articles/messages.js';
+import { POST_MISSING } from '../notes/messages.js';
+import { SHARE_NOTHING_MESSAGE } from './messages.js';
 import { requireAllowance } from '../limits/limiter.js';
 import type { Actor } from '../limits/limiter.js';
-
-export const SHARE_NOTHING_MESSAGE = '请选择要分享的内容';
 
 /** Who shared which item on which forum day: the unique key of a counted share. */
 function onceKey(sharer: Actor, item: string, now: Date): string {

@@ -1,0 +1,63 @@
+import type { Article, CommentRow, Db, Dialect, Post } from '../db/schema.js';
+import { lockRow } from '../db/locks.js';
+import { requireAuthor } from '../http/authorship.js';
+import { Refusal } from '../http/refusal.js';
+import { ARTICLE_MISSING } from '../articles/messages.js';
+import { COMMENT_MISSING } from '../comments/messages.js';
+import { POST_MISSING } from '../notes/messages.js';
+
+/** The tables of the items members write, like, report, blacklist and delete. */
+export type ItemTable = 'articles' | 'posts' | 'comments';
+
+interface ItemRows {
+  articles: Article;
+  posts: Post;
+  comments: CommentRow;
+}
+
+export const ITEM_MISSING = {
+  articles: ARTICLE_MISSING,
+  posts: POST_MISSING,
+  comments: COMMENT_MISSING,
+} as const satisfies Record<ItemTable, string>;
+
+export interface ItemLookup {
+  /** Take the row lock first (PostgreSQL), as every change under the item does; inside a transaction only. */
+  lock?: Dialect;
+  /**
+   * The member acting on the item: an article still in draft counts as missing unless it
+   * is theirs (null: anyone's draft is missing, it has no readers yet). Left out, drafts count.
+   */
+  visibleTo?: number | null;
+}
+
+/**
+ * The live (not deleted) item of a kind, whose `member_id` is its owner; undefined when there
+ * is none. The one lookup every area uses, so "missing" means the same everywhere.
+ */
+export async function liveItem<T extends ItemTable>(db: Db, table: T, id: number, lookup: ItemLookup = {}): Promise<ItemRows[T] | undefined> {
+  if (!(id > 0)) return undefined;
+  if (lookup.lock) await lockRow(db, lookup.lock, table, id);
+  const row = (await db
+    .selectFrom(table as ItemTable)
+    .selectAll()
+    .where('id', '=', id)
+    .where('is_deleted', '=', 0)
+    .executeTakeFirst()) as ItemRows[T] | undefined;
+  if (row && lookup.visibleTo !== undefined && 'is_draft' in row && row.is_draft === 1 && row.member_id !== lookup.visibleTo) return undefined;
+  return row;
+}
+
+/** `liveItem`, refusing with the kind's "不存在" when there is none. */
+export async function requireLiveItem<T extends ItemTable>(db: Db, table: T, id: number, lookup: ItemLookup = {}): Promise<ItemRows[T]> {
+  const row = await liveItem(db, table, id, lookup);
+  if (!row) throw new Refusal(ITEM_MISSING[table]);
+  return row;
+}
+
+/** The live item, which must be `memberId`'s own: missing is "不存在", someone else's is `notOwn`. */
+export async function requireOwnItem<T extends ItemTable>(db: Db, table: T, id: number, memberId: number, notOwn: string, lookup: ItemLookup = {}): Promise<ItemRows[T]> {
+  const row = await requireLiveItem(db, table, id, lookup);
+  requireAuthor(row, memberId, notOwn);
+  return row;
+}

@@ -1,0 +1,1 @@
+export const AGES_MESSAGE = '年龄格式不正确';

@@ -1,0 +1,257 @@
+import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { NoticeFrame } from '@quorvin/protocol';
+import type { Database, Db } from '../db/schema.js';
+import { writeFrame } from '../live/outbox.js';
+
+// Every notice a member receives is written here, one function per kind of event. Each
+// writes the notice and, in the same transaction, a live frame that tells the member's open
+// app to refresh its badge, so a notice and its push never part ways.
+
+/** `kind` of an interaction notice. */
+export const NoticeKind = {
+  Reply: 1,
+  Mention: 2,
+  Like: 3,
+} as const;
+
+/** `kind` of a system notice (the row's `Type`). */
+export const SystemNoticeKind = {
+  Push: 1,
+  ReportOutcome: 2,
+} as const;
+
+/** The live frame of a new notice: which list it joined (0 the system notices). */
+export function noticeFrame(kind: number): NoticeFrame {
+  return { NoticeKind: kind };
+}
+
+/** What a notice is about: the article or post (`dataKind` 1 or 2), and the comment when there is one. */
+export interface NoticeSubject {
+  dataKind: number;
+  dataId: number;
+  commentId?: number | null;
+}
+
+/**
+ * The notices a member's lists and counts show: not withdrawn, and not about a comment that
+ * is gone, so a count never promises a row the list cannot show.
+ */
+export function shownNotices(eb: ExpressionBuilder<Database, 'interaction_notices'>) {
+  return eb.and([
+    eb('interaction_notices.is_withdrawn', '=', 0),
+    eb.or([
+      eb('interaction_notices.comment_id', 'is', null),
+      eb.exists(
+        eb
+          .selectFrom('comments')
+          .select('comments.id')
+          .whereRef('comments.id', '=', 'interaction_notices.comment_id')
+          .where('comments.is_deleted', '=', 0),
+      ),
+    ]),
+  ]);
+}
+
+/** A comment on the member's article or post, or a reply to them in a thread. */
+export interface ReplyEvent {
+  memberId: number;
+  actorId: number;
+  subject: NoticeSubject & { commentId: number };
+  now: Date;
+}
+
+/** Tells `memberId` about a comment or reply written by `actorId`; nobody is told of their own. */
+export async function notifyReply(db: Db, event: ReplyEvent): Promise<void> {
+  if (event.memberId === event.actorId) return;
+  await db
+    .insertInto('interaction_notices')
+    .values({
+      member_id: event.memberId,
+      actor_id: event.actorId,
+      kind: NoticeKind.Reply,
+      data_kind: event.subject.dataKind,
+      data_id: event.subject.dataId,
+      comment_id: event.subject.commentId,
+      created_at: event.now.toISOString(),
+    })
+    .execute();
+  await writeFrame(db, event.memberId, noticeFrame(NoticeKind.Reply), event.now);
+}
+
+/** Members mentioned in an article or post (`subject`), or in a comment on one (`subject.commentId`). */
+export interface MentionEvent {
+  memberIds: readonly number[];
+  actorId: number;
+  subject: NoticeSubject;
+  now: Date;
+}
+
+/**
+ * Tells each mentioned member, once per article, post or comment: saving it again, or
+ * mentioning them again after taking them out, tells nobody twice. The author is never told.
+ */
+export async function notifyMention(db: Db, event: MentionEvent): Promise<void> {
+  const members = [...new Set(event.memberIds)].filter((id) => id !== event.actorId);
+  if (members.length === 0) return;
+  let told = db
+    .selectFrom('interaction_notices')
+    .select('member_id')
+    .where('member_id', 'in', members)
+    .where('actor_id', '=', event.actorId)
+    .where('kind', '=', NoticeKind.Mention)
+    .where('data_kind', '=', event.subject.dataKind)
+    .where('data_id', '=', event.subject.dataId);
+  told = event.subject.commentId ? told.where('comment_id', '=', event.subject.commentId) : told.where('comment_id', 'is', null);
+  const already = new Set((await told.execute()).map((row) => row.member_id));
+  const fresh = members.filter((id) => !already.has(id));
+  if (fresh.length === 0) return;
+  const stamp = event.now.toISOString();
+  await db
+    .insertInto('interaction_notices')
+    .values(
+      fresh.map((memberId) => ({
+        member_id: memberId,
+        actor_id: event.actorId,
+        kind: NoticeKind.Mention,
+        data_kind: event.subject.dataKind,
+        data_id: event.subject.dataId,
+        comment_id: event.subject.commentId ?? null,
+        created_at: stamp,
+      })),
+    )
+    .execute();
+  for (const memberId of fresh) await writeFrame(db, memberId, noticeFrame(NoticeKind.Mention), event.now);
+}
+
+/**
+ * A like (or favourite) of the member's content. `likeKind` is the `SetGainLike` kind, or 9
+ * for a topic (`subject.dataId` the topic). For a comment, `subject.commentId` names it.
+ */
+export interface LikeEvent {
+  memberId: number;
+  actorId: number;
+  likeKind: number;
+  subject: NoticeSubject;
+  now: Date;
+}
+
+/** The notice of this member's like of this item, withdrawn or not. */
+async function likeNoticeId(db: Db, event: Omit<LikeEvent, 'now'>): Promise<{ id: number; is_withdrawn: number } | undefined> {
+  let query = db
+    .selectFrom('interaction_notices')
+    .select(['id', 'is_withdrawn'])
+    .where('member_id', '=', event.memberId)
+    .where('actor_id', '=', event.actorId)
+    .where('kind', '=', NoticeKind.Like)
+    .where('like_kind', '=', event.likeKind)
+    .where('data_kind', '=', event.subject.dataKind)
+    .where('data_id', '=', event.subject.dataId);
+  query = event.subject.commentId ? query.where('comment_id', '=', event.subject.commentId) : query.where('comment_id', 'is', null);
+  return query.orderBy('id').executeTakeFirst();
+}
+
+/**
+ * Tells the owner about a like. A like taken back and given again brings back the notice it
+ * had (read or not, as it was) rather than telling the owner a second time.
+ */
+export async function notifyLike(db: Db, event: LikeEvent): Promise<void> {
+  if (event.memberId === event.actorId) return;
+  const existing = await likeNoticeId(db, event);
+  if (existing) {
+    if (existing.is_withdrawn === 1) await db.updateTable('interaction_notices').set({ is_withdrawn: 0 }).where('id', '=', existing.id).execute();
+    return;
+  }
+  await db
+    .insertInto('interaction_notices')
+    .values({
+      member_id: event.memberId,
+      actor_id: event.actorId,
+      kind: NoticeKind.Like,
+      like_kind: event.likeKind,
+      data_kind: event.subject.dataKind,
+      data_id: event.subject.dataId,
+      comment_id: event.subject.commentId ?? null,
+      created_at: event.now.toISOString(),
+    })
+    .execute();
+  await writeFrame(db, event.memberId, noticeFrame(NoticeKind.Like), event.now);
+}
+
+/** A like taken back: its notice leaves the owner's list and counts. */
+export async function withdrawLike(db: Db, event: Omit<LikeEvent, 'now'>): Promise<void> {
+  const existing = await likeNoticeId(db, event);
+  if (existing) await db.updateTable('interaction_notices').set({ is_withdrawn: 1 }).where('id', '=', existing.id).execute();
+}
+
+/** Notices about content that was deleted: they would lead nowhere. */
+export async function removeNoticesOfContent(db: Db, dataKind: number, dataId: number): Promise<void> {
+  await db.deleteFrom('interaction_notices').where('data_kind', '=', dataKind).where('data_id', '=', dataId).execute();
+}
+
+export async function removeNoticesOfComments(db: Db, commentIds: readonly number[]): Promise<void> {
+  if (commentIds.length === 0) return;
+  await db.deleteFrom('interaction_notices').where('comment_id', 'in', [...commentIds]).execute();
+}
+
+/** A system notice: a title (plain text) and an HTML body. */
+export interface SystemNotice {
+  kind: number;
+  title: string;
+  content: string;
+  now: Date;
+}
+
+/** A system notice to one member. Answers the notice's id. */
+export async function notifyMember(db: Db, memberId: number, notice: SystemNotice): Promise<number> {
+  const row = await db
+    .insertInto('notices')
+    .values({ member_id: memberId, kind: notice.kind, title: notice.title, content: notice.content, created_at: notice.now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await writeFrame(db, memberId, noticeFrame(0), notice.now);
+  return row.id;
+}
+
+/** Members are told of a notice to all in batches of this many, each batch its own short write. */
+export const PUSH_BATCH = 500;
+
+/**
+ * A system notice to every member: one row that every member sees (so it costs one write
+ * whatever their number), then the live frames, a batch of members at a time, each batch in
+ * a transaction of its own so writers elsewhere never wait for more than one batch. Answers
+ * the notice's id and how many members were pushed to.
+ */
+export async function notifyAll(db: Kysely<Database>, notice: SystemNotice): Promise<{ id: number; pushed: number }> {
+  const row = await db
+    .insertInto('notices')
+    .values({ member_id: null, kind: notice.kind, title: notice.title, content: notice.content, created_at: notice.now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const frame = JSON.stringify(noticeFrame(0));
+  const stamp = notice.now.toISOString();
+  let after = 0;
+  let pushed = 0;
+  for (;;) {
+    const members = await db
+      .selectFrom('members')
+      .select('id')
+      .where('id', '>', after)
+      .where('is_cancelled', '=', 0)
+      .where('is_disabled', '=', 0)
+      .orderBy('id')
+      .limit(PUSH_BATCH)
+      .execute();
+    if (members.length === 0) break;
+    await db.transaction().execute((trx) =>
+      trx
+        .insertInto('live_outbox')
+        .values(members.map((m) => ({ member_id: m.id, frame, created_at: stamp })))
+        .execute(),
+    );
+    pushed += members.length;
+    after = members[members.length - 1]!.id;
+    // Lets the other work of this process (and its waiting statements) in between batches.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return { id: row.id, pushed };
+}

@@ -1,0 +1,1 @@
+export const UNKNOWN_MEMBER = '用户不存在';

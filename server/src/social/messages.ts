@@ -1,0 +1,10 @@
+export const OWN_CONTENT_MESSAGE = '不能拉黑自己的内容';
+
+export const SHARE_NOTHING_MESSAGE = '请选择要分享的内容';
+
+export const FOLLOW_MESSAGES = {
+  self: '不能关注自己',
+  unknownMember: '用户不存在',
+} as const;
+
+export const PRIVATE_HOME_MESSAGE = '该用户已设置主页仅自己可见，无法查看';
