@@ -3,16 +3,20 @@
 // name (app/public/static/*.png), at the pixel size written in each SVG's
 // width and height. The PNGs are committed, so builds need no browser; run this
 // after changing a drawing:  node app/scripts/render-art.mjs [name ...]
+// The phone apps' icon and splash sources (app/art/native/*.svg) render to app/assets/,
+// from which `npm run icons -w @quorvin/app` makes every size the platforms ask for:
+//   node app/scripts/render-art.mjs --native
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const sources = path.join(app, 'art', 'static');
-const target = path.join(app, 'public', 'static');
+const native = process.argv.includes('--native');
+const sources = path.join(app, 'art', native ? 'native' : 'static');
+const target = native ? path.join(app, 'assets') : path.join(app, 'public', 'static');
 
-const wanted = process.argv.slice(2);
+const wanted = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const files = readdirSync(sources)
   .filter((f) => f.endsWith('.svg'))
   .filter((f) => wanted.length === 0 || wanted.includes(path.basename(f, '.svg')));

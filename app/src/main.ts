@@ -4,7 +4,12 @@ import { installPageRegistry } from '@/platform';
 import { registry } from '@/pages';
 import services from '@/services';
 import { registerOverlays } from '@/components';
+import { loadNativeStorage } from '@/platform/frame';
 
 installPageRegistry(registry);
 
-createApp(App).use(services).use(registerOverlays).mount('#app');
+// Inside the phone apps the kept values are read back first (pages read storage
+// synchronously); in a browser this settles at once.
+void loadNativeStorage()
+  .catch((err: unknown) => console.warn('[storage] the kept values could not be read', err))
+  .finally(() => createApp(App).use(services).use(registerOverlays).mount('#app'));

@@ -53,3 +53,34 @@ export const Endpoints = {
  * answers with LIVE_SUBPROTOCOL. The phone wrapper may send the Authorization header instead.
  */
 export const LIVE_SUBPROTOCOL = 'quorvin';
+
+/**
+ * The app's own address scheme: `quorvin://open?route=<route with its query>` opens a screen
+ * of the installed app (share pages link to it).
+ */
+export const APP_SCHEME = 'quorvin';
+
+export function appLink(route: string): string {
+  return `${APP_SCHEME}://open?route=${encodeURIComponent(route)}`;
+}
+
+/** Query keys of a share link naming what was shared, beside the sharer's `id` (their `ShareCode`). */
+export const SharedItemKey = { article: 'ArticelId', post: 'PostsId' } as const;
+
+/** The route an app link opens (`appLink`'s inverse); undefined for anything else. */
+export function routeOfAppLink(link: string): string | undefined {
+  const prefix = `${APP_SCHEME}://open?`;
+  if (!link.startsWith(prefix)) return undefined;
+  const pair = link
+    .slice(prefix.length)
+    .split('&')
+    .find((part) => part.startsWith('route='));
+  if (!pair) return undefined;
+  let route: string;
+  try {
+    route = decodeURIComponent(pair.slice('route='.length));
+  } catch {
+    return undefined;
+  }
+  return route.startsWith('/pages/') ? route : undefined;
+}

@@ -2,6 +2,18 @@
 // the server for a registration code and registers; the server checks everything again.
 (function () {
   'use strict';
+  // "在 App 中打开": the app's own address; when no app takes it, the download links.
+  var open = document.getElementById('open-app');
+  if (open) {
+    open.addEventListener('click', function () {
+      var started = Date.now();
+      setTimeout(function () {
+        if (document.hidden || Date.now() - started > 2500) return;
+        var download = document.querySelector('a.button');
+        if (download) window.location.href = download.href;
+      }, 1500);
+    });
+  }
   var form = document.getElementById('register');
   if (!form) return;
   var status = document.getElementById('status');

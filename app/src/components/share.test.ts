@@ -23,14 +23,14 @@ beforeEach(() => {
 });
 
 describe('sharing a post', () => {
-  it('shows the loading text, hands over the invitation link, then counts the share', async () => {
+  it('shows the loading text, hands over the invitation link naming the post, then counts the share', async () => {
     const run = sharePost(1, 7);
     expect(showLoading).toHaveBeenCalledWith({ title: '加载中...' });
     expect(share).toHaveBeenCalledWith({
       provider: 'weixin',
       scene: 'WXSceneSession',
       type: 0,
-      href: 'https://forum.test/H5/register.html?id=AB12',
+      href: 'https://forum.test/H5/register.html?id=AB12&PostsId=7',
       title: '分享了一篇好贴给您！',
       summary: '',
       imageUrl: 'https://forum.test/head/5.png',
@@ -65,13 +65,13 @@ describe('sharing a post', () => {
   it('with nobody signed in, shares an empty code and counts with an empty member', () => {
     readUser.mockReturnValue(null);
     sharePost(1, 7);
-    expect(share).toHaveBeenCalledWith(expect.objectContaining({ href: 'https://forum.test/H5/register.html?id=', imageUrl: 'https://forum.test/logo.png' }));
+    expect(share).toHaveBeenCalledWith(expect.objectContaining({ href: 'https://forum.test/H5/register.html?id=&PostsId=7', imageUrl: 'https://forum.test/logo.png' }));
     expect(http.mock.calls[0]![0]).toBe('api/Index/SaveShare?PostsId=7&SourceUserId=');
   });
 
   it('from my posts (no post given) shares the invitation and counts nothing', async () => {
     const run = sharePost(1);
-    expect(share).toHaveBeenCalledTimes(1);
+    expect(share).toHaveBeenCalledWith(expect.objectContaining({ href: 'https://forum.test/H5/register.html?id=AB12' }));
     expect(http).not.toHaveBeenCalled();
     await expect(run.recorded).resolves.toBeUndefined();
   });
@@ -90,7 +90,7 @@ describe('sharing an article', () => {
     shareArticle(2, { Id: 3, Title: '标题', Introduction: '简介', CoverUrl: cover });
     expect(showLoading).not.toHaveBeenCalled();
     expect(share).toHaveBeenCalledWith(
-      expect.objectContaining({ provider: 'qq', href: 'https://forum.test/H5/register.html?id=AB12', title: '标题', summary: '简介', imageUrl: picture }),
+      expect.objectContaining({ provider: 'qq', href: 'https://forum.test/H5/register.html?id=AB12&ArticelId=3', title: '标题', summary: '简介', imageUrl: picture }),
     );
     expect(http.mock.calls[0]![0]).toBe('api/Index/SaveShare?ArticelId=3&SourceUserId=5');
   });

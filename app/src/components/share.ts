@@ -37,9 +37,14 @@ export function providerOf(channel: ShareChannel): ShareProvider {
   return channel === 2 ? 'qq' : 'weixin';
 }
 
-/** The invitation page carrying the member's code; the code is empty when nobody is signed in. */
-export function inviteLink(shareCode: string | undefined): string {
-  return $util.getUrl('/H5/register.html?id=' + encodeURIComponent(shareCode ?? ''));
+/**
+ * The invitation page carrying the member's code (empty when nobody is signed in) and, for a
+ * share of an article or a post, the item, which the page then shows to whoever opens it.
+ */
+export function inviteLink(shareCode: string | undefined, item?: ShareRecord): string {
+  const named = item ? Object.entries(item)[0] : undefined;
+  const itemQuery = named ? `&${named[0]}=${encodeURIComponent(String(named[1]))}` : '';
+  return $util.getUrl('/H5/register.html?id=' + encodeURIComponent(shareCode ?? '') + itemQuery);
 }
 
 export function shareInvite(channel: ShareChannel, content: InviteShare): ShareRun {
@@ -49,7 +54,7 @@ export function shareInvite(channel: ShareChannel, content: InviteShare): ShareR
     provider: providerOf(channel),
     scene: 'WXSceneSession',
     type: 0,
-    href: inviteLink(user?.ShareCode),
+    href: inviteLink(user?.ShareCode, content.record),
     title: content.title,
     summary: content.summary ?? '',
     imageUrl: content.imageUrl || $util.getUrl('/logo.png'),

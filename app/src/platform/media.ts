@@ -3,6 +3,7 @@
 // behind it stays here so an upload given that path can send the real bytes.
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
+import { isNative, plugins } from './native';
 
 export type SourceType = 'album' | 'camera';
 
@@ -95,9 +96,32 @@ function pickFiles(api: string, accept: string, multiple: boolean, sources: Sour
   });
 }
 
+/** The bytes behind a picture the phone handed over by address, as a File for the upload. */
+async function fileOf(webPath: string, format: string, index: number): Promise<File> {
+  const blob = await (await fetch(webPath)).blob();
+  const type = blob.type || `image/${format === 'jpg' ? 'jpeg' : format}`;
+  return new File([blob], `picture-${Date.now()}-${index}.${format}`, { type });
+}
+
+/** Inside the phone apps: the system photo picker, or the camera when only the camera is offered. */
+async function pickNativePictures(count: number, sources: SourceType[] | undefined): Promise<File[]> {
+  const { Camera, CameraResultType, CameraSource } = await plugins.camera();
+  try {
+    if (sources?.length === 1 && sources[0] === 'camera') {
+      const photo = await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: 90, correctOrientation: true });
+      return photo.webPath ? [await fileOf(photo.webPath, photo.format, 0)] : [];
+    }
+    const { photos } = await Camera.pickImages({ limit: count, quality: 90, correctOrientation: true });
+    return Promise.all(photos.map((photo, index) => fileOf(photo.webPath, photo.format, index)));
+  } catch {
+    throw { errMsg: 'chooseImage:fail cancel' } satisfies MediaError;
+  }
+}
+
 export async function chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageResult> {
   const count = Math.max(1, opts.count ?? 9);
-  const files = (await pickFiles('chooseImage', 'image/*', count > 1, opts.sourceType))
+  const picked = isNative() ? await pickNativePictures(count, opts.sourceType) : await pickFiles('chooseImage', 'image/*', count > 1, opts.sourceType);
+  const files = picked
     .filter((f) => f.type === '' || f.type.startsWith('image/'))
     .slice(0, count);
   if (files.length === 0) throw { errMsg: 'chooseImage:fail no picture' } satisfies MediaError;
@@ -113,6 +137,27 @@ export async function chooseVideo(opts: ChooseVideoOptions = {}): Promise<Choose
   if (!file) throw { errMsg: 'chooseVideo:fail no video' } satisfies MediaError;
   const kept = keep(file);
   return { tempFilePath: kept.path, tempFile: kept, size: kept.size };
+}
+
+/**
+ * Keeps a picture the app drew (a data: address), for the invitation poster. A browser
+ * downloads it; the phone apps write it to the app's files and offer the system sheet, from
+ * which the member saves it to the album.
+ */
+export async function saveImageToPhotosAlbum(opts: { dataUrl: string; name?: string }): Promise<void> {
+  const name = opts.name ?? `quorvin-${Date.now()}.png`;
+  if (!isNative()) {
+    const link = document.createElement('a');
+    link.href = opts.dataUrl;
+    link.download = name;
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    return;
+  }
+  const [{ Filesystem, Directory }, sheet] = await Promise.all([plugins.filesystem(), plugins.share()]);
+  const written = await Filesystem.writeFile({ path: name, data: opts.dataUrl.replace(/^data:[^,]*,/, ''), directory: Directory.Cache });
+  await sheet.share({ files: [written.uri], dialogTitle: '保存图片' });
 }
 
 export function previewImage(opts: { urls: string[]; current?: string | number }): void {

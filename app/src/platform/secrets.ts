@@ -1,11 +1,16 @@
 /**
  * The credential store for the saved sign-in's secret.
  *
+ * Inside the phone apps the secret goes to the system's own store (the Android Keystore,
+ * the iOS Keychain) through the secure-storage plugin. In a browser:
+ *
  * Secrets are encrypted with AES-GCM under a key that Web Crypto creates as
  * non-extractable: script can use it but never read its bytes. The CryptoKey
  * object itself is kept in IndexedDB (which can hold it without exposing it);
  * only the ciphertext and its IV go to localStorage.
  */
+import { isNative, plugins } from './native';
+
 const DB_NAME = 'qv-credentials';
 const DB_STORE = 'keys';
 const KEY_ID = 'secret-key';
@@ -78,6 +83,7 @@ interface Sealed {
 }
 
 export async function saveSecret(name: string, secret: string): Promise<void> {
+  if (isNative()) return (await plugins.secureStorage()).setItem(PREFIX + name, secret);
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(secret));
   const sealed: Sealed = { iv: toBase64(iv), data: toBase64(new Uint8Array(data)) };
@@ -86,6 +92,9 @@ export async function saveSecret(name: string, secret: string): Promise<void> {
 
 /** null when nothing is saved or the saved text cannot be opened any more (key lost). */
 export async function readSecret(name: string): Promise<string | null> {
+  if (isNative()) {
+    return (await plugins.secureStorage()).getItem(PREFIX + name);
+  }
   const text = localStorage.getItem(PREFIX + name);
   if (!text) return null;
   try {
@@ -100,5 +109,8 @@ export async function readSecret(name: string): Promise<string | null> {
 }
 
 export async function removeSecret(name: string): Promise<void> {
+  if (isNative()) {
+    return (await plugins.secureStorage()).removeItem(PREFIX + name);
+  }
   localStorage.removeItem(PREFIX + name);
 }

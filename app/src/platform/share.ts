@@ -2,6 +2,7 @@
 // in a browser both providers go through the system share sheet, and where the
 // device has none the link is copied so the member can paste it into the chat.
 import { hideLoading, showToast } from './feedback';
+import { isNative, plugins } from './native';
 
 export type ShareProvider = 'weixin' | 'qq';
 
@@ -52,7 +53,20 @@ async function copyText(text: string): Promise<boolean> {
  * Resolves once the share has been handed over (the sheet closed after sending, or
  * the link copied); rejects with { errMsg } when it was cancelled or could not be done.
  */
+/** Inside the phone apps: the system share sheet, from which WeChat, QQ or any other app takes the link. */
+async function shareNatively(opts: ShareOptions): Promise<void> {
+  const sheet = await plugins.share();
+  try {
+    await sheet.share({ title: opts.title || undefined, text: opts.summary || undefined, url: opts.href, dialogTitle: '分享到' });
+  } catch {
+    throw { errMsg: 'share:fail cancel' } satisfies ShareError;
+  } finally {
+    hideLoading();
+  }
+}
+
 export async function share(opts: ShareOptions): Promise<void> {
+  if (isNative()) return shareNatively(opts);
   // The share target here is a sheet over the page, so the page is never hidden and
   // shown again; the loading indicator it raised before handing over ends here, as it
   // would on coming back from the other app (and before the copy toast, which it would hide).

@@ -1,4 +1,5 @@
 import { version } from '../../package.json';
+import { isNative, nativePlatform, plugins } from './native';
 
 export interface SystemInfo {
   platform: 'android' | 'ios' | 'devtools' | string;
@@ -17,6 +18,8 @@ const PLATFORM_KEY = 'qv-platform';
  * or VITE_PLATFORM at build time.
  */
 function resolvePlatform(): string {
+  const native = nativePlatform();
+  if (native) return native;
   try {
     const asked = new URLSearchParams(location.search).get('platform');
     if (asked === 'ios' || asked === 'android') {
@@ -63,18 +66,26 @@ function currentNetworkType(): string {
 }
 
 export async function getNetworkType(): Promise<{ networkType: string }> {
+  if (isNative()) return { networkType: (await (await plugins.network()).getStatus()).connectionType };
   return { networkType: currentNetworkType() };
 }
 
 export function onNetworkStatusChange(cb: (res: { isConnected: boolean; networkType: string }) => void): void {
+  if (isNative()) {
+    void plugins.network().then((network) =>
+      network.addListener('networkStatusChange', (status) => cb({ isConnected: status.connected, networkType: status.connectionType })),
+    );
+    return;
+  }
   const report = () => cb({ isConnected: navigator.onLine, networkType: currentNetworkType() });
   window.addEventListener('online', report);
   window.addEventListener('offline', report);
 }
 
-/** 1 granted; a browser can always use the network it has, so this mirrors being online. */
+/** 1 granted; the app, like a browser, can use the network it has, so this mirrors being online. */
 export async function checkPermission(name: 'internet'): Promise<number> {
   if (name !== 'internet') return 0;
+  if (isNative()) return (await (await plugins.network()).getStatus()).connected ? 1 : 0;
   return navigator.onLine ? 1 : 0;
 }
 
@@ -89,6 +100,11 @@ export function openURL(url: string): void {
   }
   if (!OPENABLE.test(url)) {
     console.warn('[system] refused to open an address of an unknown kind');
+    return;
+  }
+  // Inside the app a web page opens in the system's in-app browser, with a way back.
+  if (isNative() && /^https?:/i.test(url)) {
+    void plugins.browser().then((browser) => browser.open({ url }));
     return;
   }
   window.open(url, '_blank', 'noopener');

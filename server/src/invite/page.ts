@@ -2,7 +2,9 @@ import { escapeHtml } from '../html/escape.js';
 // The invitation page a shared link opens, usually inside WeChat or QQ on a phone. Plain
 // server-rendered HTML with inline styles; every outside text is escaped. Its one script,
 // served from this server, runs the registration form; without it the page still shows the
-// inviter's code and the download links.
+// inviter's code and the download links. A share of an article or a post shows the item
+// first, with the tags link previews read, and the invitation below it.
+import type { SharedComment, SharedItem } from './sharedItem.js';
 
 export interface Inviter {
   name: string;
@@ -11,6 +13,12 @@ export interface Inviter {
 }
 
 export type Device = 'ios' | 'android' | 'other';
+
+/** What a share link names besides the sharer: an article or post to show, or why it cannot be. */
+export type SharedView =
+  | { state: 'shown'; item: SharedItem; pageUrl: string; appLink: string }
+  | { state: 'gone' }
+  | { state: 'private' };
 
 export interface InvitationView {
   inviter: Inviter | undefined;
@@ -23,6 +31,7 @@ export interface InvitationView {
   sendCodePath: string;
   registerPath: string;
   scriptPath: string;
+  shared?: SharedView;
 }
 
 
@@ -82,6 +91,20 @@ input:focus{outline:2px solid #1f7a70;outline-offset:1px}
 button.submit{display:block;width:100%;height:46px;margin:18px 0 0;border:0;border-radius:23px;background:#1f6b62;color:#fff;font-size:16px}
 .status{min-height:20px;margin:10px 0 0;font-size:14px;text-align:center;color:#b03a2e}
 .status.done{color:#1f6b62}
+.item{background:#fff;border-radius:16px;box-shadow:0 8px 24px rgba(0,0,0,.12);padding:20px;margin:0 0 16px;text-align:left}
+.item h1{font-size:20px;margin:0 0 10px;text-align:left}
+.byline{display:flex;align-items:center;gap:8px;color:#5f6670;font-size:13px;margin:0 0 14px}
+.byline img{width:28px;height:28px;border-radius:50%;object-fit:cover;background:#eee}
+.body{font-size:16px;line-height:1.75;color:#222;word-break:break-word}
+.body img,.grid img{max-width:100%;height:auto;border-radius:8px}
+.grid{display:grid;grid-template-columns:repeat(3,1fr);gap:6px;margin:12px 0 0}
+.grid img{width:100%;aspect-ratio:1;object-fit:cover;display:block}
+.comments{margin:18px 0 0;padding:14px 0 0;border-top:1px solid #eceef0}
+.comments h2{font-size:15px;margin:0 0 8px}
+.comment{font-size:14px;line-height:1.6;margin:0 0 10px;color:#333}
+.comment b{color:#1f6b62;font-weight:600;margin-right:6px}
+.open{display:block;text-align:center;background:#fff;color:#1f6b62;border:1px solid #1f6b62;text-decoration:none;font-size:16px;border-radius:24px;padding:11px;margin:16px 0 0}
+.missing{background:#fff;border-radius:16px;padding:28px 20px;margin:0 0 16px;text-align:center;color:#5f6670;font-size:15px}
 `;
 
 /** Phone, code and password: enough to open an account here, before the app is installed. */
@@ -102,10 +125,61 @@ function registrationForm(view: InvitationView): string {
 </form>`;
 }
 
+/** A comment's text as typed: escaped, its line breaks kept. */
+function commentText(comment: SharedComment): string {
+  return escapeHtml(comment.text).replace(/\r?\n/g, '<br>');
+}
+
+function sharedSection(shared: SharedView | undefined): string {
+  if (!shared) return '';
+  if (shared.state === 'gone') return '<div class="missing" role="status">这篇内容已删除或不存在</div>';
+  if (shared.state === 'private') return '<div class="missing" role="status">作者设置了仅自己可见，内容无法查看</div>';
+  const { item } = shared;
+  const picture = item.authorPicture && webAddress(item.authorPicture);
+  const grid = item.pictures.length
+    ? `<div class="grid">${item.pictures.map((src) => `<img src="${escapeHtml(src)}" alt="" loading="lazy">`).join('')}</div>`
+    : '';
+  const comments = item.comments.length
+    ? `<section class="comments"><h2>评论</h2>${item.comments
+        .map((c) => `<p class="comment"><b>${escapeHtml(c.author)}</b>${commentText(c)}</p>`)
+        .join('')}</section>`
+    : '';
+  return `<article class="item">
+<h1>${escapeHtml(item.title)}</h1>
+<div class="byline">${picture ? `<img src="${escapeHtml(picture)}" alt="">` : ''}<span>${escapeHtml(item.author)}</span><span>${escapeHtml(item.time)}</span></div>
+<div class="body">${item.html}</div>
+${grid}
+${comments}
+<a class="open" id="open-app" href="${escapeHtml(shared.appLink)}">在 App 中打开</a>
+</article>`;
+}
+
+/** The tags chat apps and browsers read for a link preview: title, summary, picture. */
+function previewTags(view: InvitationView, fallbackTitle: string): string {
+  const shared = view.shared;
+  const shown = shared?.state === 'shown' ? shared : undefined;
+  const title = shown ? shown.item.title : fallbackTitle;
+  const summary = shown ? shown.item.summary : '在这里阅读和写作深度文章，分享生活小记，结识志同道合的朋友。';
+  const tags = [
+    `<meta name="description" content="${escapeHtml(summary)}">`,
+    `<meta property="og:type" content="article">`,
+    `<meta property="og:title" content="${escapeHtml(title)}">`,
+    `<meta property="og:description" content="${escapeHtml(summary)}">`,
+    `<meta property="og:site_name" content="论坛">`,
+  ];
+  const image = shown?.item.image && webAddress(shown.item.image);
+  if (image) tags.push(`<meta property="og:image" content="${escapeHtml(image)}">`);
+  if (shown) tags.push(`<meta property="og:url" content="${escapeHtml(shown.pageUrl)}">`);
+  tags.push(`<meta name="twitter:card" content="${image ? 'summary_large_image' : 'summary'}">`);
+  return tags.join('\n');
+}
+
 export function renderInvitation(view: InvitationView): string {
   const inviter = view.inviter;
   const heading = inviter ? `<strong>${escapeHtml(inviter.name)}</strong> 邀请你加入论坛` : '邀请你加入论坛';
-  const title = inviter ? `${escapeHtml(inviter.name)}邀请你加入论坛` : '邀请你加入论坛';
+  const invitationTitle = inviter ? `${inviter.name}邀请你加入论坛` : '邀请你加入论坛';
+  const shown = view.shared?.state === 'shown' ? view.shared.item : undefined;
+  const title = escapeHtml(shown ? `${shown.title} - 论坛` : invitationTitle);
   const picture = inviter?.headImageUrl ? webAddress(inviter.headImageUrl) : undefined;
   const top = picture ? `<img class="head" src="${escapeHtml(picture)}" alt="">` : '<img class="logo" src="/logo.png" alt="">';
   const code = inviter
@@ -119,11 +193,13 @@ export function renderInvitation(view: InvitationView): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>${title}</title>
+${previewTags(view, invitationTitle)}
 <style>${STYLE}</style>
 </head>
 <body>
 <main>
 <div class="brand"><img src="/logo.png" alt="">论坛</div>
+${sharedSection(view.shared)}
 <div class="card">
 ${top}
 <h1>${heading}</h1>

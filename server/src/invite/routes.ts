@@ -2,13 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
-import { Endpoints, Ops } from '@quorvin/protocol';
+import { appLink, Endpoints, Ops, SharedItemKey } from '@quorvin/protocol';
 import type { Database } from '../db/schema.js';
 import { headImageAddress } from '../account/userRecord.js';
 import type { AreaRoutes } from '../http/routes.js';
 import { loadBaseSetting } from '../settings/queries.js';
 import { deviceOf, isChatApp, renderInvitation } from './page.js';
-import type { Inviter } from './page.js';
+import type { Inviter, SharedView } from './page.js';
+import { sharedArticle, sharedPost } from './sharedItem.js';
+import type { ServerContext } from '../context.js';
 
 const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets');
 const LOGO = path.join(ASSETS, 'logo.png');
@@ -38,15 +40,41 @@ async function findInviter(db: Kysely<Database>, shareCode: unknown, publicUrl: 
   };
 }
 
+const ITEM_ID = /^[1-9]\d{0,11}$/;
+
+/** The article or post a share link names (`ArticelId` or `PostsId`), if any. */
+async function sharedView(ctx: ServerContext, query: Record<string, unknown>, shareCode: string): Promise<SharedView | undefined> {
+  const articleId = query[SharedItemKey.article];
+  const postId = query[SharedItemKey.post];
+  const pick = (value: unknown) => (typeof value === 'string' && ITEM_ID.test(value) ? Number(value) : undefined);
+  const article = pick(articleId);
+  const post = pick(postId);
+  if (article === undefined && post === undefined) {
+    // A link that names an item badly still names one: say it cannot be shown.
+    return articleId !== undefined || postId !== undefined ? { state: 'gone' } : undefined;
+  }
+  const now = ctx.clock();
+  const found =
+    article !== undefined
+      ? await sharedArticle(ctx.db, article, now, ctx.settings.publicUrl)
+      : await sharedPost(ctx.db, post as number, now, ctx.settings.publicUrl);
+  if (found.state !== 'shown') return found;
+  const key = article !== undefined ? SharedItemKey.article : SharedItemKey.post;
+  const pageUrl = `${ctx.settings.publicUrl}${Endpoints.invitation}?id=${encodeURIComponent(shareCode)}&${key}=${found.item.id}`;
+  return { state: 'shown', item: found.item, pageUrl, appLink: appLink(found.item.appRoute) };
+}
+
 /** The invitation page shared links open, and the app logo those shares show. */
 export const inviteRoutes: AreaRoutes = (app, ctx) => {
   const logo = fs.readFileSync(LOGO);
   const script = fs.readFileSync(SCRIPT);
 
-  app.get<{ Querystring: { id?: unknown } }>(Endpoints.invitation, async (request, reply) => {
-    const [inviter, settings] = await Promise.all([
+  app.get<{ Querystring: Record<string, unknown> }>(Endpoints.invitation, async (request, reply) => {
+    const code = typeof request.query.id === 'string' && SHARE_CODE.test(request.query.id) ? request.query.id : '';
+    const [inviter, settings, shared] = await Promise.all([
       findInviter(ctx.db, request.query.id, ctx.settings.publicUrl),
       loadBaseSetting(ctx.db),
+      sharedView(ctx, request.query, code),
     ]);
     const userAgent = request.headers['user-agent'];
     const html = renderInvitation({
@@ -58,6 +86,7 @@ export const inviteRoutes: AreaRoutes = (app, ctx) => {
       sendCodePath: `/${Ops.SendCode.path}`,
       registerPath: `/${Ops.RegistUser.path}`,
       scriptPath: SCRIPT_PATH,
+      shared,
     });
     return reply
       .type('text/html; charset=utf-8')
