@@ -149,4 +149,49 @@ describe('the notes section', () => {
     expect(await page.getByTestId('post-cell').count()).toBeGreaterThan(2);
     await context.close();
   });
+
+  it('comments on a post with a picture, replies in that comment\'s thread and finds the reply counted back on the post', async () => {
+    const topic = await firstTopic();
+    const { context, page, me } = await member('评论的人');
+    const author = await stage.forum.addMember({ phone: String((phones += 1)), password: 'pass-1234', name: '楼主本人' });
+    const stamp = new Date(Date.now() + 120_000).toISOString();
+    const row = await stage.forum.db
+      .insertInto('posts')
+      .values({ member_id: author.id, topic_id: topic.id, content: '<p>大家周末都去哪儿？</p>', created_at: stamp, updated_at: stamp })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    await page.goto(`${stage.forum.url}/#/pages/notes/topicInfo/topicInfo?id=${row.id}`);
+    await top(page).getByTestId('post-body').waitFor();
+    await top(page).getByTestId('post-bar').click();
+    await page.getByTestId('composer-text').waitFor({ state: 'visible' });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('picture-add').click();
+    await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: gradientPng(300, 200, [200, 80, 60], [250, 220, 120]) });
+    await page.getByTestId('picture-thumb').waitFor();
+    await page.getByTestId('composer-text').fill('湖边的落日很好看');
+    await screenshot(page, 'notes-post-composer');
+    await page.getByTestId('composer-send').click();
+    const comment = top(page).locator('.comment-item', { hasText: '湖边的落日很好看' });
+    await comment.waitFor();
+    await comment.locator('img.comment-item__picture').waitFor();
+    const stored = await stage.forum.db.selectFrom('comments').selectAll().where('member_id', '=', me.id).executeTakeFirstOrThrow();
+    expect(stored.picture_ids).not.toBe('');
+    await page.waitForTimeout(500);
+    await screenshot(page, 'notes-post-commented');
+
+    await comment.getByTestId('comment-text').click();
+    await top(page).getByTestId('thread-top').getByText('湖边的落日很好看').waitFor();
+    await top(page).getByTestId('thread-reply-to').click();
+    await page.getByTestId('composer-text').last().fill('我下周也去看看');
+    await page.getByTestId('composer-send').last().click();
+    await top(page).getByTestId('thread-reply').getByText('我下周也去看看').waitFor();
+    await screenshot(page, 'notes-reply-thread');
+
+    await page.goBack();
+    await expect.poll(() => page.url()).toContain('topicInfo');
+    await top(page).locator('.comment-item', { hasText: '湖边的落日很好看' }).getByText('我下周也去看看').waitFor();
+    await expect.poll(() => top(page).getByTestId('post-comment').innerText()).toContain('2');
+    await context.close();
+  });
 });

@@ -2,9 +2,9 @@
 // share it through the share sheet, and look at its pictures or play its video.
 import { ref } from 'vue';
 import { GainLikeType, type Posts } from '@quorvin/protocol';
-import { hideLoading, onShow } from '@/platform';
-import { previewImage } from '@/platform/media';
-import { likePath, useToggle } from '@/composables/useToggle';
+import { hideLoading, onShow, previewImage } from '@/platform';
+import { useToggle } from '@/composables/useToggle';
+import { toggleLike } from '@/api/social';
 import { sharePost, type ShareChannel } from '@/components/share';
 import { $util } from '@/utils/index';
 import { mediaList, mediaTap } from './postMedia';
@@ -25,7 +25,7 @@ export function usePostActions(options: PostActionOptions) {
 
   function like(post: Posts): void {
     void toggle({
-      path: likePath(GainLikeType.PostLike, { PostsId: post.Id }),
+      ...toggleLike(GainLikeType.PostLike, { PostsId: post.Id }),
       wasOn: Boolean(post.IsLike),
       apply: (count) => {
         post.IsLike = !post.IsLike;
