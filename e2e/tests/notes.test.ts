@@ -119,6 +119,15 @@ describe('the notes section', () => {
     await page.waitForTimeout(500);
     await screenshot(page, 'notes-post-detail');
 
+    // A like taken on the post's page shows on the topic page below it.
+    await top(page).getByTestId('post-like').click();
+    await expect.poll(() => top(page).getByTestId('post-like').innerText()).toBe('1');
+    await page.goBack();
+    await expect.poll(() => page.url()).toContain('topicIndex');
+    await expect.poll(() => top(page).getByTestId('post-cell').first().getByTestId('post-like').innerText()).toBe('1');
+    await top(page).getByTestId('post-cell').first().locator('.post-cell__body').click();
+    await top(page).locator('[data-testid="post-media-item"] img').nth(2).waitFor();
+
     // The preview opens at the tapped picture and swipes to the next.
     await top(page).getByTestId('post-media-item').nth(1).click();
     const preview = page.locator('.van-image-preview');

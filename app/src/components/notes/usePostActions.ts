@@ -23,13 +23,15 @@ export function usePostActions(options: PostActionOptions) {
   const ShareObj = ref<Posts | null>(null);
   const videoUrl = ref('');
 
-  function like(post: Posts): void {
+  /** `after` runs once the server took the like. */
+  function like(post: Posts, after?: (post: Posts) => void): void {
     void toggle({
       ...toggleLike(GainLikeType.PostLike, { PostsId: post.Id }),
       wasOn: Boolean(post.IsLike),
       apply: (count) => {
         post.IsLike = !post.IsLike;
         post.LikeCount = count ?? Math.max(0, post.LikeCount + (post.IsLike ? 1 : -1));
+        after?.(post);
       },
     });
   }

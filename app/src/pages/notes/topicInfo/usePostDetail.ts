@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue';
 import { BlackListType, type Posts } from '@quorvin/protocol';
 import { navigateTo, openURL } from '@/platform';
+import { emitApp } from '@/appBus';
 import { readUser } from '@/session';
 import { deletePosts, getPostsInfo } from '@/api/notes';
 import { joinBlackList } from '@/api/social';
@@ -52,11 +53,17 @@ export function usePostDetail() {
   }
 
   async function remove(): Promise<void> {
-    await whenOk(deletePosts(Pid.value), () => afterToast('成功', LEAVE_AFTER_MS));
+    await whenOk(deletePosts(Pid.value), () => {
+      emitApp('postsBlack', { result: Pid.value });
+      afterToast('成功', LEAVE_AFTER_MS);
+    });
   }
 
   async function blacklist(): Promise<boolean> {
-    const done = await whenOk(joinBlackList(BlackListType.Post, Pid.value), () => afterToast('成功', LEAVE_AFTER_MS));
+    const done = await whenOk(joinBlackList(BlackListType.Post, Pid.value), () => {
+      emitApp('postsBlack', { result: Pid.value });
+      afterToast('成功', LEAVE_AFTER_MS);
+    });
     return done !== undefined;
   }
 
