@@ -1,14 +1,12 @@
 // Where the notes screens lead, with what each address needs to draw itself after a reload.
 import type { Posts, Topic } from '@quorvin/protocol';
+import { routes } from '@/routes';
 
-export const TOPIC_ROUTE = '/pages/notes/topicIndex/topicIndex';
-export const POST_ROUTE = '/pages/notes/topicInfo/topicInfo';
-export const POST_EDITOR_ROUTE = '/pages/notes/topicAdd/topicAdd';
-export const MENTION_PICKER_ROUTE = '/pages/notes/selUser/selUser';
-export const REPLY_THREAD_ROUTE = '/pages/home/allComment/allCommentB';
-
-export const topicAddress = (id: number) => `${TOPIC_ROUTE}?id=${id}`;
-export const postAddress = (id: number) => `${POST_ROUTE}?id=${id}`;
+export const topicAddress = (id: number) => routes['notes/topicIndex']({ id });
+export const postAddress = (id: number) => routes['notes/topicInfo']({ id });
+export const userAddress = (id: number) => routes['home/personal']({ id });
+export const reportAddress = (query: { type: number; pid?: number }) => routes['home/report'](query);
+export const replyThreadAddress = (pid: number, puid: number) => routes['home/allComment/allCommentB']({ pid, puid });
 
 /**
  * The editor for a new post under the topic on screen. Until the topic has loaded there is
@@ -16,7 +14,7 @@ export const postAddress = (id: number) => `${POST_ROUTE}?id=${id}`;
  */
 export function newPostAddress(topic: Pick<Topic, 'Id'> | null): string | null {
   if (!topic || !(topic.Id > 0)) return null;
-  return `${POST_EDITOR_ROUTE}?tid=${topic.Id}&id=0`;
+  return routes['notes/topicAdd']({ tid: topic.Id, id: 0 });
 }
 
-export const editPostAddress = (post: Pick<Posts, 'Id' | 'TopicId'>) => `${POST_EDITOR_ROUTE}?tid=${post.TopicId}&id=${post.Id}`;
+export const editPostAddress = (post: Pick<Posts, 'Id' | 'TopicId'>) => routes['notes/topicAdd']({ tid: post.TopicId, id: post.Id });

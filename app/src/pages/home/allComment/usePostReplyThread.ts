@@ -15,6 +15,7 @@ import { postThreadComposer } from '@/components/composer/composerMessages';
 import { contentStr } from '@/components/article/commentText';
 import { uploadPicture } from '@/utils/upload';
 import { toThreadRow, type ThreadRow } from './threadRows';
+import { reportAddress, userAddress } from '@/components/notes/topicRoutes';
 
 export const THREAD_PAGE = 20;
 const LEAVE_AFTER_MS = 1500;
@@ -155,11 +156,11 @@ export function usePostReplyThread() {
   function report(): void {
     reportPop.value = false;
     handOver('articleComment', top.value);
-    void navigateTo('/pages/home/report/report?type=3');
+    void navigateTo(reportAddress({ type: 3 }));
   }
 
   const openUser = (id: number) => {
-    if (id > 0) void navigateTo(`/pages/home/personal/personal?id=${id}`);
+    if (id > 0) void navigateTo(userAddress(id));
   };
 
   return {

@@ -15,6 +15,7 @@ import { postComposer } from '@/components/composer/composerMessages';
 import { contentStr, toCommentRow, type CommentRow } from '@/components/article/commentText';
 import { uploadPicture } from '@/utils/upload';
 import { $util } from '@/utils/index';
+import { replyThreadAddress, reportAddress } from '@/components/notes/topicRoutes';
 
 export const POST_COMMENT_PAGE = 20;
 const LEAVE_AFTER_MS = 1500;
@@ -85,7 +86,7 @@ export function usePostComments(deps: PostCommentsDeps) {
     }
     const { ContentStr: _shown, ...record } = comment;
     setStorageSync(StorageKey.OjbComment, JSON.stringify({ ...record, CommentList: comment.CommentList.map(({ ContentStr: _s, ...r }) => r) }));
-    void navigateTo(`/pages/home/allComment/allCommentB?pid=${deps.postId()}&puid=${deps.post.value?.UserId ?? 0}`);
+    void navigateTo(replyThreadAddress(deps.postId(), deps.post.value?.UserId ?? 0));
   }
 
   function startEdit(comment: CommentRow): void {
@@ -137,7 +138,7 @@ export function usePostComments(deps: PostCommentsDeps) {
 
   function report(comment: CommentRow): void {
     handOver('articleComment', comment);
-    void navigateTo('/pages/home/report/report?type=3');
+    void navigateTo(reportAddress({ type: 3 }));
   }
 
   return { thread, comments, draft, edit, editPopup, openComposer, openThread, startEdit, addEditPicture, removeEditPicture, saveEdit, removeComment, blacklist, report };

@@ -12,7 +12,7 @@ import { afterToast } from '@/composables/afterToast';
 import { $util } from '@/utils/index';
 import { openableLink } from '@/components/article/richBody';
 import { linkList, mediaList } from '@/components/notes/postMedia';
-import { editPostAddress } from '@/components/notes/topicRoutes';
+import { editPostAddress, reportAddress, userAddress } from '@/components/notes/topicRoutes';
 
 const LEAVE_AFTER_MS = 1500;
 
@@ -45,7 +45,7 @@ export function usePostDetail() {
   }
 
   const openUser = (id: number) => {
-    if (id > 0) void navigateTo(`/pages/home/personal/personal?id=${id}`);
+    if (id > 0) void navigateTo(userAddress(id));
   };
 
   function edit(): void {
@@ -68,7 +68,7 @@ export function usePostDetail() {
   }
 
   function report(): void {
-    void navigateTo(`/pages/home/report/report?type=2&pid=${Pid.value}`);
+    void navigateTo(reportAddress({ type: 2, pid: Pid.value }));
   }
 
   return { Pid, post, isLogin, userId, media, links, isOwn, load, readMember, openLink, openUser, edit, remove, blacklist, report, showError: $util.showError };
