@@ -201,6 +201,8 @@ describe('the notes section', () => {
     await expect.poll(() => page.url()).toContain('topicInfo');
     await top(page).locator('.comment-item', { hasText: '湖边的落日很好看' }).getByText('我下周也去看看').waitFor();
     await expect.poll(() => top(page).getByTestId('post-comment').innerText()).toContain('2');
+    // Two writings on the post, one of them a comment.
+    expect(await top(page).getByTestId('post-comment-total').innerText()).toBe('(1)');
     await context.close();
   });
 });

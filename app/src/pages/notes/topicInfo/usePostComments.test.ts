@@ -4,7 +4,7 @@ import type { Posts } from '@quorvin/protocol';
 import * as platformModule from '@/platform';
 import { fake } from '@/testing/fakePlatform';
 import { commentRecord } from '@/testing/comments';
-import { fakeServer, refuse, type FakeServer } from '@/testing/fakeServer';
+import { fakeServer, okWith, refuse, type FakeServer } from '@/testing/fakeServer';
 import { usePostComments } from './usePostComments';
 
 vi.mock('@/platform', async () => (await import('@/testing/fakePlatform')).createFakePlatform());
@@ -54,5 +54,12 @@ describe('editing a post comment', () => {
     await c.saveEdit();
     expect(c.comments.list.value.map((r) => r.Content)).toEqual(['改过的话', commentRecord(2).Content]);
     expect(c.editPopup.value).toBe(false);
+  });
+
+  it('counts the comments as the server does, replies left out', async () => {
+    server.on('GetComment', okWith([commentRecord(1, { CommentCount: 4 })], { totalCount: 1 }));
+    const c = setup();
+    await c.comments.load(1);
+    expect(c.total.value).toBe(1);
   });
 });

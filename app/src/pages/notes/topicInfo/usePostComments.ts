@@ -31,6 +31,11 @@ export interface PostCommentsDeps {
 export function usePostComments(deps: PostCommentsDeps) {
   /** What the composer held when it was closed: the footer bar shows it. */
   const draft = ref('');
+  /** Comments on the post (replies not counted), as the server last said. */
+  const total = ref(0);
+  const takeTotal = (n: number) => {
+    total.value = n;
+  };
   /** The comment being edited, with its one picture. */
   const edit = ref<CommentEdit & { picture: string }>({ Id: 0, text: '', img: '', picture: '' });
   const editPopup = ref(false);
@@ -43,6 +48,7 @@ export function usePostComments(deps: PostCommentsDeps) {
     end: 'empty',
     pageSize: POST_COMMENT_PAGE,
     map: toCommentRow,
+    onTotal: takeTotal,
     composer: postComposer,
     signedIn: () => deps.member.signedIn.value,
     onSignedOut: deps.openLogin,
@@ -66,7 +72,7 @@ export function usePostComments(deps: PostCommentsDeps) {
     const rows = comments.list.value;
     const full = rows.length > 0 && rows.length % POST_COMMENT_PAGE === 0;
     const page = full ? comments.page.value + 1 : comments.page.value;
-    const fresh = await getComments(of(), page, POST_COMMENT_PAGE);
+    const fresh = await getComments(of(), page, POST_COMMENT_PAGE, takeTotal);
     if (!fresh) return;
     const have = new Set(rows.map((c) => c.Id));
     comments.list.value = [...rows, ...fresh.filter((c) => !have.has(c.Id)).map(toCommentRow)];
@@ -141,5 +147,5 @@ export function usePostComments(deps: PostCommentsDeps) {
     void navigateTo(reportAddress({ type: 3 }));
   }
 
-  return { thread, comments, draft, edit, editPopup, openComposer, openThread, startEdit, addEditPicture, removeEditPicture, saveEdit, removeComment, blacklist, report };
+  return { thread, comments, total, draft, edit, editPopup, openComposer, openThread, startEdit, addEditPicture, removeEditPicture, saveEdit, removeComment, blacklist, report };
 }
