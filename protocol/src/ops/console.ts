@@ -14,6 +14,33 @@ export const STAFF_ROLES = ['admin', 'moderator'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 export const STAFF_ROLE_NAMES: Record<StaffRole, string> = { admin: '管理员', moderator: '版主' };
 
+// Rights of the console and the roles that hold them. Moderators keep the forum clean
+// (reports, featured reviews, muting and disabling); admins run it (everything). The server
+// checks them on every operation; the console shows only the screens a role may use.
+export const STAFF_RIGHTS = {
+  /** Signed in at all: session, sign-out, the dashboard and the audit log. */
+  staff: ['admin', 'moderator'],
+  reports: ['admin', 'moderator'],
+  featured: ['admin', 'moderator'],
+  /** Find members, see their activity, mute and disable them. */
+  members: ['admin', 'moderator'],
+  /** Membership days and cancelling an account. */
+  accounts: ['admin'],
+  topics: ['admin'],
+  notices: ['admin'],
+  /** Forbidden words and categories. */
+  content: ['admin'],
+  /** Cards and prices, tag rules. */
+  commerce: ['admin'],
+  settings: ['admin'],
+} as const satisfies Record<string, readonly StaffRole[]>;
+
+export type StaffRight = keyof typeof STAFF_RIGHTS;
+
+export function holdsRight(role: StaffRole, right: StaffRight): boolean {
+  return (STAFF_RIGHTS[right] as readonly StaffRole[]).includes(role);
+}
+
 /** The header the console sends its CSRF token in. */
 export const CSRF_HEADER = 'x-csrf-token';
 /** The staff session cookie; it is sent only to `console/api/`. */

@@ -1,32 +1,10 @@
-import { consoleOps } from '@quorvin/protocol';
-import type { StaffRole } from '@quorvin/protocol';
+import type { consoleOps, StaffRole } from '@quorvin/protocol';
 
-// Rights of the console and the roles that hold them. Moderators keep the forum clean
-// (reports, featured reviews, muting and disabling); admins run it (everything).
+import { holdsRight, STAFF_RIGHTS } from '@quorvin/protocol';
+import type { StaffRight } from '@quorvin/protocol';
 
-export const STAFF_RIGHTS = {
-  /** Signed in at all: session, sign-out, the dashboard and the audit log. */
-  staff: ['admin', 'moderator'],
-  reports: ['admin', 'moderator'],
-  featured: ['admin', 'moderator'],
-  /** Find members, see their activity, mute and disable them. */
-  members: ['admin', 'moderator'],
-  /** Membership days and cancelling an account. */
-  accounts: ['admin'],
-  topics: ['admin'],
-  notices: ['admin'],
-  /** Forbidden words and categories. */
-  content: ['admin'],
-  /** Cards and prices, tag rules. */
-  commerce: ['admin'],
-  settings: ['admin'],
-} as const satisfies Record<string, readonly StaffRole[]>;
-
-export type StaffRight = keyof typeof STAFF_RIGHTS;
-
-export function holdsRight(role: StaffRole, right: StaffRight): boolean {
-  return (STAFF_RIGHTS[right] as readonly StaffRole[]).includes(role);
-}
+export { holdsRight, STAFF_RIGHTS };
+export type { StaffRight };
 
 export interface StaffCaller {
   memberId: number;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
@@ -36,7 +36,7 @@ export async function registerConsole(app: FastifyInstance, consoleDir: string):
     },
   });
   const page = fs.readFileSync(index);
-  const sendPage = async (_request: unknown, reply: import('fastify').FastifyReply) => {
+  const sendPage = async (_request: unknown, reply: FastifyReply) => {
     security(reply.raw);
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
   };
