@@ -48,7 +48,8 @@
  *   featured_applications  applications for featured status of an article
  *   forbidden_words    words the moderation check refuses
  *   settings           key/value texts: the settings record of GetBaseSetting and server options
- *   live_outbox        frames for the live channel, read by every server process (kept a day)
+ *   live_outbox        frames for the live channel, read by every server process; kept a day once
+ *                      sent, and up to a week while the member has not been online to receive them
  *   staff              console roles of members (admin, moderator)
  *   staff_sessions     console sign-ins (the cookie token stored as its sha256 hash)
  *   audit_log          every staff action; rows are never changed nor removed (triggers refuse it)
@@ -508,6 +509,8 @@ export interface LiveOutboxTable {
   /** The frame as sent: JSON text. */
   frame: string;
   created_at: Time;
+  /** When a connection of the member was first sent the frame; null while it waits for one. */
+  delivered_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface StaffTable {

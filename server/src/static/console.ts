@@ -8,15 +8,17 @@ const LONG_CACHE = 'public, max-age=31536000, immutable';
 /**
  * The staff console at `/console/`: its hashed assets cached for good, its page always
  * revalidated, and every address of the console's own screens answered with that page (the
- * console routes in the browser's history). Its page may not be framed by another site.
+ * console routes in the browser's history). The client's content security policy holds here
+ * too: scripts only from this server, no framing by another site.
  */
-export async function registerConsole(app: FastifyInstance, consoleDir: string): Promise<void> {
+export async function registerConsole(app: FastifyInstance, consoleDir: string, policy: string): Promise<void> {
   const index = path.join(consoleDir, 'index.html');
   if (!fs.existsSync(index)) {
     app.log.warn('The console build is missing; run npm run build');
     return;
   }
   const security = (res: { setHeader(name: string, value: string): unknown }) => {
+    res.setHeader('content-security-policy', policy);
     res.setHeader('x-frame-options', 'DENY');
     res.setHeader('x-content-type-options', 'nosniff');
   };
