@@ -222,7 +222,7 @@ describe.each(testEngines)('staff console (%s)', (engine) => {
     const app = await h.db.selectFrom('featured_applications').innerJoin('articles', 'articles.id', 'featured_applications.article_id').select(['status', 'is_featured', 'verify_status']).where('featured_applications.id', '=', id).executeTakeFirstOrThrow();
     expect(app).toEqual({ status: 3, is_featured: 0, verify_status: 3 });
     const notice = await h.db.selectFrom('notices').select('content').where('member_id', '=', member.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    expect(notice.content).toContain('篇幅太短');
+    expect(notice.content).toContain('原因：篇幅太短');
   });
 
   it('validates edits: tag levels in order, card prices, cleaned notice HTML', async () => {

@@ -84,6 +84,10 @@ export async function memberIdByPhone(db: Kysely<Database>, phone: string): Prom
   return (await db.selectFrom('members').select('id').where('phone', '=', phone).where('is_cancelled', '=', 0).executeTakeFirst())?.id;
 }
 
+export async function applicationOf(db: Kysely<Database>, id: number) {
+  return db.selectFrom('featured_applications').select(['article_id', 'status']).where('id', '=', id).executeTakeFirst();
+}
+
 /** Status: 0 all, 1 under review, 2 accepted, 3 refused. */
 export async function listFeatured(db: Kysely<Database>, filter: { page?: number; pageSize?: number; Status: number; Keyword: string }) {
   let query = db

@@ -1,4 +1,4 @@
-import { Ops } from '@quorvin/protocol';
+import { Ops, VerifyStatus } from '@quorvin/protocol';
 import type { StaffSession } from '@quorvin/protocol';
 import type { AreaRoutes } from '../http/routes.js';
 import { ok, refuse } from '../http/envelope.js';
@@ -7,7 +7,7 @@ import { unknownAccountHash, verifyPassword } from '../account/passwords.js';
 import { beginSignInAttempt } from '../account/signInLimiter.js';
 import { cancelMember, giveMembershipDays, setMemberFlag } from '../account/manage.js';
 import { closeReport } from '../reports/close.js';
-import { reviewFeaturedApplication } from '../featured/review.js';
+import { reviewArticle } from '../featured/review.js';
 import { deleteArticle } from '../articles/delete.js';
 import { deletePost } from '../notes/delete.js';
 import { deleteComment } from '../comments/delete.js';
@@ -17,7 +17,7 @@ import { addForbiddenWord, removeForbiddenWord } from '../moderation/words.js';
 import { loadBaseSetting, saveSetting } from '../settings/queries.js';
 import { listAudit } from './audit.js';
 import { CONSOLE_MESSAGES } from './messages.js';
-import { listFeatured, listMembers, listNotices, memberDetail, memberIdByPhone } from './people.js';
+import { applicationOf, listFeatured, listMembers, listNotices, memberDetail, memberIdByPhone } from './people.js';
 import { reportedItem, reportRow, listReports } from './reports.js';
 import {
   categoryNamed,
@@ -118,8 +118,11 @@ export const consoleRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
   route(Ops.ConsoleReviewFeatured, right('ConsoleReviewFeatured'), async ({ body }) => {
     const reason = body.Reason.trim();
     if (!body.Pass && !reason) return refuse(CONSOLE_MESSAGES.refuseNeedsReason);
-    const result = await reviewFeaturedApplication(ctx.db, body.Id, body.Pass, reason, ctx.clock());
-    if (!result.reviewed) return refuse(result.reason === 'alreadyReviewed' ? CONSOLE_MESSAGES.applicationDone : CONSOLE_MESSAGES.applicationMissing);
+    const application = await applicationOf(ctx.db, body.Id);
+    if (!application) return refuse(CONSOLE_MESSAGES.applicationMissing);
+    if (application.status !== VerifyStatus.UnderReview) return refuse(CONSOLE_MESSAGES.applicationDone);
+    const result = await reviewArticle(ctx.db, application.article_id, body.Pass ? { pass: true } : { pass: false, reason }, { now: ctx.clock() });
+    if (!result.reviewed) return refuse(result.reason === 'notUnderReview' ? CONSOLE_MESSAGES.applicationDone : CONSOLE_MESSAGES.applicationMissing);
     return ok(true);
   });
 

@@ -1,49 +1,63 @@
+import { VerifyStatus } from '@quorvin/protocol';
+import { PostgresAdapter } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { lockRow } from '../db/locks.js';
 import { escapeHtml } from '../html/escape.js';
 import { notifyMember, SystemNoticeKind } from '../messages/notify.js';
+import { REVIEW_NOTICES } from './messages.js';
 
-// The review of a featured application, in one place for whoever decides it (the console, an
-// operator verb): the application, the article's featured state and the author's notice
-// change together, and an application is decided once.
+export type ReviewOutcome = { pass: true } | { pass: false; reason: string };
 
-export const FEATURED_RESULT_TITLE = '精品申请结果';
+export type ReviewResult =
+  | { reviewed: true; articleId: number; authorId: number; title: string }
+  | { reviewed: false; reason: 'unknownArticle' | 'notUnderReview' };
 
-export type ReviewResult = { reviewed: true; authorId: number; noticeId: number } | { reviewed: false; reason: 'unknownApplication' | 'alreadyReviewed' };
-
-export function reviewNotice(title: string, pass: boolean, reason: string): string {
-  const name = escapeHtml(title || '无标题');
-  return pass
-    ? `<p>您的文章《${name}》已通过精品审核。</p>`
-    : `<p>您的文章《${name}》未通过精品审核。</p><p>原因：${escapeHtml(reason)}</p>`;
-}
-
-export async function reviewFeaturedApplication(db: Kysely<Database>, applicationId: number, pass: boolean, reason: string, now: Date): Promise<ReviewResult> {
+/**
+ * Decides a featured application: the article becomes featured or is refused with the
+ * reason, and the author gets a notice saying which, all in one transaction. Whoever decides
+ * (the console, an operator verb) calls this one function.
+ */
+export async function reviewArticle(
+  db: Kysely<Database>,
+  articleId: number,
+  outcome: ReviewOutcome,
+  options: { now: Date },
+): Promise<ReviewResult> {
+  const dialect = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+  const stamp = options.now.toISOString();
   return db.transaction().execute(async (trx): Promise<ReviewResult> => {
-    const stamp = now.toISOString();
-    const decided = await trx
-      .updateTable('featured_applications')
-      .set({ status: pass ? 2 : 3, remark: reason, verified_at: stamp })
-      .where('id', '=', applicationId)
-      .where('status', '=', 1)
-      .returning(['article_id', 'member_id'])
-      .executeTakeFirst();
-    if (!decided) {
-      const exists = await trx.selectFrom('featured_applications').select('id').where('id', '=', applicationId).executeTakeFirst();
-      return { reviewed: false, reason: exists ? 'alreadyReviewed' : 'unknownApplication' };
-    }
+    await lockRow(trx, dialect, 'articles', articleId);
     const article = await trx
-      .updateTable('articles')
-      .set({ is_featured: pass ? 1 : 0, verify_status: pass ? 2 : 3, verify_remark: reason, verify_time: stamp, updated_at: stamp })
-      .where('id', '=', decided.article_id)
-      .returning('title')
+      .selectFrom('articles')
+      .select(['id', 'member_id', 'title', 'verify_status'])
+      .where('id', '=', articleId)
+      .where('is_deleted', '=', 0)
       .executeTakeFirst();
-    const noticeId = await notifyMember(trx, decided.member_id, {
+    if (!article) return { reviewed: false, reason: 'unknownArticle' };
+    if (article.verify_status !== VerifyStatus.UnderReview) return { reviewed: false, reason: 'notUnderReview' };
+
+    const status = outcome.pass ? VerifyStatus.Featured : VerifyStatus.Refused;
+    const remark = outcome.pass ? '' : outcome.reason;
+    await trx
+      .updateTable('articles')
+      .set({ verify_status: status, verify_remark: remark, verify_time: stamp, ...(outcome.pass ? { is_featured: 1 } : {}) })
+      .where('id', '=', article.id)
+      .execute();
+    await trx
+      .updateTable('featured_applications')
+      .set({ status, remark, verified_at: stamp })
+      .where('article_id', '=', article.id)
+      .where('status', '=', VerifyStatus.UnderReview)
+      .execute();
+
+    const title = escapeHtml(article.title);
+    await notifyMember(trx, article.member_id, {
       kind: SystemNoticeKind.Push,
-      title: FEATURED_RESULT_TITLE,
-      content: reviewNotice(article?.title ?? '', pass, reason),
-      now,
+      title: outcome.pass ? REVIEW_NOTICES.passedTitle : REVIEW_NOTICES.refusedTitle,
+      content: outcome.pass ? REVIEW_NOTICES.passed(title) : REVIEW_NOTICES.refused(title, escapeHtml(remark)),
+      now: options.now,
     });
-    return { reviewed: true, authorId: decided.member_id, noticeId };
+    return { reviewed: true, articleId: article.id, authorId: article.member_id, title: article.title };
   });
 }

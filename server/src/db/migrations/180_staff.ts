@@ -31,6 +31,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (col) => col.notNull())
     .execute();
   await db.schema.createIndex('audit_log_by_staff').on('audit_log').columns(['staff_id', 'id']).execute();
+  await db.schema.createIndex('audit_log_by_action').on('audit_log').columns(['action', 'id']).execute();
 
   if (isPostgres(db)) {
     await sql`CREATE FUNCTION audit_log_frozen() RETURNS trigger AS $$
