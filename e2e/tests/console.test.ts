@@ -99,6 +99,7 @@ describe('staff console', () => {
     expect(await notice.innerText()).toContain('举报反馈');
     await notice.click();
     await expect.poll(() => top().getByTestId('notice-body').innerText().catch(() => '')).toContain('处理结果：经核实，该文章含有广告，已删除');
+    await new Promise((resolve) => setTimeout(resolve, 600));
     await screenshot(app, 'console-reporter-told');
     await signOut(console_);
   });
@@ -134,6 +135,10 @@ describe('staff console', () => {
     const before = (await tabBadge().count()) ? Number(await tabBadge().innerText()) : 0;
 
     await console_.getByRole('menuitem', { name: '系统通知' }).click();
+    // A reload keeps the session cookie; the CSRF token the send needs comes back with the session.
+    await console_.waitForURL('**/console/notices');
+    await console_.reload();
+    await console_.locator('.notice-title input').waitFor();
     await console_.locator('.notice-title input').fill('春节活动');
     await console_.locator('.notice-content textarea').fill('<p>春节期间<strong>会员八折</strong></p>');
     await console_.getByRole('button', { name: '发送' }).click();
