@@ -235,6 +235,25 @@ describe.each(testEngines)('staff console (%s)', (engine) => {
     expect(stored).toEqual({ content: '<p>你好</p>', member_id: null });
   });
 
+  it('ends a session at once when the role is taken away or the account is disabled', async () => {
+    for (const end of [
+      (m: TestMember) => setStaffRole(h.db, m.id, null, h.clock.now()),
+      (m: TestMember) => h.db.updateTable('members').set({ is_disabled: 1 }).where('id', '=', m.id).execute(),
+    ]) {
+      const m = await h.addMember();
+      await setStaffRole(h.db, m.id, 'moderator', h.clock.now());
+      const session = await sessionOf(m);
+      expect((await call(consoleOps.ConsoleReports, {}, session)).statusCode).toBe(200);
+      await end(m);
+      expect((await call(consoleOps.ConsoleReports, {}, session)).statusCode).toBe(401);
+    }
+    // And it ends by itself after its hours.
+    const session = await sessionOf(moderator);
+    h.clock.advance(13 * 3600_000);
+    expect((await call(consoleOps.ConsoleSession, {}, session)).statusCode).toBe(401);
+    sessions.moderator = await sessionOf(moderator);
+  });
+
   it('sets the session cookie HttpOnly and SameSite=Strict for the console API only, and limits wrong passwords', async () => {
     const reply = await signIn(admin.phone, admin.password);
     const cookie = reply.cookies.find((c) => c.name === STAFF_COOKIE)!;

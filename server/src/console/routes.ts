@@ -37,7 +37,7 @@ import {
   setTopicClosed,
   topicNamed,
 } from './catalog.js';
-import { clearSessionCookie, csrfOf, endStaffSession, findStaffBySession, isRole, setSessionCookie, startStaffSession } from './session.js';
+import { clearSessionCookie, csrfOf, endStaffSession, isRole, setSessionCookie, startStaffSession } from './session.js';
 import { OPERATION_RIGHTS } from './rights.js';
 import type { StaffCaller } from './rights.js';
 
@@ -78,11 +78,10 @@ export const consoleRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
     return ok(true);
   });
 
+  // A reloaded page asks again: the CSRF token lives only in its memory.
   route(Ops.ConsoleSession, right('ConsoleSession'), async ({ staff, reply }) => {
-    // Still a live session: the page may have been reloaded, and the CSRF token lives only in its memory.
-    const live = await findStaffBySession(ctx.db, staff.token, ctx.clock());
     reply.header('cache-control', 'no-store');
-    return ok(sessionOf(live ?? staff));
+    return ok(sessionOf(staff));
   });
 
   route(Ops.ConsoleDashboard, right('ConsoleDashboard'), async ({ query }) => ok(await dashboard(ctx.db, query.Days, ctx.clock())));
