@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleOps, CSRF_HEADER, STAFF_COOKIE } from '@quorvin/protocol';
 import type { OperationDef, StaffRole } from '@quorvin/protocol';
 import { testEngines, withServer } from './harness.js';
+import { TestClock } from './harness.js';
 import type { Harness, TestMember } from './harness.js';
 import { addArticle, addPost } from './content.js';
 import { setStaffRole } from '../src/account/manage.js';
@@ -266,5 +267,43 @@ describe.each(testEngines)('staff console (%s)', (engine) => {
     expect((await signIn(target.phone, target.password)).json()).toEqual({ code: 1, msg: CONSOLE_MESSAGES.tooManyAttempts });
     // The member's own app sign-in is counted apart.
     expect(await h.signIn(target.phone, target.password)).toBeTruthy();
+  });
+});
+
+describe.each(testEngines)('console dashboard (%s)', (engine) => {
+  let h: Harness;
+  beforeAll(async () => {
+    // 10:00 on 23 December in the forum's calendar (UTC+8).
+    h = await withServer({ engine, clock: new TestClock(new Date('2026-12-23T02:00:00.000Z')) });
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('counts by the forum\'s calendar day, and revenue from paid orders only', async () => {
+    const admin = await h.addMember();
+    await setStaffRole(h.db, admin.id, 'admin', h.clock.now());
+    const at = async (time: string) => {
+      const m = await h.addMember();
+      await h.db.updateTable('members').set({ created_at: time }).where('id', '=', m.id).execute();
+      return m.id;
+    };
+    await at('2026-12-22T15:59:00.000Z'); // 22 Dec, 23:59 in UTC+8
+    const buyer = await at('2026-12-22T16:00:00.000Z'); // 23 Dec, 00:00
+    const order = (amount: number, status: number, paidAt: string) => ({ member_id: buyer, card_name: '月卡', amount_cents: amount, days: 30, status, created_at: paidAt, paid_at: paidAt });
+    await h.db.insertInto('card_orders').values([order(1800, 1, '2026-12-23T01:00:00.000Z'), order(0, 1, '2026-12-23T01:00:00.000Z'), order(2500, 0, '2026-12-23T01:00:00.000Z'), order(3000, 1, '2026-12-21T20:00:00.000Z')]).execute();
+
+    const signIn = await h.app.inject({ method: 'POST', url: `/${consoleOps.ConsoleSignIn.path}`, payload: { Phone: admin.phone, Password: admin.password } });
+    const cookie = signIn.cookies.find((c) => c.name === STAFF_COOKIE)!;
+    const reply = await h.app.inject({ method: 'GET', url: `/${consoleOps.ConsoleDashboard.path}?Days=7`, headers: { cookie: `${STAFF_COOKIE}=${cookie.value}` } });
+    const data = reply.json().data;
+    expect(data.Days).toHaveLength(7);
+    expect(data.Days.map((d: { Day: string }) => d.Day).slice(-3)).toEqual(['2026-12-21', '2026-12-22', '2026-12-23']);
+    const [, dec22, dec23] = data.Days.slice(-3);
+    // The admin (made at the clock's 10:00) and the buyer fall on the 23rd; the first member on the 22nd.
+    expect([dec22.Members, dec23.Members]).toEqual([1, 2]);
+    expect(dec22).toMatchObject({ Orders: 1, RevenueCents: 3000 });
+    expect(dec23).toMatchObject({ Orders: 1, RevenueCents: 1800 });
+    expect(data).toMatchObject({ PaidOrders: 2, RevenueCents: 4800 });
   });
 });

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { CardRow, CategoryRow, Dashboard, TagRow, TopicRow } from '@quorvin/protocol';
-import type { Database } from '../db/schema.js';
+import type { Database, Dialect } from '../db/schema.js';
 import { containsText } from '../db/like.js';
 import { paging } from '../http/paging.js';
 
@@ -135,23 +135,29 @@ export async function saveTag(db: Kysely<Database>, t: TagRow): Promise<number |
   });
 }
 
-/** The UTC day of an ISO time column, the same text on both engines. */
-function dayOf(column: string) {
-  return sql<string>`substr(${sql.ref(column)}, 1, 10)`;
+/** The forum's calendar day (UTC+8, as members read dates) of an ISO time column, as "YYYY-MM-DD" on both engines. */
+function dayOf(dialect: Dialect, column: string) {
+  return dialect === 'postgres'
+    ? sql<string>`to_char((${sql.ref(column)})::timestamptz at time zone 'UTC' + interval '8 hours', 'YYYY-MM-DD')`
+    : sql<string>`date(${sql.ref(column)}, '+8 hours')`;
 }
 
 const DAY_MS = 86_400_000;
 
+const FORUM_OFFSET_MS = 8 * 3600_000;
+
 /**
- * Per day, new members, articles, posts and comments, paid orders and revenue over the last
- * `days` days. Days are counted in UTC (stored times are UTC texts, so the day is the text's
- * first ten characters on both engines).
+ * Per day of the forum's calendar (UTC+8), new members, articles, posts and comments, paid
+ * orders and revenue over the last `days` days, today included. Membership days given by
+ * staff are orders of 0 and count in neither.
  */
-export async function dashboard(db: Kysely<Database>, days: number, now: Date): Promise<Dashboard> {
-  const first = new Date(Math.floor(now.getTime() / DAY_MS) * DAY_MS - (days - 1) * DAY_MS).toISOString();
+export async function dashboard(db: Kysely<Database>, dialect: Dialect, days: number, now: Date): Promise<Dashboard> {
+  // Midnight in UTC+8 of the first day, as a UTC moment.
+  const firstDay = Math.floor((now.getTime() + FORUM_OFFSET_MS) / DAY_MS) * DAY_MS - (days - 1) * DAY_MS;
+  const first = new Date(firstDay - FORUM_OFFSET_MS).toISOString();
   const perDay = async (table: 'members' | 'articles' | 'posts' | 'comments') => {
-    const rows = await sql<{ day: string; n: number }>`select ${dayOf('created_at')} as day, count(*) as n from ${sql.table(table)}
-      where created_at >= ${first} ${table === 'articles' ? sql`and is_draft = 0` : sql``} group by ${dayOf('created_at')}`.execute(db);
+    const rows = await sql<{ day: string; n: number }>`select ${dayOf(dialect, 'created_at')} as day, count(*) as n from ${sql.table(table)}
+      where created_at >= ${first} ${table === 'articles' ? sql`and is_draft = 0` : sql``} group by ${dayOf(dialect, 'created_at')}`.execute(db);
     return new Map(rows.rows.map((r) => [r.day, Number(r.n)]));
   };
   const [members, articles, posts, comments, orders] = await Promise.all([
@@ -161,16 +167,16 @@ export async function dashboard(db: Kysely<Database>, days: number, now: Date): 
     perDay('comments'),
     db
       .selectFrom('card_orders')
-      .select([dayOf('paid_at').as('day'), (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('amount_cents').as('cents')])
+      .select([dayOf(dialect, 'paid_at').as('day'), (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('amount_cents').as('cents')])
       .where('status', '=', 1)
       .where('amount_cents', '>', 0)
       .where('paid_at', '>=', first)
-      .groupBy(dayOf('paid_at'))
+      .groupBy(dayOf(dialect, 'paid_at'))
       .execute(),
   ]);
   const orderDays = new Map(orders.map((o) => [o.day, o]));
   const list = Array.from({ length: days }, (_, i) => {
-    const day = new Date(Date.parse(first) + i * DAY_MS).toISOString().slice(0, 10);
+    const day = new Date(firstDay + i * DAY_MS).toISOString().slice(0, 10);
     const order = orderDays.get(day);
     return {
       Day: day,

@@ -84,7 +84,7 @@ export const consoleRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
     return ok(sessionOf(staff));
   });
 
-  route(Ops.ConsoleDashboard, right('ConsoleDashboard'), async ({ query }) => ok(await dashboard(ctx.db, query.Days, ctx.clock())));
+  route(Ops.ConsoleDashboard, right('ConsoleDashboard'), async ({ query }) => ok(await dashboard(ctx.db, ctx.dialect, query.Days, ctx.clock())));
   route(Ops.ConsoleAudit, right('ConsoleAudit'), async ({ query }) => ok(await listAudit(ctx.db, { ...query, staffId: query.StaffId, action: query.Action })));
 
   // Reports.
