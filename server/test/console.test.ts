@@ -216,6 +216,18 @@ describe.each(testEngines)('staff console (%s)', (engine) => {
     expect((await call(consoleOps.ConsoleCloseReport, { Id: id, Outcome: '再次' }, sessions.moderator)).json()).toEqual({ code: 1, msg: CONSOLE_MESSAGES.reportClosed });
   });
 
+  it('shows a member\'s activity: counts, last sign-in and their latest content', async () => {
+    const reply = await call(consoleOps.ConsoleMember, { Id: member.id }, sessions.moderator);
+    const detail = reply.json().data;
+    expect(detail.Member).toMatchObject({ Id: member.id, Phone: member.phone, Name: '会员' });
+    expect(detail.LastSignInAt).not.toBe('');
+    expect(detail.Recent.map((line: { Kind: number }) => line.Kind)).toEqual(expect.arrayContaining([1, 2]));
+    const found = await call(consoleOps.ConsoleMembers, { Keyword: member.phone.slice(0, 7) }, sessions.moderator);
+    expect(found.json().data.Rows.map((row: { Id: number }) => row.Id)).toContain(member.id);
+    const byName = await call(consoleOps.ConsoleMembers, { Keyword: '会员' }, sessions.moderator);
+    expect(byName.json().data.Rows.map((row: { Id: number }) => row.Id)).toEqual([member.id]);
+  });
+
   it('refuses a featured refusal without a reason, and tells the author the reason of one', async () => {
     const id = await openApplication();
     expect((await call(consoleOps.ConsoleReviewFeatured, { Id: id, Pass: false, Reason: ' ' }, sessions.moderator)).json()).toEqual({ code: 1, msg: CONSOLE_MESSAGES.refuseNeedsReason });

@@ -153,6 +153,8 @@ export const MemberDetail = Type.Object({
   Reports: Int,
   Reported: Int,
   PaidCents: Int,
+  /** The last sign-in to the app ("" never). */
+  LastSignInAt: Str,
   Recent: Type.Array(ActivityLine),
 });
 export type MemberDetail = Static<typeof MemberDetail>;

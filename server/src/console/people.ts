@@ -52,7 +52,8 @@ function memberRow(m: { id: number; phone: string; name: string; is_muted: numbe
 export async function memberDetail(db: Kysely<Database>, id: number): Promise<MemberDetail | undefined> {
   const member = await db.selectFrom('members').leftJoin('staff', 'staff.member_id', 'members.id').selectAll('members').select('staff.role').where('members.id', '=', id).executeTakeFirst();
   if (!member) return undefined;
-  const [posts, comments, reports, reported, paid, articles, recentPosts, recentComments] = await Promise.all([
+  const [lastSignIn, posts, comments, reports, reported, paid, articles, recentPosts, recentComments] = await Promise.all([
+    db.selectFrom('access_tokens').select((eb) => eb.fn.max('created_at').as('at')).where('member_id', '=', id).executeTakeFirst(),
     db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', id).where('is_deleted', '=', 0).executeTakeFirst(),
     db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', id).where('is_deleted', '=', 0).executeTakeFirst(),
     db.selectFrom('reports').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', id).executeTakeFirst(),
@@ -76,6 +77,7 @@ export async function memberDetail(db: Kysely<Database>, id: number): Promise<Me
     Reports: count(reports),
     Reported: count(reported),
     PaidCents: count(paid),
+    LastSignInAt: lastSignIn?.at ?? '',
     Recent: recent,
   };
 }
