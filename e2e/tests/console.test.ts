@@ -26,7 +26,9 @@ async function staffMember(phoneNumber: string, name: string, role: 'admin' | 'm
 }
 
 async function signInAs(page: Page, phoneNumber: string): Promise<void> {
-  await page.goto(`${stage.forum.url}/console/`);
+  const response = await page.goto(`${stage.forum.url}/console/`);
+  // The console's page runs only this server's scripts and is framed by nobody.
+  expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
   await page.getByPlaceholder('请输入手机号').fill(phoneNumber);
   await page.getByPlaceholder('请输入密码').fill(PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();
