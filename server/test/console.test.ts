@@ -216,6 +216,19 @@ describe.each(testEngines)('staff console (%s)', (engine) => {
     expect((await call(consoleOps.ConsoleCloseReport, { Id: id, Outcome: '再次' }, sessions.moderator)).json()).toEqual({ code: 1, msg: CONSOLE_MESSAGES.reportClosed });
   });
 
+  it('lets only an admin mute or disable a staff member, and nobody themselves', async () => {
+    const cases: [StaffRole, number, boolean][] = [
+      ['moderator', admin.id, false],
+      ['moderator', moderator.id, false],
+      ['admin', admin.id, false],
+      ['admin', moderator.id, true],
+    ];
+    for (const [role, target, allowed] of cases) {
+      const reply = await call(consoleOps.ConsoleSetMemberFlag, { Id: target, Flag: 'unmute' }, sessions[role]);
+      expect(reply.json(), `${role} on ${target}`).toEqual(allowed ? { code: 0, msg: '', data: true } : { code: 1, msg: CONSOLE_MESSAGES.staffTarget });
+    }
+  });
+
   it('shows a member\'s activity: counts, last sign-in and their latest content', async () => {
     const reply = await call(consoleOps.ConsoleMember, { Id: member.id }, sessions.moderator);
     const detail = reply.json().data;

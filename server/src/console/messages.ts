@@ -15,6 +15,7 @@ export const CONSOLE_MESSAGES = {
   memberMissing: '会员不存在',
   memberCancelled: '该账号已注销',
   staffCancel: '不能注销工作人员的账号',
+  staffTarget: '只有管理员可以处理其他工作人员的账号',
   noticeEmpty: '请填写内容',
   phoneMissing: '没有该手机号的会员',
   wordTaken: '违禁词已存在',

@@ -1,6 +1,7 @@
 import { Ops, VerifyStatus } from '@quorvin/protocol';
 import type { StaffSession } from '@quorvin/protocol';
 import type { AreaRoutes } from '../http/routes.js';
+import type { ServerContext } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
 import { findMemberByPhone, normalisePhone } from '../account/members.js';
 import { unknownAccountHash, verifyPassword } from '../account/passwords.js';
@@ -43,6 +44,16 @@ import type { StaffCaller } from './rights.js';
 
 /** One agreement or text of the settings record may be long, but not without end. */
 const MAX_SETTING = 50_000;
+
+/**
+ * Whether this staff member may mute or disable that account: anyone's but a staff member's,
+ * whose only an admin may touch, and never their own (no one locks themselves out).
+ */
+async function mayActOn(db: ServerContext['db'], staff: StaffCaller, memberId: number): Promise<boolean> {
+  if (memberId === staff.memberId) return false;
+  const target = await db.selectFrom('staff').select('role').where('member_id', '=', memberId).executeTakeFirst();
+  return !target || staff.role === 'admin';
+}
 
 function sessionOf(staff: StaffCaller): StaffSession {
   return { MemberId: staff.memberId, Name: staff.name, Role: staff.role, Csrf: csrfOf(staff.token) };
@@ -94,11 +105,12 @@ export const consoleRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
     if (!report) return refuse(CONSOLE_MESSAGES.reportMissing);
     return ok({ Report: report, Item: await reportedItem(ctx.db, report.Kind, report.DataId, ctx.settings.publicUrl) });
   });
-  route(Ops.ConsoleCloseReport, right('ConsoleCloseReport'), async ({ body }) => {
+  route(Ops.ConsoleCloseReport, right('ConsoleCloseReport'), async ({ body, staff }) => {
     const report = await reportRow(ctx.db, body.Id);
     if (!report) return refuse(CONSOLE_MESSAGES.reportMissing);
     if (report.Status !== 0) return refuse(CONSOLE_MESSAGES.reportClosed);
     const item = await reportedItem(ctx.db, report.Kind, report.DataId, ctx.settings.publicUrl);
+    if (body.AuthorAction > 0 && item.AuthorId > 0 && !(await mayActOn(ctx.db, staff, item.AuthorId))) return refuse(CONSOLE_MESSAGES.staffTarget);
     const now = ctx.clock();
     if (body.ItemAction === 1 && !item.Deleted) {
       // Removed the way its author would remove it, so counters and notices follow.
@@ -142,9 +154,10 @@ export const consoleRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
     const detail = await memberDetail(ctx.db, query.Id);
     return detail ? ok(detail) : refuse(CONSOLE_MESSAGES.memberMissing);
   });
-  route(Ops.ConsoleSetMemberFlag, right('ConsoleSetMemberFlag'), async ({ body }) =>
-    (await setMemberFlag(ctx.db, body.Id, body.Flag, ctx.clock())) ? ok(true) : refuse(CONSOLE_MESSAGES.memberMissing),
-  );
+  route(Ops.ConsoleSetMemberFlag, right('ConsoleSetMemberFlag'), async ({ body, staff }) => {
+    if (!(await mayActOn(ctx.db, staff, body.Id))) return refuse(CONSOLE_MESSAGES.staffTarget);
+    return (await setMemberFlag(ctx.db, body.Id, body.Flag, ctx.clock())) ? ok(true) : refuse(CONSOLE_MESSAGES.memberMissing);
+  });
   route(Ops.ConsoleGiveDays, right('ConsoleGiveDays'), async ({ body }) => {
     const end = await giveMembershipDays(ctx.db, body.Id, body.Days, ctx.clock());
     return end ? ok({ VipEndAt: end }) : refuse(CONSOLE_MESSAGES.memberMissing);
