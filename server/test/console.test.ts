@@ -259,6 +259,14 @@ describe.each(testEngines)('staff console (%s)', (engine) => {
     expect(sent.json().code).toBe(0);
     const stored = await h.db.selectFrom('notices').select(['content', 'member_id']).where('id', '=', sent.json().data.Id).executeTakeFirstOrThrow();
     expect(stored).toEqual({ content: '<p>你好</p>', member_id: null });
+
+    // Agreement texts are HTML the app shows: cleaned on the way in, the rest kept as typed.
+    const settings = { ...defaultSettings, ServiceProtocol: '<h3>协议</h3><p>内容<img src=x onerror="alert(1)"></p><script>alert(2)</script>', ServiceEmail: 'desk@quorvin.example.com' };
+    expect((await call(consoleOps.ConsoleSaveSettings, settings, sessions.admin)).json().code).toBe(0);
+    const record = (await h.app.inject({ method: 'GET', url: '/api/User/GetBaseSetting' })).json().data;
+    expect(record).toMatchObject({ ServiceEmail: 'desk@quorvin.example.com', PrivacyProtocol: defaultSettings.PrivacyProtocol });
+    expect(record.ServiceProtocol).not.toMatch(/script|onerror/);
+    expect(record.ServiceProtocol).toContain('<h3>协议</h3>');
   });
 
   it('ends a session at once when the role is taken away or the account is disabled', async () => {
