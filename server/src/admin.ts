@@ -238,7 +238,7 @@ async function cancelAccount(args: string[], io: AdminIo): Promise<number> {
   const { values } = parseArgs({ args, options: { phone: { type: 'string' } }, strict: true, allowPositionals: false });
   const member = await memberOf(values.phone, io);
   if (!member) return 1;
-  if (!(await cancelMember(io.db, member.id, (io.clock ?? (() => new Date()))()))) {
+  if ((await cancelMember(io.db, member.id, (io.clock ?? (() => new Date()))())) === null) {
     (io.err ?? io.out)(`Member ${member.id} is already cancelled.`);
     return 1;
   }

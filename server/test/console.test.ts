@@ -10,6 +10,8 @@ import { holdsRight, OPERATION_RIGHTS } from '../src/console/rights.js';
 import { CONSOLE_MESSAGES } from '../src/console/messages.js';
 import { SIGN_IN_LIMIT_PER_PHONE } from '../src/account/signInLimiter.js';
 import { defaultSettings } from '../src/settings/defaults.js';
+import { hashToken } from '../src/account/tokens.js';
+import { CLOSE_SIGNED_OUT } from '../src/live/routes.js';
 
 type OpName = keyof typeof OPERATION_RIGHTS;
 interface Session {
@@ -214,6 +216,17 @@ describe.each(testEngines)('staff console (%s)', (engine) => {
     expect((await h.db.selectFrom('posts').select('is_deleted').where('id', '=', postId).executeTakeFirstOrThrow()).is_deleted).toBe(1);
     expect((await h.db.selectFrom('members').select('is_muted').where('id', '=', member.id).executeTakeFirstOrThrow()).is_muted).toBe(1);
     expect((await call(consoleOps.ConsoleCloseReport, { Id: id, Outcome: '再次' }, sessions.moderator)).json()).toEqual({ code: 1, msg: CONSOLE_MESSAGES.reportClosed });
+  });
+
+  it('cancels an account: its app sessions end and its open live connection closes at once', async () => {
+    const { member: leaving, auth } = await h.addSignedIn();
+    const closed: number[] = [];
+    h.live.track(hashToken(auth.replace(/^Bearer /, '')), { send: () => undefined, close: (code?: number) => void closed.push(code ?? 0) });
+    expect((await call(consoleOps.ConsoleCancelMember, { Id: leaving.id }, sessions.admin)).json().code).toBe(0);
+    expect(closed).toEqual([CLOSE_SIGNED_OUT]);
+    expect((await h.app.inject({ method: 'GET', url: '/api/User/GetUserInfo', headers: { authorization: auth } })).statusCode).toBe(401);
+    expect((await call(consoleOps.ConsoleCancelMember, { Id: leaving.id }, sessions.admin)).json()).toEqual({ code: 1, msg: CONSOLE_MESSAGES.memberCancelled });
+    expect((await call(consoleOps.ConsoleCancelMember, { Id: moderator.id }, sessions.admin)).json()).toEqual({ code: 1, msg: CONSOLE_MESSAGES.staffCancel });
   });
 
   it('lets only an admin mute or disable a staff member, and nobody themselves', async () => {

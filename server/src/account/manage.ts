@@ -56,18 +56,22 @@ export async function giveMembershipDays(db: Kysely<Database>, memberId: number,
   }
 }
 
-/** Cancels an account: it can no longer sign in, and every session it had ends. */
-export async function cancelMember(db: Kysely<Database>, memberId: number, now: Date): Promise<boolean> {
+/**
+ * Cancels an account: it can no longer sign in, and every session it had ends. Answers the
+ * hashes of the tokens revoked (so a server can close their live connections), or null when
+ * there was no such live account.
+ */
+export async function cancelMember(db: Kysely<Database>, memberId: number, now: Date): Promise<string[] | null> {
   const result = await db
     .updateTable('members')
     .set({ is_cancelled: 1, updated_at: now.toISOString() })
     .where('id', '=', memberId)
     .where('is_cancelled', '=', 0)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) return false;
-  await revokeMemberTokens(db, memberId, now);
+  if (Number(result.numUpdatedRows) === 0) return null;
+  const revoked = await revokeMemberTokens(db, memberId, now);
   await endStaffSessions(db, memberId, now);
-  return true;
+  return revoked;
 }
 
 /** Gives a member a console role, or takes it away (`role` null). */

@@ -2,6 +2,7 @@ import { Ops, VerifyStatus } from '@quorvin/protocol';
 import type { StaffSession } from '@quorvin/protocol';
 import type { AreaRoutes } from '../http/routes.js';
 import type { ServerContext } from '../context.js';
+import { CLOSE_SIGNED_OUT } from '../live/routes.js';
 import { ok, refuse } from '../http/envelope.js';
 import { findMemberByPhone, normalisePhone } from '../account/members.js';
 import { unknownAccountHash, verifyPassword } from '../account/passwords.js';
@@ -59,7 +60,7 @@ function sessionOf(staff: StaffCaller): StaffSession {
   return { MemberId: staff.memberId, Name: staff.name, Role: staff.role, Csrf: csrfOf(staff.token) };
 }
 
-export const consoleRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
+export const consoleRoutes: AreaRoutes = (app, ctx, _auth, route) => {
   const right = (name: keyof typeof OPERATION_RIGHTS) => ({ staff: OPERATION_RIGHTS[name] });
 
   route(Ops.ConsoleSignIn, 'none', async ({ body, request, reply }) => {
@@ -165,7 +166,12 @@ export const consoleRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
   route(Ops.ConsoleCancelMember, right('ConsoleCancelMember'), async ({ body }) => {
     const isStaff = await ctx.db.selectFrom('staff').select('member_id').where('member_id', '=', body.Id).executeTakeFirst();
     if (isStaff) return refuse(CONSOLE_MESSAGES.staffCancel);
-    if (await cancelMember(ctx.db, body.Id, ctx.clock())) return ok(true);
+    const revoked = await cancelMember(ctx.db, body.Id, ctx.clock());
+    if (revoked) {
+      // The app open on the member's phone hears it at once, as after a sign-out.
+      app.live.closeTokens(revoked, CLOSE_SIGNED_OUT, 'signed out');
+      return ok(true);
+    }
     const exists = await ctx.db.selectFrom('members').select('id').where('id', '=', body.Id).executeTakeFirst();
     return refuse(exists ? CONSOLE_MESSAGES.memberCancelled : CONSOLE_MESSAGES.memberMissing);
   });
