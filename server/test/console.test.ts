@@ -221,7 +221,7 @@ describe.each(testEngines)('staff console (%s)', (engine) => {
   it('cancels an account: its app sessions end and its open live connection closes at once', async () => {
     const { member: leaving, auth } = await h.addSignedIn();
     const closed: number[] = [];
-    h.live.track(hashToken(auth.replace(/^Bearer /, '')), { send: () => undefined, close: (code?: number) => void closed.push(code ?? 0) });
+    h.live.track(hashToken(auth.replace(/^Bearer /, '')), { readyState: 1, send: () => undefined, close: (code?: number) => void closed.push(code ?? 0) });
     expect((await call(consoleOps.ConsoleCancelMember, { Id: leaving.id }, sessions.admin)).json().code).toBe(0);
     expect(closed).toEqual([CLOSE_SIGNED_OUT]);
     expect((await h.app.inject({ method: 'GET', url: '/api/User/GetUserInfo', headers: { authorization: auth } })).statusCode).toBe(401);
