@@ -250,6 +250,9 @@ describe.each(testEngines)('staff console (%s)', (engine) => {
     expect(detail.Recent.map((line: { Kind: number }) => line.Kind)).toEqual(expect.arrayContaining([1, 2]));
     const found = await call(consoleOps.ConsoleMembers, { Keyword: member.phone.slice(0, 7) }, sessions.moderator);
     expect(found.json().data.Rows.map((row: { Id: number }) => row.Id)).toContain(member.id);
+    const staffOnly = await call(consoleOps.ConsoleMembers, { Status: 5 }, sessions.moderator);
+    expect(staffOnly.json().data.Rows.map((row: { Id: number; Role: string }) => [row.Id, row.Role])).toEqual(expect.arrayContaining([[admin.id, 'admin'], [moderator.id, 'moderator']]));
+    expect(staffOnly.json().data.Rows.every((row: { Role: string }) => row.Role !== '')).toBe(true);
     const byName = await call(consoleOps.ConsoleMembers, { Keyword: '会员' }, sessions.moderator);
     expect(byName.json().data.Rows.map((row: { Id: number }) => row.Id)).toEqual([member.id]);
   });

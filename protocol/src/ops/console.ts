@@ -252,7 +252,7 @@ export const consoleOps = {
   ConsoleCloseTopic: post('console/api/CloseTopic', { body: Type.Object({ Id: Id('话题'), Closed: Type.Boolean({ description: '状态' }) }), data: Done }),
 
   ConsoleMembers: get('console/api/Members', {
-    query: Type.Object({ ...PagingQuery, Status: OneOf([0, 1, 2, 3, 4], '状态', { default: 0 }), Keyword }),
+    query: Type.Object({ ...PagingQuery, Status: OneOf([0, 1, 2, 3, 4, 5], '状态', { default: 0 }), Keyword }),
     data: paged(MemberRow),
   }),
   ConsoleMember: get('console/api/Member', { query: Type.Object({ Id: Id('会员') }), data: MemberDetail }),

@@ -12,7 +12,7 @@ const page = (q: { page?: number; pageSize?: number }) => paging(q, { pageSize: 
 const count = (row: { n: number | string | bigint } | undefined) => Number(row?.n ?? 0);
 const plain = (html: string) => Array.from(html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim()).slice(0, 60).join('');
 
-/** Status: 0 all, 1 muted, 2 disabled, 3 cancelled, 4 current members (VIP). */
+/** Status: 0 all, 1 muted, 2 disabled, 3 cancelled, 4 current members (VIP), 5 staff. */
 export async function listMembers(db: Kysely<Database>, filter: { page?: number; pageSize?: number; Status: number; Keyword: string }, now: Date) {
   let query = db.selectFrom('members').leftJoin('staff', 'staff.member_id', 'members.id');
   const keyword = filter.Keyword.trim();
@@ -25,6 +25,7 @@ export async function listMembers(db: Kysely<Database>, filter: { page?: number;
   if (filter.Status === 2) query = query.where('members.is_disabled', '=', 1);
   if (filter.Status === 3) query = query.where('members.is_cancelled', '=', 1);
   if (filter.Status === 4) query = query.where('members.vip_end_at', '>', now.toISOString());
+  if (filter.Status === 5) query = query.where('staff.role', 'is not', null);
   const { limit, offset } = page(filter);
   const [rows, total] = await Promise.all([
     query.selectAll('members').select('staff.role').orderBy('members.id', 'desc').limit(limit).offset(offset).execute(),
