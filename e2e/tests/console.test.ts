@@ -122,12 +122,15 @@ describe('staff console', () => {
 
     const topic = await stage.forum.db.selectFrom('topics').selectAll().where('name', '=', '周末读书会').executeTakeFirstOrThrow();
     expect(topic).toMatchObject({ content: '每周分享一本好书', is_deleted: 0 });
-    // The notes section lists its topics through GetTopic.
+    // The notes tab lists its topics through GetTopic. Until the notes section is served the
+    // stored row above is what can be checked; once it is, the topic must show on the phone.
     const listed = await fetch(`${stage.forum.url}/api/Index/GetTopic?page=1&pageSize=50`);
-    if (listed.status !== 404) {
-      const names = ((await listed.json()) as { data: { Name: string }[] }).data.map((t) => t.Name);
-      expect(names).toContain('周末读书会');
-    }
+    if (listed.status === 404) return;
+    const names = ((await listed.json()) as { data: { Name: string }[] }).data.map((t) => t.Name);
+    expect(names).toContain('周末读书会');
+    await app.goto(`${stage.forum.url}/#/pages/notes/notes`);
+    await app.getByTestId('topic-cell').filter({ hasText: '周末读书会' }).waitFor();
+    await screenshot(app, 'console-topic-on-notes-tab');
   });
 
   it('a system notice sent to all reaches a member\'s badge while their app is open', async () => {
