@@ -14,6 +14,8 @@ import { notifyAll, notifyMember, SystemNoticeKind } from './messages/notify.js'
 import { closeReport } from './reports/close.js';
 import { cleanArticleHtml } from './html/clean.js';
 import { loadSettings } from './settings.js';
+import type { PaymentSettings } from './settings.js';
+import { MEMBERSHIP_OPTIONS, MEMBERSHIP_USAGE, MembershipUsageError, runMembershipAdmin } from './membership/admin.js';
 
 // Operator commands:
 //   npm run admin -- add-member --phone P --password W [--name N] [--vip-days D]
@@ -35,6 +37,8 @@ export interface AdminIo {
   /** Reads the password for --password-stdin. */
   readStdin?: () => Promise<string>;
   clock?: () => Date;
+  /** The sandbox secret and the app's bundle id (development receipts). */
+  payments?: Pick<PaymentSettings, 'sandboxSecret' | 'appStore'>;
 }
 
 const USAGE = [
@@ -47,6 +51,7 @@ const USAGE = [
   '  npm run admin -- staff --phone P --role admin|moderator|none   (console rights; none takes them away)',
   '  npm run admin -- give-days --phone P --days D   (membership days, as an activity order)',
   '  npm run admin -- cancel --phone P   (cancels the account and ends its sessions)',
+  ...MEMBERSHIP_USAGE,
 ].join('\n');
 
 /** Flag changes: which column, which value, and how the result reads. */
@@ -78,6 +83,7 @@ const OPTIONS_OF: Record<string, string[]> = {
   staff: ['phone', 'role'],
   'give-days': ['phone', 'days'],
   cancel: ['phone'],
+  ...MEMBERSHIP_OPTIONS,
 };
 
 class UsageError extends Error {}
@@ -99,6 +105,8 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     if (command === 'staff') return await setStaff(rest, io);
     if (command === 'give-days') return await giveDays(rest, io);
     if (command === 'cancel') return await cancelAccount(rest, io);
+    const membership = await runMembershipAdmin(command, rest, io);
+    if (membership !== undefined) return membership;
     const flag = FLAG_COMMANDS[command];
     if (flag) return await setFlag(rest, flag, io);
     throw new UsageError(`Unknown command "${command}".`);
@@ -117,7 +125,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
  * replaced by ones that name only the option.
  */
 function usageProblem(error: unknown, args: readonly string[], known: readonly string[]): string | undefined {
-  if (error instanceof UsageError) return error.message;
+  if (error instanceof UsageError || error instanceof MembershipUsageError) return error.message;
   const code = error instanceof TypeError && 'code' in error ? String(error.code) : '';
   if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
     const unknown = args
@@ -375,6 +383,7 @@ async function main(): Promise<number> {
       out: (line) => console.log(line),
       err: (line) => console.error(line),
       readStdin: readAllStdin,
+      payments: settings.payments,
     });
   } finally {
     await close();

@@ -1,4 +1,6 @@
+import { PostgresAdapter } from 'kysely';
 import type { Kysely } from 'kysely';
+import { grantDays } from '../membership/orders.js';
 import type { Database, MemberUpdate } from '../db/schema.js';
 import { revokeMemberTokens } from './tokens.js';
 
@@ -27,33 +29,15 @@ export async function setMemberFlag(db: Kysely<Database>, memberId: number, chan
 }
 
 /**
- * Gives membership days as an activity order (paid, amount 0), so the member's order list and
- * the revenue figures both tell it apart from a purchase. Days are added to a running
- * membership, or start now. Answers the new end, or undefined when there is no such member.
+ * Gives membership days as an activity order (paid, amount 0) through the membership area's
+ * own crediting, so days add onto a running membership and revenue leaves them out. Answers
+ * the new end, or undefined when there is no such member.
  */
 export async function giveMembershipDays(db: Kysely<Database>, memberId: number, days: number, now: Date, reason = '赠送会员'): Promise<string | undefined> {
-  // The end is moved only from the value read, so two grants at once both count (one retries).
-  for (;;) {
-    const member = await db.selectFrom('members').select(['id', 'vip_end_at']).where('id', '=', memberId).executeTakeFirst();
-    if (!member) return undefined;
-    const from = member.vip_end_at && member.vip_end_at > now.toISOString() ? new Date(member.vip_end_at) : now;
-    const end = new Date(from.getTime() + days * 86_400_000).toISOString();
-    const moved = await db.transaction().execute(async (trx) => {
-      const result = await trx
-        .updateTable('members')
-        .set({ vip_end_at: end, updated_at: now.toISOString() })
-        .where('id', '=', memberId)
-        .where((eb) => (member.vip_end_at === null ? eb('vip_end_at', 'is', null) : eb('vip_end_at', '=', member.vip_end_at)))
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) return false;
-      await trx
-        .insertInto('card_orders')
-        .values({ member_id: memberId, card_name: reason, amount_cents: 0, days, pay_type: 0, status: 1, created_at: now.toISOString(), paid_at: now.toISOString(), end_at: end })
-        .execute();
-      return true;
-    });
-    if (moved) return end;
-  }
+  const dialect = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+  const member = await db.selectFrom('members').select('id').where('id', '=', memberId).executeTakeFirst();
+  if (!member) return undefined;
+  return db.transaction().execute((trx) => grantDays(trx, dialect, memberId, reason, days, now));
 }
 
 /**
