@@ -106,7 +106,7 @@ describe('staff console', () => {
     await signOut(console_);
   });
 
-  it('an admin creates a topic, and the forum lists it', async () => {
+  it('an admin creates a topic, and it shows on the notes tab of the phone', async () => {
     await signInAs(console_, '13700003002');
     await console_.locator('canvas').first().waitFor();
     await screenshot(console_, 'console-dashboard');
@@ -122,15 +122,21 @@ describe('staff console', () => {
 
     const topic = await stage.forum.db.selectFrom('topics').selectAll().where('name', '=', '周末读书会').executeTakeFirstOrThrow();
     expect(topic).toMatchObject({ content: '每周分享一本好书', is_deleted: 0 });
-    // The notes tab lists its topics through GetTopic. Until the notes section is served the
-    // stored row above is what can be checked; once it is, the topic must show on the phone.
-    const listed = await fetch(`${stage.forum.url}/api/Index/GetTopic?page=1&pageSize=50`);
-    if (listed.status === 404) return;
-    const names = ((await listed.json()) as { data: { Name: string }[] }).data.map((t) => t.Name);
-    expect(names).toContain('周末读书会');
+    // The notes tab on a member's phone lists it.
     await app.goto(`${stage.forum.url}/#/pages/notes/notes`);
     await app.getByTestId('topic-cell').filter({ hasText: '周末读书会' }).waitFor();
     await screenshot(app, 'console-topic-on-notes-tab');
+
+    // Closed from the console, it leaves the tab.
+    await console_.locator('.el-table__row').filter({ hasText: '周末读书会' }).getByRole('button', { name: '关闭' }).click();
+    await console_.getByRole('button', { name: '确定' }).click();
+    await console_.locator('.el-table__row').filter({ hasText: '周末读书会' }).getByText('已关闭').waitFor();
+    const listed = await fetch(`${stage.forum.url}/api/Index/GetTopic?page=1&pageSize=50`);
+    expect(((await listed.json()) as { data: { Name: string }[] }).data.map((t) => t.Name)).not.toContain('周末读书会');
+    await app.reload();
+    await app.getByText('最新').first().waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await app.getByTestId('topic-cell').filter({ hasText: '周末读书会' }).count()).toBe(0);
   });
 
   it('a system notice sent to all reaches a member\'s badge while their app is open', async () => {
