@@ -13,6 +13,7 @@ import * as liveDelivery from './migrations/021_live_delivery.js';
 import * as noticeLists from './migrations/021_notice_lists.js';
 import * as topicViews from './migrations/022_topic_views.js';
 import * as membership from './migrations/140_membership.js';
+import * as staff from './migrations/180_staff.js';
 import type { Database } from './schema.js';
 
 // A static list rather than a folder scan: tsx, tests and bundlers all see the same set.
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '021_notice_lists': noticeLists,
   '022_topic_views': topicViews,
   '140_membership': membership,
+  '180_staff': staff,
 };
 
 /**
