@@ -54,13 +54,16 @@ describe.each(testEngines)('my centre (%s)', (engine) => {
     expect((await get(h, Ops.UpdatePublic.path, { IsPublic: 'false' }, authorAuth)).code).toBe(0);
     expect((await get<PublicProfile>(h, Ops.GetPublicUserInfo.path, { UserId: author.id })).data?.IsPublic).toBe(false);
 
+    const topic = await addTopic(h, '私密主页的话题');
+    await addPost(h, author.id, topic);
     const lists = async (auth?: string) => [
       ((await get<Article[]>(h, Ops.GetArticle.path, byMember(author.id), auth)).data ?? []).length,
+      ((await get<Posts[]>(h, Ops.GetPosts.path, { page: 1, pageSize: 10, Topicid: 0, SortType: 0, UserId: author.id }, auth)).data ?? []).length,
       ((await get<UserListItem[]>(h, Ops.GetFollow.path, follows(1, author.id), auth)).data ?? []).length,
       ((await get<UserListItem[]>(h, Ops.GetFollow.path, follows(2, author.id), auth)).data ?? []).length,
     ];
-    expect(await lists()).toEqual([0, 0, 0]);
-    expect(await lists(readerAuth)).toEqual([0, 0, 0]);
+    expect(await lists()).toEqual([0, 0, 0, 0]);
+    expect(await lists(readerAuth)).toEqual([0, 0, 0, 0]);
     const mine = await lists(authorAuth);
     expect(mine.every((n) => n > 0)).toBe(true);
     expect((await get(h, Ops.GetFollow.path, follows(2, author.id), readerAuth)).code).toBe(0);

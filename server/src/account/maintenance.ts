@@ -99,11 +99,11 @@ async function recount(trx: Transaction<Database>, column: 'follow_count' | 'fan
  * everything private to it (history, favourites, drafts, search words, codes, notices,
  * follows, tags) is removed, with the counters of the rows that referred to it recounted.
  */
-export async function cancelAccount(db: Kysely<Database>, memberId: number, now: Date): Promise<string[]> {
+export async function cancelAccount(db: Kysely<Database>, memberId: number, now: Date): Promise<string[] | null> {
   const stamp = now.toISOString();
   return db.transaction().execute(async (trx) => {
     const member = await trx.selectFrom('members').select(['id', 'phone']).where('id', '=', memberId).where('is_cancelled', '=', 0).executeTakeFirst();
-    if (!member) return [];
+    if (!member) return null;
     const revoked = await revokeMemberTokens(trx, memberId, now);
 
     const favourited = await trx.selectFrom('favourites').select('article_id').where('member_id', '=', memberId).execute();

@@ -2,7 +2,8 @@ import { Ops } from '@quorvin/protocol';
 import { ok } from '../http/envelope.js';
 import type { AreaRoutes } from '../http/routes.js';
 import { CLOSE_SIGNED_OUT } from '../live/routes.js';
-import { bindPhone, cancelAccount, saveProfile } from './maintenance.js';
+import { cancelMember } from './manage.js';
+import { bindPhone, saveProfile } from './maintenance.js';
 import { bearerToken, hashToken } from './tokens.js';
 
 /** The member's own account: profile form, phone change, cancellation. */
@@ -20,8 +21,8 @@ export const maintenanceRoutes: AreaRoutes = (app, ctx, auth, route) => {
   });
 
   route(Ops.Loginout, 'member', async ({ member }) => {
-    const revoked = await cancelAccount(ctx.db, member.id, ctx.clock());
-    app.live.closeTokens(revoked, CLOSE_SIGNED_OUT, 'account cancelled');
+    const revoked = await cancelMember(ctx.db, member.id, ctx.clock());
+    app.live.closeTokens(revoked ?? [], CLOSE_SIGNED_OUT, 'account cancelled');
     return ok(true);
   });
 };

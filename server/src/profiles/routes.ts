@@ -4,7 +4,7 @@ import { paging } from '../http/paging.js';
 import { Refusal } from '../http/refusal.js';
 import type { AreaRoutes } from '../http/routes.js';
 import { clearHistory, myArticles, myComments, myFavourites, myHistory, setPublic } from './mine.js';
-import { memberPosts } from './posts.js';
+import { myPosts } from './posts.js';
 import { publicProfile } from './publicProfile.js';
 import { UNKNOWN_MEMBER } from './messages.js';
 
@@ -29,7 +29,7 @@ export const profilesRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
   );
 
   route(Ops.MyPosts, 'member', async ({ query, member }) =>
-    ok(await memberPosts(ctx, member.id, member.id, paging(query, { max: OWN_PAGE_MAX }))),
+    ok(await myPosts(ctx, member.id, paging(query, { max: OWN_PAGE_MAX }))),
   );
 
   route(Ops.MyCollege, 'member', async ({ query, member }) => ok(await myFavourites(ctx, member.id, paging(query, { max: OWN_PAGE_MAX }))));
