@@ -27,7 +27,7 @@ export const memberArticles = (userId: number, page: number, pageSize: number) =
   );
 
 export const memberPosts = (userId: number, page: number, pageSize: number) =>
-  asPage<Posts>(call(Ops.GetPosts as OperationDef, { query: { page, pageSize, Topicid: 0, SortType: 0, UserId: userId } } as never), true);
+  asPage<Posts>(loose(call(Ops.GetPosts, { query: { page, pageSize, Topicid: 0, SortType: 0, UserId: userId } })), true);
 
 export const followList = (type: 1 | 2, userId: number, page: number, pageSize: number) =>
   asPage<UserListItem>(loose(call(Ops.GetFollow, { query: { Type: type, page, pageSize, name: '', UserId: userId } })), true);
