@@ -76,6 +76,26 @@ describe('profiles and the my tab', () => {
     await visitor.context.close();
   });
 
+  it("another member's page shows their posts on the posts tab", async () => {
+    const author = await stage.forum.db
+      .selectFrom('posts')
+      .innerJoin('members', 'members.id', 'posts.member_id')
+      .select(['posts.member_id', 'members.name'])
+      .where('posts.is_deleted', '=', 0)
+      .where('members.is_public', '=', 1)
+      .orderBy('posts.id')
+      .executeTakeFirstOrThrow();
+    const { context, page } = await member('看帖的人');
+    await go(page, `/pages/home/personal/personal?id=${author.member_id}`);
+    await expect.poll(() => top(page).getByTestId('profile-name').innerText()).toBe(author.name);
+    await top(page).getByTestId('member-tab-2').click();
+    await top(page).getByTestId('post-cell').first().waitFor();
+    expect(await top(page).getByTestId('post-cell').first().locator('.post-cell__cell').count()).toBeLessThanOrEqual(3);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'user-page-posts');
+    await context.close();
+  });
+
   it('a draft reopens from the drafts box into the editor and is published', async () => {
     const { context, page, me } = await member('草稿作者');
     const first = async (kind: number) =>
