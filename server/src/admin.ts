@@ -7,6 +7,7 @@ import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import type { Database, MemberUpdate } from './db/schema.js';
 import { awardTag } from './live/awards.js';
+import { reviewArticle } from './featured/review.js';
 import { notifyAll, notifyMember, SystemNoticeKind } from './messages/notify.js';
 import { closeReport } from './reports/close.js';
 import { cleanArticleHtml } from './html/clean.js';
@@ -19,6 +20,7 @@ import { loadSettings } from './settings.js';
 //   npm run admin -- award-tag --phone P --tag T   (T: the tag's id or its name)
 //   npm run admin -- notice (--phone P | --all) --title T --content HTML
 //   npm run admin -- close-report --id N --outcome TEXT
+//   npm run admin -- review-article --id N (--pass | --refuse --reason TEXT)
 
 export interface AdminIo {
   db: Kysely<Database>;
@@ -40,6 +42,7 @@ const USAGE = [
   '  npm run admin -- award-tag --phone P --tag T   (T: the tag id or its name)',
   '  npm run admin -- notice (--phone P | --all) --title T --content HTML',
   '  npm run admin -- close-report --id N --outcome TEXT   (the reporter is told the outcome)',
+  '  npm run admin -- review-article --id N (--pass | --refuse --reason TEXT)   (the author is told)',
 ].join('\n');
 
 /** Flag changes: which column, which value, and how the result reads. */
@@ -54,6 +57,8 @@ const ADD_MEMBER_OPTIONS = ['phone', 'password', 'password-stdin', 'name', 'vip-
 const AWARD_TAG_OPTIONS = ['phone', 'tag'];
 const NOTICE_OPTIONS = ['phone', 'all', 'title', 'content'];
 const CLOSE_REPORT_OPTIONS = ['id', 'outcome'];
+const REVIEW_OPTIONS = ['id', 'pass', 'refuse', 'reason'];
+const MAX_REASON = 500;
 const MAX_NOTICE_TITLE = 100;
 const MAX_OUTCOME = 1000;
 const PHONE = /^1\d{10}$/;
@@ -68,6 +73,7 @@ const OPTIONS_OF: Record<string, string[]> = {
   'award-tag': AWARD_TAG_OPTIONS,
   notice: NOTICE_OPTIONS,
   'close-report': CLOSE_REPORT_OPTIONS,
+  'review-article': REVIEW_OPTIONS,
 };
 
 class UsageError extends Error {}
@@ -86,6 +92,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     if (command === 'award-tag') return await awardTagTo(rest, io);
     if (command === 'notice') return await sendNotice(rest, io);
     if (command === 'close-report') return await closeReportWith(rest, io);
+    if (command === 'review-article') return await reviewArticleWith(rest, io);
     const flag = FLAG_COMMANDS[command];
     if (flag) return await setFlag(rest, flag, io);
     throw new UsageError(`Unknown command "${command}".`);
@@ -346,4 +353,33 @@ if (isEntryPoint()) {
       process.exit(1);
     },
   );
+}
+
+const REVIEW_REFUSALS = {
+  unknownArticle: 'No live article has that id.',
+  notUnderReview: 'That article has no application under review.',
+} as const;
+
+async function reviewArticleWith(args: string[], io: AdminIo): Promise<number> {
+  const { values } = parseArgs({
+    args,
+    options: { id: { type: 'string' }, pass: { type: 'boolean' }, refuse: { type: 'boolean' }, reason: { type: 'string' } },
+    strict: true,
+    allowPositionals: false,
+  });
+  if (!values.id || !/^\d{1,9}$/.test(values.id) || Number(values.id) === 0) throw new UsageError('--id must be the article id.');
+  if (Boolean(values.pass) === Boolean(values.refuse)) throw new UsageError('Give either --pass or --refuse.');
+  const reason = values.reason?.trim() ?? '';
+  if (values.pass && values.reason !== undefined) throw new UsageError('--reason goes with --refuse.');
+  if (values.refuse && !reason) throw new UsageError('--refuse needs --reason: the author is told it.');
+  if (Array.from(reason).length > MAX_REASON) throw new UsageError(`--reason must be at most ${MAX_REASON} characters.`);
+
+  const now = (io.clock ?? (() => new Date()))();
+  const result = await reviewArticle(io.db, Number(values.id), values.pass ? { pass: true } : { pass: false, reason }, { now, publicUrl: io.publicUrl ?? '' });
+  if (!result.reviewed) {
+    (io.err ?? io.out)(REVIEW_REFUSALS[result.reason]);
+    return 1;
+  }
+  io.out(`Article ${result.articleId} ${values.pass ? 'is featured' : 'was refused'}; member ${result.authorId} was told.`);
+  return 0;
 }

@@ -40,6 +40,8 @@ import { chooseSubprotocol } from './live/socketAuth.js';
 import { categoriesRoutes } from './categories/routes.js';
 import { editorRoutes } from './editor/routes.js';
 import { reportsRoutes } from './reports/routes.js';
+import { tagsRoutes } from './tags/routes.js';
+import { featuredRoutes } from './featured/routes.js';
 import { registerQueryCount } from './db/queryCount.js';
 
 export interface ServerDeps {
@@ -79,6 +81,8 @@ const areas: AreaRoutes[] = [
   categoriesRoutes,
   editorRoutes,
   reportsRoutes,
+  tagsRoutes,
+  featuredRoutes,
 ];
 
 /** The forum server with every dependency passed in; nothing listens until the caller says so. */

@@ -10,6 +10,7 @@ import * as feedPageCovering from './migrations/011_feed_page_covering.js';
 import * as cleanArticleBodies from './migrations/020_clean_article_bodies.js';
 import * as writeLimits from './migrations/020_write_limits.js';
 import * as noticeLists from './migrations/021_notice_lists.js';
+import * as tagRules from './migrations/150_tag_rules.js';
 import type { Database } from './schema.js';
 
 // A static list rather than a folder scan: tsx, tests and bundlers all see the same set.
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '020_clean_article_bodies': cleanArticleBodies,
   '020_write_limits': writeLimits,
   '021_notice_lists': noticeLists,
+  '150_tag_rules': tagRules,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
