@@ -30,7 +30,7 @@ describe.each(testEngines)('featured applications (%s)', (engine) => {
   const article = (id: number) => h.db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const admin = async (argv: string[]) => {
     const lines: string[] = [];
-    const code = await runAdmin(argv, { db: h.db, out: (line) => lines.push(line), clock: h.clock.now, publicUrl: h.settings.publicUrl });
+    const code = await runAdmin(argv, { db: h.db, out: (line) => lines.push(line), clock: h.clock.now });
     return { code, lines };
   };
 

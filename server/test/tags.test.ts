@@ -42,7 +42,7 @@ describe.each(testEngines)('tag engine (%s)', (engine) => {
   });
 
   const act = (memberId: number, action: TagActionName, detail: { subject?: string; amount?: number } = {}) =>
-    h.db.transaction().execute((trx) => advanceTag(trx, { dialect: h.dialect, clock: h.clock.now, settings: h.settings }, memberId, action, detail));
+    h.db.transaction().execute((trx) => advanceTag(trx, { dialect: h.dialect, clock: h.clock.now }, memberId, action, detail));
   const held = (memberId: number, condition: string) =>
     h.db.selectFrom('member_tags').selectAll().where('member_id', '=', memberId).where('tag_id', '=', tags.get(condition) ?? 0).executeTakeFirst();
   const frames = async (memberId: number) =>

@@ -24,7 +24,7 @@ export async function reviewArticle(
   db: Kysely<Database>,
   articleId: number,
   outcome: ReviewOutcome,
-  options: { now: Date; publicUrl: string },
+  options: { now: Date },
 ): Promise<ReviewResult> {
   const dialect = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
   const stamp = options.now.toISOString();
@@ -61,7 +61,7 @@ export async function reviewArticle(
       now: options.now,
     });
     if (outcome.pass) {
-      await advanceTag(trx, { dialect, clock: () => options.now, settings: { publicUrl: options.publicUrl } }, article.member_id, TagAction.Featured, {
+      await advanceTag(trx, { dialect, clock: () => options.now }, article.member_id, TagAction.Featured, {
         subject: `article:${article.id}`,
       });
     }

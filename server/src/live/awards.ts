@@ -1,12 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { TagAward } from '@quorvin/protocol';
 import type { Database, Db } from '../db/schema.js';
-import { publicAddress } from '../files/urls.js';
 import { writeFrame } from './outbox.js';
 
 export interface AwardOptions {
-  /** Base of the icon address in the frame (PUBLIC_URL). */
-  publicUrl: string;
   now?: Date;
   /** The level awarded; 1 unless a tag is raised further. */
   level?: number;
@@ -18,10 +15,12 @@ export type AwardResult =
 
 /**
  * Gives the member the tag (at `level`) and queues the award frame for their open
- * connections, in one transaction. A tag already held at that level or higher is not
+ * connections, in one transaction. The frame carries the icon's path; the server that
+ * sends it makes the address absolute, so an award made by the admin command, which may
+ * run without the server's settings, still points at the forum. A tag already held at that level or higher is not
  * awarded again, so repeating an award, or two racing ones, notify once.
  */
-export async function awardTag(db: Kysely<Database>, memberId: number, tagId: number, options: AwardOptions): Promise<AwardResult> {
+export async function awardTag(db: Kysely<Database>, memberId: number, tagId: number, options: AwardOptions = {}): Promise<AwardResult> {
   const level = options.level ?? 1;
   const stamp = (options.now ?? new Date()).toISOString();
   return db.transaction().execute(async (trx): Promise<AwardResult> => {
@@ -60,7 +59,8 @@ export async function awardTag(db: Kysely<Database>, memberId: number, tagId: nu
 
 /**
  * Queues the award frame of a level just reached, in the caller's transaction: a member
- * online sees the popup at once, one offline when the app next logs in on the channel.
+ * online sees the popup at once, one offline when the app next logs in on the channel
+ * (the outbox keeps a frame until some connection of the member has been sent it).
  */
 export async function announceAward(
   db: Db,
@@ -72,7 +72,8 @@ export async function announceAward(
     UserTagId: award.userTagId,
     TagId: award.tagId,
     TagName: award.tagName,
-    Icon: publicAddress(options.publicUrl, award.icon),
+    // A path: the server that sends the frame makes it absolute.
+    Icon: award.icon,
   };
   await writeFrame(db, memberId, frame, options.now ?? new Date());
   return frame;

@@ -8,7 +8,6 @@ import type { TagActionName } from './catalogue.js';
 export interface TagEngineContext {
   dialect: Dialect;
   clock: () => Date;
-  settings: { publicUrl: string };
 }
 
 export interface TagActionDetail {
@@ -109,7 +108,7 @@ export async function advanceTag(
           trx,
           memberId,
           { userTagId: held.id, tagId: rule.tag_id, tagName: rule.name, icon: reached.icon_url },
-          { publicUrl: ctx.settings.publicUrl, now },
+          { now },
         ),
       );
     }
