@@ -42,8 +42,8 @@ const topRoute = () => top().getAttribute('data-route');
 const toast = (text: string) => page.locator('.van-toast').getByText(text).waitFor();
 // After the page's slide-in, so the picture shows it in place.
 const shot = async (name: string) => {
-  await page.waitForTimeout(500);
-  await shot(name);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  await screenshot(page, name);
 };
 const open = async (route: string) => {
   await page.goto(`${stage.forum.url}/#${route}`);
