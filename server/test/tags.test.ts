@@ -4,7 +4,7 @@ import type { TagAward, TagDetail, TagGroup, UserTag } from '@quorvin/protocol';
 import { STANDARD_RULES, TagAction } from '../src/tags/catalogue.js';
 import type { TagActionName } from '../src/tags/catalogue.js';
 import { advanceTag } from '../src/tags/engine.js';
-import { addArticle, addComment, get } from './content.js';
+import { addArticle, addComment, addPost, addTopic, get } from './content.js';
 import { testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
 
@@ -130,6 +130,10 @@ describe.each(testEngines)('tag engine (%s)', (engine) => {
     expect(await held(reader.id, TagCondition.FirstComment)).toMatchObject({ level: 1 });
     expect(await held(reader.id, TagCondition.Sofa)).toMatchObject({ progress: 1 });
     expect(await held(author.id, TagCondition.CommentsReceived)).toMatchObject({ progress: 1 });
+    // Comments under posts of one topic count as taking part in that topic once.
+    const topic = await addTopic(h);
+    for (const postId of [await addPost(h, author.id, topic), await addPost(h, author.id, topic)]) await addComment(h, readerAuth, { Type: 2, DataId: postId });
+    expect(await held(reader.id, TagCondition.TopicReplies)).toMatchObject({ progress: 1 });
     // A like taken back and given again counts once.
     for (let i = 0; i < 3; i++) await get(h, Ops.SetGainLike.path, { Type: 1, ArticelId: articleId }, readerAuth);
     expect(await held(reader.id, TagCondition.LikesGiven)).toMatchObject({ progress: 1 });

@@ -114,9 +114,19 @@ async function isFirstComment(trx: Trx, dataKind: number, dataId: number): Promi
   return Number(row.n) === 1;
 }
 
-/** A comment counts for its writer (and the sofa, when first and not on their own) and for the author it was left for. */
-async function advanceCommentTags(trx: Trx, ctx: ServerContext, writerId: number, authorId: number, at: { dataKind: number; dataId: number; first: boolean }): Promise<void> {
+/**
+ * A comment counts for its writer (a reply under a post also as taking part in its topic;
+ * the sofa when first and not on their own) and for the author it was left for.
+ */
+async function advanceCommentTags(
+  trx: Trx,
+  ctx: ServerContext,
+  writerId: number,
+  authorId: number,
+  at: { dataKind: number; dataId: number; topicId: number | null; first: boolean },
+): Promise<void> {
   await advanceTag(trx, ctx, writerId, TagAction.Comment);
+  if (at.topicId) await advanceTag(trx, ctx, writerId, TagAction.TopicPost, { subject: `topic:${at.topicId}` });
   if (authorId === writerId) return;
   if (at.first) await advanceTag(trx, ctx, writerId, TagAction.Sofa, { subject: `${at.dataKind}:${at.dataId}` });
   await advanceTag(trx, ctx, authorId, TagAction.CommentReceived);
@@ -169,7 +179,7 @@ async function insertComment(ctx: ServerContext, member: Member, body: SaveComme
     // or the head comment's author when it answers the head comment itself.
     const told = head ? (answered ?? head.member_id) : content.authorId;
     await notifyReply(trx, { memberId: told, actorId: member.id, subject: { dataKind: body.Type, dataId, commentId: row.id }, now });
-    await advanceCommentTags(trx, ctx, member.id, content.authorId, { dataKind: body.Type, dataId, first: !head && (await isFirstComment(trx, body.Type, dataId)) });
+    await advanceCommentTags(trx, ctx, member.id, content.authorId, { dataKind: body.Type, dataId, topicId: content.topicId, first: !head && (await isFirstComment(trx, body.Type, dataId)) });
     return row;
   });
 }
