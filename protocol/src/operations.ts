@@ -45,6 +45,8 @@ export const Endpoints = {
   logo: '/logo.png',
   /** The live notice channel (WebSocket). */
   live: '/ws',
+  /** Payment providers' notifications: `/pay/notify/wechat`, `/alipay`, `/sandbox`. */
+  payNotify: '/pay/notify',
 } as const;
 
 /**
@@ -84,3 +86,10 @@ export function routeOfAppLink(link: string): string | undefined {
   }
   return route.startsWith('/pages/') ? route : undefined;
 }
+
+/**
+ * Made-to-measure copies of a stored picture: `/files/<size>/<path>` beside the picture at
+ * `/files/<path>`. `thumb` for list cells and grids, `screen` for bodies and previews.
+ */
+export const PictureSize = { Thumb: 'thumb', Screen: 'screen' } as const;
+export type PictureSizeValue = (typeof PictureSize)[keyof typeof PictureSize];

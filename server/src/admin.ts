@@ -12,6 +12,8 @@ import { notifyAll, notifyMember, SystemNoticeKind } from './messages/notify.js'
 import { closeReport } from './reports/close.js';
 import { cleanArticleHtml } from './html/clean.js';
 import { loadSettings } from './settings.js';
+import type { PaymentSettings } from './settings.js';
+import { MEMBERSHIP_OPTIONS, MEMBERSHIP_USAGE, MembershipUsageError, runMembershipAdmin } from './membership/admin.js';
 
 // Operator commands:
 //   npm run admin -- add-member --phone P --password W [--name N] [--vip-days D]
@@ -31,6 +33,8 @@ export interface AdminIo {
   /** Reads the password for --password-stdin. */
   readStdin?: () => Promise<string>;
   clock?: () => Date;
+  /** The sandbox secret and the app's bundle id (development receipts). */
+  payments?: Pick<PaymentSettings, 'sandboxSecret' | 'appStore'>;
 }
 
 const USAGE = [
@@ -40,6 +44,7 @@ const USAGE = [
   '  npm run admin -- award-tag --phone P --tag T   (T: the tag id or its name)',
   '  npm run admin -- notice (--phone P | --all) --title T --content HTML',
   '  npm run admin -- close-report --id N --outcome TEXT   (the reporter is told the outcome)',
+  ...MEMBERSHIP_USAGE,
   '  npm run admin -- review-article --id N (--pass | --refuse --reason TEXT)   (the author is told)',
 ].join('\n');
 
@@ -71,6 +76,7 @@ const OPTIONS_OF: Record<string, string[]> = {
   'award-tag': AWARD_TAG_OPTIONS,
   notice: NOTICE_OPTIONS,
   'close-report': CLOSE_REPORT_OPTIONS,
+  ...MEMBERSHIP_OPTIONS,
   'review-article': REVIEW_OPTIONS,
 };
 
@@ -90,6 +96,8 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     if (command === 'award-tag') return await awardTagTo(rest, io);
     if (command === 'notice') return await sendNotice(rest, io);
     if (command === 'close-report') return await closeReportWith(rest, io);
+    const membership = await runMembershipAdmin(command, rest, io);
+    if (membership !== undefined) return membership;
     if (command === 'review-article') return await reviewArticleWith(rest, io);
     const flag = FLAG_COMMANDS[command];
     if (flag) return await setFlag(rest, flag, io);
@@ -109,7 +117,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
  * replaced by ones that name only the option.
  */
 function usageProblem(error: unknown, args: readonly string[], known: readonly string[]): string | undefined {
-  if (error instanceof UsageError) return error.message;
+  if (error instanceof UsageError || error instanceof MembershipUsageError) return error.message;
   const code = error instanceof TypeError && 'code' in error ? String(error.code) : '';
   if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
     const unknown = args
@@ -326,6 +334,7 @@ async function main(): Promise<number> {
       out: (line) => console.log(line),
       err: (line) => console.error(line),
       readStdin: readAllStdin,
+      payments: settings.payments,
     });
   } finally {
     await close();

@@ -34,6 +34,7 @@ import { registrationRoutes } from './account/registrationRoutes.js';
 import { createTextSender } from './account/textSender.js';
 import type { TextSender } from './account/textSender.js';
 import { filesRoutes, VIDEO_LIMIT } from './files/routes.js';
+import { pictureRoutes } from './files/pictureRoutes.js';
 import { inviteRoutes } from './invite/routes.js';
 import { LiveHub } from './live/hub.js';
 import { liveRoutes } from './live/routes.js';
@@ -44,6 +45,9 @@ import { reportsRoutes } from './reports/routes.js';
 import { tagsRoutes } from './tags/routes.js';
 import { featuredRoutes } from './featured/routes.js';
 import { registerQueryCount } from './db/queryCount.js';
+import { membershipRoutes } from './membership/routes.js';
+import { createPayments } from './membership/payments/index.js';
+import type { Payments } from './membership/payments/index.js';
 import { registerHealth } from './http/health.js';
 
 export interface ServerDeps {
@@ -61,6 +65,8 @@ export interface ServerDeps {
   textSender?: TextSender;
   /** Defaults to a fresh hub. */
   liveHub?: LiveHub;
+  /** Defaults to the providers the settings choose (the development sandbox). */
+  payments?: Payments;
   /** Fail any reply whose `data` does not match its operation's schema (tests). */
   checkReplies?: boolean;
 }
@@ -79,10 +85,11 @@ const areas: AreaRoutes[] = [
   feedRoutes,
   notesRoutes,
   profilesRoutes,
-  codeRoutes, registrationRoutes, filesRoutes, liveRoutes, inviteRoutes,
+  codeRoutes, registrationRoutes, filesRoutes, pictureRoutes, liveRoutes, inviteRoutes,
   categoriesRoutes,
   editorRoutes,
   reportsRoutes,
+  membershipRoutes,
   tagsRoutes,
   featuredRoutes,
 ];
@@ -113,9 +120,15 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.decorateRequest('member', null);
   app.decorate('textSender', deps.textSender ?? createTextSender(deps.settings.sms));
   if (!deps.textSender && deps.settings.sms.provider === 'dev') {
-    app.log.warn('Text-message codes are printed on this console (SMS_PROVIDER=dev); set SMS_PROVIDER=http for real messages');
+    // At info: the start block says it on the console; a log kept elsewhere still records it.
+    app.log.info('Text-message codes are printed on this console (SMS_PROVIDER=dev); set SMS_PROVIDER=http for real messages');
   }
   app.decorate('live', deps.liveHub ?? new LiveHub());
+  app.decorate('payments', deps.payments ?? createPayments(deps.db, deps.settings.payments));
+  const { wechat, alipay, apple } = deps.settings.payments;
+  if (!deps.payments && [wechat, alipay, apple].includes('sandbox')) {
+    app.log.warn('Payments run in the development sandbox for some channels (PAY_WECHAT, PAY_ALIPAY, PAY_APPLE); set them to live for real payments');
+  }
   registerErrorHandling(app);
   registerQueryCount(app);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
