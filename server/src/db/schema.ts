@@ -26,6 +26,7 @@
  *   articles           long-form articles, drafts, featured flag and review state, counters
  *   article_mentions   members mentioned in an article
  *   topics             topics of the notes section
+ *   topic_views        when each member's view of a topic was last counted
  *   posts              posts under a topic: media JSON, audio, links, counters
  *   post_mentions      members mentioned in a post
  *   comments           comments (level 1) and replies (level 2) on articles (kind 1) and posts (kind 2)
@@ -230,6 +231,12 @@ export interface TopicsTable {
   sort: Defaulted<number>;
   is_deleted: Flag;
   created_at: Time;
+}
+
+export interface TopicViewsTable {
+  topic_id: number;
+  member_id: number;
+  counted_at: Time;
 }
 
 export interface PostsTable {
@@ -559,6 +566,7 @@ export interface Database {
   articles: ArticlesTable;
   article_mentions: ArticleMentionsTable;
   topics: TopicsTable;
+  topic_views: TopicViewsTable;
   posts: PostsTable;
   post_mentions: PostMentionsTable;
   comments: CommentsTable;

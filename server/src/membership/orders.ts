@@ -151,6 +151,9 @@ export async function creditApplePurchase(ctx: ServerContext, memberId: number, 
   const now = ctx.clock();
   try {
     await ctx.db.transaction().execute(async (trx) => {
+      // The member first: the new order's key would otherwise share-lock the member row while
+      // a twin request waits on the trade number, and each would wait for the other.
+      await lockRow(trx, ctx.dialect, 'members', memberId);
       const order = await trx
         .insertInto('card_orders')
         .values({ member_id: memberId, card_id: card.id, card_name: card.name, amount_cents: card.price_cents, days: card.days, pay_type: PayType.Apple, status: OrderStatus.Open, created_at: now.toISOString() })
