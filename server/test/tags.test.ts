@@ -4,7 +4,7 @@ import type { TagAward, TagDetail, TagGroup, UserTag } from '@quorvin/protocol';
 import { STANDARD_RULES, TagAction } from '../src/tags/catalogue.js';
 import type { TagActionName } from '../src/tags/catalogue.js';
 import { advanceTag } from '../src/tags/engine.js';
-import { addArticle, addComment, addPost, addTopic, get } from './content.js';
+import { addArticle, addComment, addPost, addTopic, get, post } from './content.js';
 import { testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
 
@@ -134,6 +134,14 @@ describe.each(testEngines)('tag engine (%s)', (engine) => {
     const topic = await addTopic(h);
     for (const postId of [await addPost(h, author.id, topic), await addPost(h, author.id, topic)]) await addComment(h, readerAuth, { Type: 2, DataId: postId });
     expect(await held(reader.id, TagCondition.TopicReplies)).toMatchObject({ progress: 1 });
+    // Posting: five topics earn the topic tag, a second post in one of them adds nothing.
+    const topics = [topic, ...(await Promise.all([1, 2, 3, 4].map((i) => addTopic(h, `话题${i}`))))];
+    for (const TopicId of [...topics, topic]) {
+      h.clock.advance(60_000);
+      const saved = await post(h, Ops.SavePosts.path, { Id: 0, TopicId, Content: '<p>帖子</p>', Imgs: '', Link: '', Audio: '', AtUserIds: '' }, readerAuth);
+      expect(saved).toMatchObject({ code: 0 });
+    }
+    expect(await held(reader.id, TagCondition.TopicReplies)).toMatchObject({ level: 1, progress: 5 });
     // A like taken back and given again counts once.
     for (let i = 0; i < 3; i++) await get(h, Ops.SetGainLike.path, { Type: 1, ArticelId: articleId }, readerAuth);
     expect(await held(reader.id, TagCondition.LikesGiven)).toMatchObject({ progress: 1 });
