@@ -11,3 +11,4 @@ export * from './passwords.js';
 export * from './rules.js';
 export * from './richText.js';
 export * from './tags.js';
+export * from './ops/console.js';
