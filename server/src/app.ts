@@ -43,6 +43,8 @@ import { chooseSubprotocol } from './live/socketAuth.js';
 import { categoriesRoutes } from './categories/routes.js';
 import { editorRoutes } from './editor/routes.js';
 import { reportsRoutes } from './reports/routes.js';
+import { tagsRoutes } from './tags/routes.js';
+import { featuredRoutes } from './featured/routes.js';
 import { registerQueryCount } from './db/queryCount.js';
 import { membershipRoutes } from './membership/routes.js';
 import { createPayments } from './membership/payments/index.js';
@@ -97,6 +99,8 @@ const areas: AreaRoutes[] = [
   editorRoutes,
   reportsRoutes,
   membershipRoutes,
+  tagsRoutes,
+  featuredRoutes,
   consoleRoutes,
 ];
 
