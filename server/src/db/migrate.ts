@@ -10,6 +10,7 @@ import * as feedPageCovering from './migrations/011_feed_page_covering.js';
 import * as cleanArticleBodies from './migrations/020_clean_article_bodies.js';
 import * as writeLimits from './migrations/020_write_limits.js';
 import * as noticeLists from './migrations/021_notice_lists.js';
+import * as searchIndex from './migrations/110_search_index.js';
 import type { Database } from './schema.js';
 
 // A static list rather than a folder scan: tsx, tests and bundlers all see the same set.
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '020_clean_article_bodies': cleanArticleBodies,
   '020_write_limits': writeLimits,
   '021_notice_lists': noticeLists,
+  '110_search_index': searchIndex,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
