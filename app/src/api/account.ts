@@ -21,3 +21,6 @@ export const validatorPhone = (phone: string, code: string) => call(Ops.Validato
 /** The new password, with the recovery code that `validatorPhone` has just accepted. */
 export const changPassword = (phone: string, newPassword: string, code: string) =>
   call(Ops.ChangPassword, { query: { Phone: phone, NewPassword: newPassword, PhoneCode: code } });
+
+/** The signed-in member's own record. */
+export const getUserInfo = () => call(Ops.GetUserInfo, {});

@@ -50,3 +50,15 @@ export async function whenOk<O extends OperationDef, R = void>(
   if (result.kind === 'refused' || result.kind === 'moderated') $util.showError(result.msg);
   return undefined;
 }
+
+/**
+ * A page of a list for `useList`: the items (an empty page when the server sent none), `null`
+ * when refused (toasted) or failed, `undefined` when the same request is still out.
+ */
+export async function pageOf<T, O extends OperationDef>(pending: Promise<ApiResult<O>>): Promise<T[] | null | undefined> {
+  const result = await pending;
+  if (result.kind === 'ok') return Array.isArray(result.data) ? (result.data as T[]) : [];
+  if (result.kind === 'failed') return result.error?.kind === 'duplicate' ? undefined : null;
+  $util.showError(result.msg);
+  return null;
+}

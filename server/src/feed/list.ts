@@ -147,7 +147,12 @@ export async function articleList(ctx: ServerContext, cache: FeedPageCache, view
   };
 
   if (type === ArticleListType.Search && filters.keyword) {
-    return (await bookmarked(searchArticles(ctx, viewerId, filters, paging, after))).items;
+    const draw = () => bookmarked(searchArticles(ctx, viewerId, filters, paging, after));
+    // Search pages are the same for everyone but for the marks, like the home feed's: the
+    // same word's pages are shared for the cache's short life (a publication in this
+    // process ends it at once).
+    if (!cache.enabled || filters.authorId) return (await draw()).items;
+    return sharedPage(ctx, cache, JSON.stringify(['search', paging.page, paging.pageSize, filters.ability, filters.direction, filters.birthYears, filters.keyword]), viewerId, draw);
   }
   if (!HOME_FEEDS.includes(type)) {
     const rows = visibleRows(ctx, viewerId, request.filters);

@@ -33,7 +33,7 @@ export async function searchArticles(
   let page: ArticlePage;
   if (first === undefined) {
     // One character has no piece: the newest-first walk stops once it has the page.
-    page = await readArticlePage(ctx, rowsOf(filters), NEWEST_WRITTEN, paging, viewerId, { after });
+    page = await readArticlePage(ctx, rowsOf(filters), NEWEST_WRITTEN, paging, viewerId, { after, askBlacklist: true });
   } else {
     const narrowed = filters.authorId || filters.ability || filters.direction || filters.birthYears;
     const ids = ctx.db
@@ -51,7 +51,8 @@ export async function searchArticles(
       .orderBy('sg.item_id', 'desc')
       .limit(paging.limit)
       .offset(after ? 0 : paging.offset);
-    page = await pageOfIds(ctx, ids as unknown as ArticleIds, NEWEST_WRITTEN, viewerId);
+    // Whether the viewer blacklists anything comes along, so the page may be shared (see pageCache.ts).
+    page = await pageOfIds(ctx, ids as unknown as ArticleIds, NEWEST_WRITTEN, viewerId, viewerId);
   }
   return { ...page, items: page.items.map(withCategoryList) };
 }
