@@ -79,7 +79,7 @@ export async function startForum(options: { seedDemo?: boolean } = {}): Promise<
       return ((await reply.json()) as { access_token: string }).access_token;
     },
     lastCode: (phone) => texts.lastCode(phone),
-    award: (memberId, tagId) => awardTag(database.db, memberId, tagId, { publicUrl: url }),
+    award: (memberId, tagId) => awardTag(database.db, memberId, tagId),
     live,
     stop: async () => {
       await app.close();

@@ -31,8 +31,6 @@ export interface AdminIo {
   /** Reads the password for --password-stdin. */
   readStdin?: () => Promise<string>;
   clock?: () => Date;
-  /** Base of the addresses in live frames (PUBLIC_URL), so a tag's icon shows on the phone. */
-  publicUrl?: string;
 }
 
 const USAGE = [
@@ -244,7 +242,7 @@ async function awardTagTo(args: string[], io: AdminIo): Promise<number> {
   }
 
   const now = (io.clock ?? (() => new Date()))();
-  const result = await awardTag(io.db, member.id, tag.id, { publicUrl: io.publicUrl ?? '', now });
+  const result = await awardTag(io.db, member.id, tag.id, { now });
   if (!result.awarded) {
     if (result.reason === 'alreadyHeld') {
       io.out(`Member ${member.id} (phone ${member.phone}) already holds tag ${tag.id} (${tag.name}); nothing sent.`);
@@ -329,7 +327,6 @@ async function main(): Promise<number> {
       out: (line) => console.log(line),
       err: (line) => console.error(line),
       readStdin: readAllStdin,
-      publicUrl: settings.publicUrl,
     });
   } finally {
     await close();

@@ -22,6 +22,7 @@ import { accountRoutes } from './account/routes.js';
 import { settingsRoutes } from './settings/routes.js';
 import { messagesRoutes } from './messages/routes.js';
 import { registerClient, registerDataFiles } from './static/routes.js';
+import { clientPolicy } from './static/policy.js';
 import { socialRoutes } from './social/routes.js';
 import { commentsRoutes } from './comments/routes.js';
 import { articlesRoutes } from './articles/routes.js';
@@ -42,6 +43,7 @@ import { categoriesRoutes } from './categories/routes.js';
 import { editorRoutes } from './editor/routes.js';
 import { reportsRoutes } from './reports/routes.js';
 import { registerQueryCount } from './db/queryCount.js';
+import { registerHealth } from './http/health.js';
 
 export interface ServerDeps {
   db: Kysely<Database>;
@@ -97,6 +99,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     logger: loggerOptions(deps.logger),
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: deps.settings.trustProxy,
+    // Slow or stalled clients are cut off (see the settings); the check runs every second so
+    // that the time-outs hold to about a second rather than to Node's 30-second sweep.
+    requestTimeout: deps.settings.http.requestTimeoutMs,
+    connectionTimeout: deps.settings.http.idleTimeoutMs,
+    http: { headersTimeout: deps.settings.http.headersTimeoutMs, connectionsCheckingInterval: 1000 },
     // `verbose` hands the failed field's schema to the error handler, which reads its label.
     ajv: { customOptions: { verbose: true } },
   });
@@ -119,8 +126,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const auth = createAuthHooks(ctx);
   const route = createRouteHelper(app, auth, { checkReplies: deps.checkReplies ?? false });
   for (const area of areas) area(app, ctx, auth, route);
+  registerHealth(app, ctx);
 
   await registerDataFiles(app, ctx.dataDir);
-  await registerClient(app, deps.staticDir ?? DEFAULT_STATIC_DIR);
+  await registerClient(app, deps.staticDir ?? DEFAULT_STATIC_DIR, clientPolicy(deps.settings));
   return app;
 }

@@ -91,12 +91,12 @@ describe.each(testEngines)('admin command (%s)', (engine) => {
     }
     const frames = () => h.db.selectFrom('live_outbox').select('frame').where('member_id', '=', owner.id).execute();
 
-    const awarded = await runAdmin(['award-tag', '--phone', '13700000006', '--tag', '早起鸟'], { ...io, publicUrl: 'https://forum.example.org' });
+    const awarded = await runAdmin(['award-tag', '--phone', '13700000006', '--tag', '早起鸟'], io);
     expect(awarded).toBe(0);
     const held = await h.db.selectFrom('member_tags').selectAll().where('member_id', '=', owner.id).executeTakeFirstOrThrow();
     expect(held).toMatchObject({ tag_id: tag.id, level: 1, is_worn: 0 });
     expect((await frames()).map((row) => JSON.parse(row.frame))).toEqual([
-      { UserTagId: held.id, TagId: tag.id, TagName: '早起鸟', Icon: 'https://forum.example.org/files/tags/bird.svg' },
+      { UserTagId: held.id, TagId: tag.id, TagName: '早起鸟', Icon: '/files/tags/bird.svg' },
     ]);
 
     const again = await run('award-tag', '--phone', '13700000006', '--tag', String(tag.id));

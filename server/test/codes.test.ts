@@ -150,7 +150,7 @@ describe.each(testEngines)('text codes (%s)', (engine) => {
 });
 
 describe('codes stay out of the request log', () => {
-  it('logs neither the code sent nor the code used', async () => {
+  it('logs neither the code sent nor the code used, nor the whole phone number', async () => {
     const logs = captureLogs();
     const h = await withServer({ logger: logs.logger });
     try {
@@ -160,6 +160,8 @@ describe('codes stay out of the request log', () => {
       expect((await codeSignIn(h, member.phone, code)).statusCode).toBe(200);
       expect(logs.text()).toContain('/token');
       expect(logs.text()).not.toContain(code);
+      // The phone number the code went to is masked too.
+      expect(logs.text()).not.toContain(member.phone);
     } finally {
       await h.close();
     }

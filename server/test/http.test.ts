@@ -100,6 +100,9 @@ describe('helpers', () => {
     ['/api/User/BindPhone?phone=139&Code=5678', '/api/User/BindPhone?phone=139&Code=***'],
     ['/api/Index/GetArticle?page=1&pageSize=10', '/api/Index/GetArticle?page=1&pageSize=10'],
     ['/api/Index/GetArticle', '/api/Index/GetArticle'],
+    ['/api/User/SendCode?Phone=13812345678&Type=1', '/api/User/SendCode?Phone=138****5678&Type=1'],
+    ['/api/User/Check?phone=%2B8613812345678', '/api/User/Check?phone=%2B86138****5678'],
+    ['/api/Index/GetArticle?ArticelId=123456789012345', '/api/Index/GetArticle?ArticelId=123456789012345'],
   ])('maskUrl %s', (url, masked) => {
     expect(maskUrl(url)).toBe(masked);
   });

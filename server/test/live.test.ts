@@ -77,7 +77,7 @@ describe.each(testEngines)('live channel (%s)', (engine) => {
     return clients;
   }
 
-  const award = (memberId: number, tagId: number) => awardTag(h.db, memberId, tagId, { publicUrl: h.settings.publicUrl, now: h.clock.now() });
+  const award = (memberId: number, tagId: number) => awardTag(h.db, memberId, tagId, { now: h.clock.now() });
 
   it('refuses a connection without a good token', async () => {
     const { token } = await signedIn();
@@ -148,11 +148,11 @@ describe.each(testEngines)('live channel (%s)', (engine) => {
       const code = await runAdmin(['award-tag', '--phone', member.phone, '--tag', '<b>坚持</b>'], {
         db: other.db,
         out: (line) => lines.push(line),
-        publicUrl: 'http://forum.test',
       });
       expect(code).toBe(0);
       await until(() => client!.frames.length === 1, 'the award written elsewhere');
-      expect(client!.frames[0]).toMatchObject({ TagId: tagIds[2], TagName: '<b>坚持</b>' });
+      // The admin command knows nothing of the server's PUBLIC_URL; the server that sends the frame does.
+      expect(client!.frames[0]).toMatchObject({ TagId: tagIds[2], TagName: '<b>坚持</b>', Icon: `http://forum.test/files/tags/${tagIds[2]}-1.svg` });
     } finally {
       await other.close();
     }

@@ -35,6 +35,22 @@ describe('the built client and the data files', () => {
     expect(reply.body).toContain('<div id="app">');
   });
 
+  it('serves the client page under a policy: scripts and pictures from this server only, never framed', async () => {
+    const reply = await h.app.inject({ method: 'GET', url: '/' });
+    const policy = String(reply.headers['content-security-policy']).split('; ');
+    expect(policy).toEqual(
+      expect.arrayContaining([
+        "default-src 'self'",
+        "script-src 'self'",
+        "img-src 'self' data: blob: http://forum.test",
+        "media-src 'self' blob: http://forum.test",
+        "frame-ancestors 'none'",
+      ]),
+    );
+    // Assets are not pages: the policy rides on the page that loads them.
+    expect((await h.app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js' })).headers['content-security-policy']).toBeUndefined();
+  });
+
   it('caches hashed assets for good and serves their precompressed form', async () => {
     const plain = await h.app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js' });
     expect(plain.statusCode).toBe(200);

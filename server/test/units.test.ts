@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describeSettings, loadSettings } from '../src/settings.js';
+import { openDatabase } from '../src/db/connection.js';
+import { demoSeedRefusal, describeSettings, loadSettings } from '../src/settings.js';
 import { hashPassword, verifyPassword } from '../src/account/passwords.js';
 import { ageOn, displayDate, displayTime } from '../src/http/dates.js';
 
@@ -26,8 +27,36 @@ describe('settings from the environment', () => {
       uploadQuotaBytes: 2048 * 1024 * 1024,
       ffmpegRuns: 2,
       sms: { provider: 'dev', httpUrl: undefined, httpToken: undefined },
+      live: { maxSockets: 10_000, maxPerAddress: 128, loginWaitMs: 5000 },
+      http: { headersTimeoutMs: 20_000, requestTimeoutMs: 300_000, idleTimeoutMs: 60_000 },
     });
     expect(fs.existsSync(path.join(cwd, 'data'))).toBe(true);
+    // The database and the uploads are nobody else's to read.
+    expect(fs.statSync(path.join(cwd, 'data')).mode & 0o777).toBe(0o700);
+  });
+
+  it.each([
+    ['127.0.0.1', {}, false],
+    ['localhost', {}, false],
+    ['::1', {}, false],
+    ['0.0.0.0', {}, true],
+    ['192.168.1.20', {}, true],
+    ['0.0.0.0', { DEMO_PASSWORD: 'my-own-secret' }, false],
+  ] as const)('refuses demo members with the published password on host %s %j', (host, env, refused) => {
+    const settings = loadSettings({ HOST: host, ...env }, cwd);
+    const refusal = demoSeedRefusal(settings);
+    expect(refusal === undefined ? false : refusal.includes('DEMO_PASSWORD')).toBe(refused);
+  });
+
+  it('creates the SQLite file readable by the server’s user only', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-mode-'));
+    const open = openDatabase(undefined, folder);
+    await open.close();
+    expect(fs.statSync(path.join(folder, 'quorvin.db')).mode & 0o777).toBe(0o600);
+  });
+
+  it('refuses a header time-out longer than the request time-out', () => {
+    expect(() => loadSettings({ HEADERS_TIMEOUT_MS: '60000', REQUEST_TIMEOUT_MS: '30000' }, cwd)).toThrow('HEADERS_TIMEOUT_MS');
   });
 
   it('reads every variable', () => {

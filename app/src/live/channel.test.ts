@@ -3,7 +3,7 @@ import * as platformModule from '@/platform';
 import { fake } from '@/testing/fakePlatform';
 import { useAppStore } from '@/store';
 import * as networkCheck from '@/networkCheck';
-import { closeChannel, hasChannelHandle, openChannel, watchdogTick } from './channel';
+import { CLOSE_RECONNECT_CAP, closeChannel, closeReconnectDelay, hasChannelHandle, openChannel, watchdogTick } from './channel';
 
 vi.mock('@/platform', async () => (await import('@/testing/fakePlatform')).createFakePlatform());
 vi.mock('@/utils/config', () => ({ BASE_URL: 'https://forum.example', WS_URL: 'wss://forum.example/ws' }));
@@ -49,6 +49,12 @@ class FakeSocket {
 
   fail(): void {
     this.onerror?.(new Event('error'));
+  }
+
+  /** The server ends the connection (a restart sends no error event first). */
+  serverClose(code = 1012): void {
+    this.readyState = 3;
+    this.onclose?.({ code } as CloseEvent);
   }
 }
 
@@ -174,6 +180,77 @@ describe('errors', () => {
     closeChannel();
     vi.advanceTimersByTime(20000);
     expect(FakeSocket.opened).toHaveLength(2);
+  });
+});
+
+describe('closes the app did not ask for', () => {
+  beforeEach(() => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    signIn();
+    // As the start-up routine does: the event opens the channel.
+    platform.$on('IsLoginMessage', () => openChannel());
+  });
+
+  it('reconnect after a growing, capped delay while the server stays away', () => {
+    openChannel();
+    latest().open();
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 8; attempt += 1) {
+      const before = FakeSocket.opened.length;
+      const started = Date.now();
+      latest().serverClose();
+      while (FakeSocket.opened.length === before && Date.now() - started < 60000) vi.advanceTimersByTime(50);
+      waits.push(Date.now() - started);
+    }
+    // Half of 1, 2, 4, 8, 16 s plus half again (the jitter at 0.5), then the cap.
+    expect(waits).toEqual([750, 1500, 3000, 6000, 12000, 22500, 22500, 22500]);
+    expect(loginEmits()).toHaveLength(8);
+  });
+
+  it('log in again on the new connection and start over once it has worked for a while', () => {
+    openChannel();
+    latest().open();
+    latest().serverClose();
+    vi.advanceTimersByTime(750);
+    latest().serverClose();
+    vi.advanceTimersByTime(1500);
+    const back = latest();
+    back.open();
+    expect(back.sent).toEqual([JSON.stringify({ ActionType: 1, From: 42 })]);
+    vi.advanceTimersByTime(10000);
+    const opened = FakeSocket.opened.length;
+    back.serverClose();
+    vi.advanceTimersByTime(749);
+    expect(FakeSocket.opened).toHaveLength(opened);
+    vi.advanceTimersByTime(1);
+    expect(FakeSocket.opened).toHaveLength(opened + 1);
+  });
+
+  it.each([
+    ['sign-out', () => closeChannel()],
+    ['the server saying the token stopped working', () => latest().serverClose(4401)],
+    ['a sign-in no longer saved', () => (platform.removeStorageSync('UserLogin'), latest().serverClose())],
+  ])('do not reconnect after %s', (_name, close) => {
+    openChannel();
+    latest().open();
+    close();
+    vi.advanceTimersByTime(60000);
+    expect(FakeSocket.opened).toHaveLength(1);
+  });
+
+  it('ignore the close of a connection that was replaced', () => {
+    openChannel();
+    const first = latest();
+    openChannel();
+    first.serverClose();
+    vi.advanceTimersByTime(60000);
+    expect(FakeSocket.opened).toHaveLength(2);
+  });
+
+  it('spread the clients of one restart over the delay', () => {
+    expect(closeReconnectDelay(0, () => 0)).toBe(500);
+    expect(closeReconnectDelay(0, () => 0.999)).toBeCloseTo(999.5, 1);
+    expect(closeReconnectDelay(50, () => 1)).toBe(CLOSE_RECONNECT_CAP);
   });
 });
 

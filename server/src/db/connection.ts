@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import type { Database, Dialect } from './schema.js';
 import { queryCountLog } from './queryCount.js';
 import { cachingStatements } from './statementCache.js';
+import { ForumSqliteDialect } from './sqliteDialect.js';
 
 export interface OpenDatabase {
   db: Kysely<Database>;
@@ -18,7 +19,16 @@ export interface OpenOptions {
   searchPath?: string;
   /** PostgreSQL only: pool size. */
   poolSize?: number;
+  /** PostgreSQL only: told when a pooled connection fails while idle (the database stopped). */
+  onPoolError?: (error: Error) => void;
 }
+
+/**
+ * How long a request waits for a PostgreSQL connection, from the pool or a new one. A
+ * stopped database refuses at once; an unreachable one would otherwise hold every request
+ * until the operating system gives up, so the client gets the refusal within a second.
+ */
+const PG_CONNECT_TIMEOUT_MS = 1000;
 
 export function isPostgresUrl(url: string | undefined): boolean {
   return !!url && /^postgres(ql)?:\/\//i.test(url);
@@ -40,20 +50,31 @@ export function openDatabase(url: string | undefined, dataDir: string, options: 
     const pool = new pg.Pool({
       connectionString: url,
       max: options.poolSize ?? 10,
+      connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,
+      keepAlive: true,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    // Without a listener, an idle connection that the database ends (a restart, a stop)
+    // is an uncaught error that takes the whole process down. The pool drops the broken
+    // connection by itself and opens fresh ones once the database is back.
+    pool.on('error', options.onPoolError ?? ((error) => console.warn(`Database connection lost: ${error.message}`)));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...queryCountLog() });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
 
   const file = url && url.trim() !== '' ? stripSqlitePrefix(url) : path.join(dataDir, 'quorvin.db');
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+    // Created readable by the server's user only; SQLite gives its -wal and -shm files the
+    // same mode as the database file.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+  }
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = FULL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), ...queryCountLog() });
+  const db = new Kysely<Database>({ dialect: new ForumSqliteDialect({ database: cachingStatements(sqlite) }), ...queryCountLog() });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

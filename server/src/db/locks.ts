@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Db, Dialect } from './schema.js';
 
 type Locked = 'articles' | 'posts' | 'comments' | 'members';
@@ -12,4 +12,9 @@ type Locked = 'articles' | 'posts' | 'comments' | 'members';
 export async function lockRow(trx: Db, dialect: Dialect, table: Locked, id: number): Promise<void> {
   if (dialect !== 'postgres') return;
   await sql`SELECT id FROM ${sql.table(table)} WHERE id = ${id} FOR UPDATE`.execute(trx);
+}
+
+/** The engine behind a handle, for the few statements that differ (row locks). */
+export function dialectOf(db: Db): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }

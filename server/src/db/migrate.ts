@@ -9,6 +9,7 @@ import * as openReports from './migrations/010_open_reports.js';
 import * as feedPageCovering from './migrations/011_feed_page_covering.js';
 import * as cleanArticleBodies from './migrations/020_clean_article_bodies.js';
 import * as writeLimits from './migrations/020_write_limits.js';
+import * as liveDelivery from './migrations/021_live_delivery.js';
 import * as noticeLists from './migrations/021_notice_lists.js';
 import * as searchIndex from './migrations/110_search_index.js';
 import type { Database } from './schema.js';
@@ -24,11 +25,10 @@ const migrations: Record<string, Migration> = {
   '011_feed_page_covering': feedPageCovering,
   '020_clean_article_bodies': cleanArticleBodies,
   '020_write_limits': writeLimits,
+  '021_live_delivery': liveDelivery,
   '021_notice_lists': noticeLists,
   '110_search_index': searchIndex,
 };
-
-const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /**
  * PostgreSQL advisory lock held while a schema is migrated, created or dropped. Kysely's
@@ -38,10 +38,36 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
  */
 export const SCHEMA_CHANGE_LOCK = 7_212_026_001;
 
-/** Brings the database to the latest schema. Safe to call at every start. */
-export async function migrate(db: Kysely<Database>): Promise<void> {
+/**
+ * How long a start waits on SQLite for another process's migration (or write) to finish.
+ * Migrations run in one transaction holding the write lock, and a migration that rebuilds
+ * an index on a large forum takes longer than the few seconds an ordinary write may wait.
+ */
+const SQLITE_MIGRATION_WAIT_MS = 120_000;
+
+export interface MigrateOptions {
+  /** Migrations to run after the forum's own (tests use this to add one that fails). */
+  extra?: Record<string, Migration>;
+}
+
+/**
+ * Brings the database to the latest schema. Safe to call at every start, and from several
+ * processes at once: on either engine all pending migrations run in one transaction under
+ * an exclusive lock, so a start killed midway changes nothing and racing starts wait.
+ */
+export async function migrate(db: Kysely<Database>, options: MigrateOptions = {}): Promise<void> {
+  const all = { ...migrations, ...options.extra };
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
-    await migrateWith(db, undefined);
+    // The pragma belongs to SQLite's one connection, so it is set and put back on it.
+    await db.connection().execute(async (conn) => {
+      const before = await sql<{ timeout: number }>`pragma busy_timeout`.execute(conn);
+      await sql.raw(`pragma busy_timeout = ${SQLITE_MIGRATION_WAIT_MS}`).execute(conn);
+      try {
+        await migrateWith(conn, undefined, all);
+      } finally {
+        await sql.raw(`pragma busy_timeout = ${Number(before.rows[0]?.timeout ?? 5000)}`).execute(conn);
+      }
+    });
     return;
   }
   // A session lock belongs to one connection, so the whole migration runs on the one that holds it.
@@ -51,14 +77,15 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
       // Kysely looks for its bookkeeping tables across every schema of a PostgreSQL database;
       // pinning them to the current schema keeps several forums (or test runs) in one database apart.
       const row = await sql<{ schema: string }>`select current_schema() as schema`.execute(conn);
-      await migrateWith(conn, row.rows[0]?.schema);
+      await migrateWith(conn, row.rows[0]?.schema, all);
     } finally {
       await sql`select pg_advisory_unlock(${SCHEMA_CHANGE_LOCK})`.execute(conn);
     }
   });
 }
 
-async function migrateWith(db: Kysely<Database>, migrationTableSchema: string | undefined): Promise<void> {
+async function migrateWith(db: Kysely<Database>, migrationTableSchema: string | undefined, all: Record<string, Migration>): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => all };
   const migrator = new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

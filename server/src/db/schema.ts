@@ -50,7 +50,8 @@
  *   featured_applications  applications for featured status of an article
  *   forbidden_words    words the moderation check refuses
  *   settings           key/value texts: the settings record of GetBaseSetting and server options
- *   live_outbox        frames for the live channel, read by every server process (kept a day)
+ *   live_outbox        frames for the live channel, read by every server process; kept a day once
+ *                      sent, and up to a week while the member has not been online to receive them
  */
 import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
 
@@ -523,6 +524,8 @@ export interface LiveOutboxTable {
   /** The frame as sent: JSON text. */
   frame: string;
   created_at: Time;
+  /** When a connection of the member was first sent the frame; null while it waits for one. */
+  delivered_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface Database {

@@ -64,11 +64,24 @@ async function coverFor(ctx: ServerContext, queue: RunQueue, memberId: number, v
     const target = absolutePath(ctx.dataDir, relative);
     if (await queue.run(() => cutCover(ffmpeg, absolutePath(ctx.dataDir, video), ext, target))) {
       const size = fs.statSync(target).size;
-      const id = await recordFile(ctx.db, { memberId, kind: FileKind.Picture, relative, mime: 'image/jpeg', size, now });
+      const id = await recordOrRemove(ctx, [relative], () => recordFile(ctx.db, { memberId, kind: FileKind.Picture, relative, mime: 'image/jpeg', size, now }));
       return { id, relative };
     }
   }
   return defaultCover(ctx.db, ctx.dataDir, now);
+}
+
+/**
+ * Records a stored upload, or removes its files when the record cannot be written (a full
+ * disk, the database away), so no file is left that no row knows about.
+ */
+async function recordOrRemove(ctx: ServerContext, relatives: string[], record: () => Promise<number>): Promise<number> {
+  try {
+    return await record();
+  } catch (error) {
+    await Promise.all(relatives.map((relative) => fs.promises.rm(absolutePath(ctx.dataDir, relative), { force: true })));
+    throw error;
+  }
 }
 
 export const filesRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
@@ -76,14 +89,16 @@ export const filesRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
   route(Ops.UploadPicture, 'member', async ({ request, member }) => {
     const upload = await receiveUpload(request, ctx, PICTURE_LIMIT, sniffPicture, UPLOAD_MESSAGES.notPicture);
     if (!upload.ok) return refuse(upload.msg);
-    const id = await recordFile(ctx.db, {
-      memberId: member.id,
-      kind: FileKind.Picture,
-      relative: upload.relative,
-      mime: upload.type.mime,
-      size: upload.size,
-      now: ctx.clock(),
-    });
+    const id = await recordOrRemove(ctx, [upload.relative], () =>
+      recordFile(ctx.db, {
+        memberId: member.id,
+        kind: FileKind.Picture,
+        relative: upload.relative,
+        mime: upload.type.mime,
+        size: upload.size,
+        now: ctx.clock(),
+      }),
+    );
     const data: UploadedPicture = { pictureId: id, imageUrl: fileAddress(ctx.settings.publicUrl, upload.relative) };
     return ok(data);
   });
@@ -91,15 +106,18 @@ export const filesRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
   route(Ops.FileUpload, 'member', async ({ request, query, member }) => {
     const upload = await receiveUpload(request, ctx, VIDEO_LIMIT, sniffVideo, UPLOAD_MESSAGES.notVideo);
     if (!upload.ok) return refuse(upload.msg);
-    const cover = query.NeedCover ? await coverFor(ctx, ffmpegQueue, member.id, upload.relative, upload.type.ext) : undefined;
-    await recordFile(ctx.db, {
-      memberId: member.id,
-      kind: FileKind.Video,
-      relative: upload.relative,
-      mime: upload.type.mime,
-      size: upload.size,
-      coverFileId: cover?.id ?? null,
-      now: ctx.clock(),
+    let cover: { id: number; relative: string } | undefined;
+    await recordOrRemove(ctx, [upload.relative], async () => {
+      cover = query.NeedCover ? await coverFor(ctx, ffmpegQueue, member.id, upload.relative, upload.type.ext) : undefined;
+      return recordFile(ctx.db, {
+        memberId: member.id,
+        kind: FileKind.Video,
+        relative: upload.relative,
+        mime: upload.type.mime,
+        size: upload.size,
+        coverFileId: cover?.id ?? null,
+        now: ctx.clock(),
+      });
     });
     const data: UploadedVideo = {
       url: fileAddress(ctx.settings.publicUrl, upload.relative),

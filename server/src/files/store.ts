@@ -74,3 +74,35 @@ export async function receiveFile(source: Readable, options: ReceiveOptions): Pr
     throw error;
   }
 }
+
+/** A half-written upload this old belongs to no request still running (the request time-out is far shorter). */
+const LEFTOVER_AGE_MS = 60 * 60 * 1000;
+
+/**
+ * Removes the hidden temporary files of uploads that a crash or a kill cut short. Several
+ * processes may share the data folder, so a file young enough to be another process's
+ * upload in progress stays. Answers how many were removed.
+ */
+export async function removeLeftoverUploads(dataDir: string, now: Date): Promise<number> {
+  const root = path.join(dataDir, 'files', 'uploads');
+  let names: string[];
+  try {
+    names = (await fs.promises.readdir(root, { recursive: true })) as string[];
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!/^\.[0-9a-f]+\.part$/.test(path.basename(name))) continue;
+    const file = path.join(root, name);
+    try {
+      const stat = await fs.promises.stat(file);
+      if (!stat.isFile() || now.getTime() - stat.mtimeMs < LEFTOVER_AGE_MS) continue;
+      await fs.promises.rm(file, { force: true });
+      removed += 1;
+    } catch {
+      // Gone meanwhile (another process cleaning up too).
+    }
+  }
+  return removed;
+}

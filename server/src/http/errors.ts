@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { refuse } from './envelope.js';
 import { Refusal } from './refusal.js';
+import { UNAVAILABLE_MESSAGES, unavailableKind } from './unavailable.js';
 import { CLIENT_ERROR_MESSAGES, HTTP_MESSAGES } from './messages.js';
 
 interface SchemaError {
@@ -50,11 +51,27 @@ export function validationMessage(errors: readonly SchemaError[]): string {
  * client's toast says what was wrong instead of "请求出错". Real faults are logged and answer 500.
  */
 export function registerErrorHandling(app: FastifyInstance): void {
+  // A request refused before its body was read through (an upload that hit a full disk) would
+  // leave the rest of the body in the connection, and the next request on that kept-alive
+  // connection would never be parsed. The rest is read and thrown away instead; the request
+  // time-out still bounds how long that may take.
+  app.addHook('onSend', async (request) => {
+    const raw = request.raw;
+    if (raw.complete || raw.readableEnded || raw.destroyed) return;
+    raw.unpipe();
+    raw.resume();
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const raised: unknown = error;
     if (raised instanceof Refusal) return reply.code(200).send(refuse(raised.message, raised.data));
     if (error.validation) {
       return reply.code(200).send(refuse(validationMessage(error.validation as unknown as SchemaError[])));
+    }
+    const away = unavailableKind(raised);
+    if (away) {
+      request.log.warn({ reason: error.message, code: error.code }, away === 'diskFull' ? 'disk full' : 'database unavailable');
+      return reply.code(503).header('retry-after', '5').send(refuse(UNAVAILABLE_MESSAGES[away]));
     }
     const status = error.statusCode ?? 500;
     // Files and pages keep their HTTP status (a forbidden or missing file is not a refusal).

@@ -4,7 +4,15 @@ import type { FastifyServerOptions } from 'fastify';
 // Request log lines show the path with those values masked, and never the headers.
 const SECRET_KEY = /pass|pwd|code|token|secret|key/i;
 
+// A mainland mobile number anywhere in the address (a query value, a path segment), kept
+// recognisable by its first three and last four digits, as support staff quote them.
+const PHONE = /(?<!\d)((?:86)?1[3-9]\d)\d{4}(\d{4})(?!\d)/g;
+
 export function maskUrl(url: string): string {
+  return maskSecrets(url).replace(PHONE, '$1****$2');
+}
+
+function maskSecrets(url: string): string {
   const at = url.indexOf('?');
   if (at < 0) return url;
   const pairs = url

@@ -10,6 +10,8 @@ export const HTTP_MESSAGES = {
   badRequest: '请求不正确',
   noSuchOperation: '接口不存在',
   serverBusy: '服务器繁忙，请稍后再试',
+  /** The disk is full: uploads and writes wait until space returns. */
+  diskFull: '服务器存储空间不足，请稍后再试',
 } as const;
 
 /** Fastify's own client errors, by code. */

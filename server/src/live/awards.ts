@@ -1,12 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { TagAward } from '@quorvin/protocol';
 import type { Database } from '../db/schema.js';
-import { publicAddress } from '../files/urls.js';
 import { writeFrame } from './outbox.js';
 
 export interface AwardOptions {
-  /** Base of the icon address in the frame (PUBLIC_URL). */
-  publicUrl: string;
   now?: Date;
   /** The level awarded; 1 unless a tag is raised further. */
   level?: number;
@@ -18,10 +15,12 @@ export type AwardResult =
 
 /**
  * Gives the member the tag (at `level`) and queues the award frame for their open
- * connections, in one transaction. A tag already held at that level or higher is not
+ * connections, in one transaction. The frame carries the icon's path; the server that
+ * sends it makes the address absolute, so an award made by the admin command, which may
+ * run without the server's settings, still points at the forum. A tag already held at that level or higher is not
  * awarded again, so repeating an award, or two racing ones, notify once.
  */
-export async function awardTag(db: Kysely<Database>, memberId: number, tagId: number, options: AwardOptions): Promise<AwardResult> {
+export async function awardTag(db: Kysely<Database>, memberId: number, tagId: number, options: AwardOptions = {}): Promise<AwardResult> {
   const level = options.level ?? 1;
   const stamp = (options.now ?? new Date()).toISOString();
   return db.transaction().execute(async (trx): Promise<AwardResult> => {
@@ -54,7 +53,7 @@ export async function awardTag(db: Kysely<Database>, memberId: number, tagId: nu
       UserTagId: held.id,
       TagId: tag.id,
       TagName: tag.name,
-      Icon: publicAddress(options.publicUrl, tagLevel.icon_url),
+      Icon: tagLevel.icon_url,
     };
     await writeFrame(trx, memberId, frame, new Date(stamp));
     return { awarded: true, frame };

@@ -15,10 +15,60 @@ export interface LiveSocket {
 const OPEN = 1;
 // A member rarely has more than a phone and a browser open; past this, the oldest goes.
 export const MAX_SOCKETS_PER_MEMBER = 8;
+/**
+ * Open sockets of one member, logged in on the channel or not yet. Above the logged-in cap
+ * so that an app reconnecting while its old socket has not closed yet still gets in.
+ */
+export const MAX_OPEN_PER_MEMBER = 16;
 
-/** The open live connections of this process, by member. */
+export interface SocketLimits {
+  /** Open sockets of the whole process. */
+  total: number;
+  /** Open sockets from one client address. */
+  perAddress: number;
+}
+
+/** Which cap a new socket would pass: the server is full, or this address or member has enough. */
+export type SocketRefusal = 'total' | 'address' | 'member';
+
+/** The open live connections of this process, by member, and the count of every open socket. */
 export class LiveHub {
   private readonly sockets = new Map<number, Set<LiveSocket>>();
+  private readonly openByMember = new Map<number, number>();
+  private readonly openByAddress = new Map<string, number>();
+  private openTotal = 0;
+
+  /**
+   * Whether one more socket of this member (undefined: not known yet) from this address
+   * stays within the caps. Asked before the upgrade, so a refusal is a plain HTTP answer.
+   */
+  refusal(limits: SocketLimits, address: string, memberId?: number): SocketRefusal | undefined {
+    if (this.openTotal >= limits.total) return 'total';
+    if ((this.openByAddress.get(address) ?? 0) >= limits.perAddress) return 'address';
+    if (memberId !== undefined && (this.openByMember.get(memberId) ?? 0) >= MAX_OPEN_PER_MEMBER) return 'member';
+    return undefined;
+  }
+
+  /**
+   * Counts an upgraded socket, unless the caps were reached meanwhile (many upgrades of one
+   * token pass the check before any of them is counted); every counted socket is let go
+   * with `release` once, when it closes.
+   */
+  admit(limits: SocketLimits, address: string, memberId: number): SocketRefusal | undefined {
+    const refused = this.refusal(limits, address, memberId);
+    if (refused) return refused;
+    this.openTotal += 1;
+    bump(this.openByAddress, address, 1);
+    bump(this.openByMember, memberId, 1);
+    return undefined;
+  }
+
+  release(address: string, memberId: number): void {
+    this.openTotal = Math.max(0, this.openTotal - 1);
+    bump(this.openByAddress, address, -1);
+    bump(this.openByMember, memberId, -1);
+  }
+
   /** Every open connection (joined or not) by the hash of the token that opened it. */
   private readonly byToken = new Map<string, Set<LiveSocket>>();
 
@@ -78,6 +128,10 @@ export class LiveHub {
     if (set.size === 0) this.sockets.delete(memberId);
   }
 
+  has(memberId: number, socket: LiveSocket): boolean {
+    return this.sockets.get(memberId)?.has(socket) ?? false;
+  }
+
   /** Sends the frame text to every open connection of the member; answers how many got it. */
   deliver(memberId: number, frame: string): number {
     let sent = 0;
@@ -89,7 +143,23 @@ export class LiveHub {
     return sent;
   }
 
+  /** Closes every logged-in connection, telling the apps to come back (a restart, a deploy). */
+  closeAll(code = 1012, reason = 'server restarting'): void {
+    for (const set of this.sockets.values()) for (const socket of set) socket.close(code, reason);
+  }
+
   connectionCount(memberId: number): number {
     return this.sockets.get(memberId)?.size ?? 0;
   }
+
+  /** Open sockets of this process, logged in or not. */
+  openCount(): number {
+    return this.openTotal;
+  }
+}
+
+function bump<K>(counts: Map<K, number>, key: K, delta: number): void {
+  const next = (counts.get(key) ?? 0) + delta;
+  if (next > 0) counts.set(key, next);
+  else counts.delete(key);
 }

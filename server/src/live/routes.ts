@@ -3,13 +3,29 @@ import { Endpoints } from '@quorvin/protocol';
 import type { LiveLoginFrame } from '@quorvin/protocol';
 import { hashToken } from '../account/tokens.js';
 import { currentMember, verifyToken } from '../http/auth.js';
+import { refuse } from '../http/envelope.js';
+import { HTTP_MESSAGES } from '../http/messages.js';
 import type { AreaRoutes } from '../http/routes.js';
+import type { SocketRefusal } from './hub.js';
 import { OutboxRelay } from './outbox.js';
 import { liveToken } from './socketAuth.js';
 
 export const HEARTBEAT_MS = 30_000;
 /** Close code for a connection whose token stopped working (signed out elsewhere, expired). */
 export const CLOSE_SIGNED_OUT = 4401;
+/** Close code for a connection that never sent its login frame. */
+export const CLOSE_NO_LOGIN = 4408;
+/** WebSocket's "try again later": the caps were reached while the upgrade was under way. */
+export const CLOSE_TRY_LATER = 1013;
+
+export const LIVE_MESSAGES = {
+  busy: HTTP_MESSAGES.serverBusy,
+  tooMany: '连接过多，请稍后再试',
+} as const;
+
+function refusalStatus(refusal: SocketRefusal): number {
+  return refusal === 'total' ? 503 : 429;
+}
 
 function isLoginFrame(frame: unknown): frame is LiveLoginFrame {
   if (!frame || typeof frame !== 'object') return false;
@@ -31,29 +47,52 @@ function parseFrame(data: unknown): unknown {
  * anybody else, and anything that is not a JSON frame, is ignored.
  */
 export const liveRoutes: AreaRoutes = (app, ctx) => {
+  const limits = { total: ctx.settings.live.maxSockets, perAddress: ctx.settings.live.maxPerAddress };
   const relay = new OutboxRelay(ctx.db, app.live, {
     clock: ctx.clock,
+    publicUrl: ctx.settings.publicUrl,
     onError: (error) => app.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'live outbox poll failed'),
+    onRecover: () => app.log.info('live outbox poll works again'),
   });
   app.addHook('onReady', async () => relay.start());
-  app.addHook('onClose', async () => relay.stop());
+  app.addHook('onClose', async () => {
+    app.live.closeAll();
+    await relay.stop();
+  });
 
   app.get(
     Endpoints.live,
     {
       websocket: true,
+      // Counting happens before the token is looked up, so a flood from one address costs
+      // no database work, and again after, per member.
       preValidation: async (request, reply) => {
+        const early = app.live.refusal(limits, request.ip);
+        if (early) return reply.code(refusalStatus(early)).send(refuse(early === 'total' ? LIVE_MESSAGES.busy : LIVE_MESSAGES.tooMany));
         const verdict = await verifyToken(ctx, liveToken(request.headers));
         // A refused upgrade is a plain 401 whatever the reason: a socket has no page to show.
         if (!verdict.ok) return reply.code(401).send();
+        const refused = app.live.refusal(limits, request.ip, verdict.member.id);
+        if (refused) return reply.code(refusalStatus(refused)).send(refuse(refused === 'total' ? LIVE_MESSAGES.busy : LIVE_MESSAGES.tooMany));
         request.member = verdict.member;
       },
     },
     (socket: WebSocket, request) => {
       const memberId = currentMember(request).id;
+      const address = request.ip;
+      if (app.live.admit(limits, address, memberId)) {
+        socket.close(CLOSE_TRY_LATER, 'too many connections');
+        return;
+      }
       const token = liveToken(request.headers) ?? '';
       let alive = true;
       app.live.track(hashToken(token), socket);
+
+      // A socket that never logs in would otherwise stay open (and hold a descriptor) for good.
+      const loginWait = setTimeout(() => {
+        if (!app.live.has(memberId, socket)) socket.close(CLOSE_NO_LOGIN, 'no login frame');
+      }, ctx.settings.live.loginWaitMs);
+      loginWait.unref();
 
       socket.on('pong', () => {
         alive = true;
@@ -61,7 +100,14 @@ export const liveRoutes: AreaRoutes = (app, ctx) => {
       socket.on('message', (data, isBinary) => {
         if (isBinary) return;
         const frame = parseFrame(data);
-        if (isLoginFrame(frame) && Number(frame.From) === memberId) app.live.add(memberId, socket);
+        if (!isLoginFrame(frame) || Number(frame.From) !== memberId || app.live.has(memberId, socket)) return;
+        clearTimeout(loginWait);
+        app.live.add(memberId, socket);
+        // What was awarded while the member had no connection (offline, or reconnecting
+        // through a server restart) comes now.
+        relay.replay(memberId, socket).catch((error: unknown) => {
+          app.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'live replay failed');
+        });
       });
 
       // Dead connections (a phone that lost its network) are dropped, and so are connections
@@ -84,7 +130,9 @@ export const liveRoutes: AreaRoutes = (app, ctx) => {
 
       socket.on('close', () => {
         clearInterval(heartbeat);
+        clearTimeout(loginWait);
         app.live.remove(memberId, socket);
+        app.live.release(address, memberId);
         app.live.untrack(hashToken(token), socket);
       });
     },

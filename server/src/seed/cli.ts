@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/connection.js';
 import { migrate } from '../db/migrate.js';
-import { loadSettings } from '../settings.js';
+import { demoSeedRefusal, loadSettings } from '../settings.js';
 import { generateForum } from './generate.js';
 
 // npm run seed -- --articles 100000 --members 10000
@@ -50,6 +50,11 @@ async function main(): Promise<number> {
   }
 
   const settings = loadSettings();
+  const refusal = demoSeedRefusal(settings);
+  if (refusal) {
+    console.error(refusal);
+    return 1;
+  }
   const { db, close } = openDatabase(settings.databaseUrl, settings.dataDir);
   try {
     await migrate(db);

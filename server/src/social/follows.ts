@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../http/refusal.js';
+import { dialectOf, lockRow } from '../db/locks.js';
 import { requireAllowance } from '../limits/limiter.js';
 import { FOLLOW_MESSAGES } from './messages.js';
 
@@ -24,6 +25,11 @@ export async function toggleFollow(db: Kysely<Database>, followerId: number, fol
   if (followerId === followedId) throw new Refusal(FOLLOW_MESSAGES.self);
   await requireAllowance({ db, clock: () => now }, 'like', { memberId: followerId });
   return db.transaction().execute(async (trx) => {
+    // Two taps at once must not both read "not following": on PostgreSQL each would then
+    // insert, one insert would find the other's row and both replies would say "following".
+    // Locking the pair's member rows (in id order, as the counters move) makes them take turns.
+    const dialect = dialectOf(trx);
+    for (const id of [followerId, followedId].sort((a, b) => a - b)) await lockRow(trx, dialect, 'members', id);
     const other = await trx
       .selectFrom('members')
       .select('id')

@@ -14,11 +14,16 @@ const MISSING_BUILD_PAGE = `<!doctype html>
 <p>Run <code>npm run build</code>, then reload this page.</p>
 </body></html>`;
 
-/** The built client at `/`: hashed assets cached for good, index.html always revalidated. */
-export async function registerClient(app: FastifyInstance, staticDir: string): Promise<void> {
+/**
+ * The built client at `/`: hashed assets cached for good, index.html always revalidated,
+ * every page under `policy` (its content security policy).
+ */
+export async function registerClient(app: FastifyInstance, staticDir: string, policy: string): Promise<void> {
   if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
     app.log.warn('The client build is missing; run npm run build');
-    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(MISSING_BUILD_PAGE));
+    app.get('/', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('content-security-policy', policy).send(MISSING_BUILD_PAGE),
+    );
     return;
   }
   await app.register(fastifyStatic, {
@@ -32,8 +37,10 @@ export async function registerClient(app: FastifyInstance, staticDir: string): P
     setHeaders: (res, filePath) => {
       const relative = path.relative(staticDir, filePath).split(path.sep).join('/');
       if (relative.startsWith('assets/')) res.setHeader('cache-control', LONG_CACHE);
-      else if (relative.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-      else res.setHeader('cache-control', 'public, max-age=3600');
+      else if (relative.endsWith('.html')) {
+        res.setHeader('cache-control', 'no-cache');
+        res.setHeader('content-security-policy', policy);
+      } else res.setHeader('cache-control', 'public, max-age=3600');
     },
   });
 }

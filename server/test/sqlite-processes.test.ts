@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { openDatabase } from '../src/db/connection.js';
+import { migrate } from '../src/db/migrate.js';
+import { createMember } from '../src/account/members.js';
+
+const run = promisify(execFile);
+const here = path.dirname(fileURLToPath(import.meta.url));
+const script = path.join(here, 'fixtures', 'sqliteProcess.ts');
+const tsx = path.resolve(here, '../../node_modules/.bin/tsx');
+
+async function inProcess(...args: string[]): Promise<{ ok: boolean; failed?: number; error?: string }> {
+  const { stdout } = await run(tsx, [script, ...args], { timeout: 60_000 });
+  return JSON.parse(stdout.trim().split('\n').pop() ?? '{}');
+}
+
+const folders: string[] = [];
+function freshFile(): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-sqlite-'));
+  folders.push(folder);
+  return path.join(folder, 'forum.db');
+}
+
+afterEach(() => {
+  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+});
+
+async function tableNames(file: string): Promise<string[]> {
+  const open = openDatabase(file, '.');
+  try {
+    const rows = await sql<{ name: string }>`select name from sqlite_master where type = 'table' order by name`.execute(open.db);
+    return rows.rows.map((row) => row.name);
+  } finally {
+    await open.close();
+  }
+}
+
+describe('several processes on one SQLite file', () => {
+  it('three starts at once on a fresh file all migrate, and the schema is made once', async () => {
+    const file = freshFile();
+    const results = await Promise.all([inProcess('migrate', file), inProcess('migrate', file), inProcess('migrate', file)]);
+    expect(results).toEqual([{ ok: true }, { ok: true }, { ok: true }]);
+    const open = openDatabase(file, '.');
+    const done = await sql<{ n: number }>`select count(*) as n from kysely_migration`.execute(open.db);
+    await open.close();
+    expect(done.rows[0]?.n).toBeGreaterThan(0);
+    expect(await tableNames(file)).toContain('members');
+  }, 90_000);
+
+  it('a migration that fails midway leaves the database as it was, and the next start completes', async () => {
+    const file = freshFile();
+    const failed = await inProcess('migrate', file, 'fail');
+    expect(failed.ok).toBe(false);
+    const after = await tableNames(file);
+    expect(after).not.toContain('half_done');
+    // The forum's own migrations ran in the same transaction, so they are gone too.
+    expect(after).not.toContain('members');
+    expect(await inProcess('migrate', file)).toEqual({ ok: true });
+    expect(await tableNames(file)).toContain('members');
+  }, 60_000);
+
+  it('two processes writing at once wait for each other instead of failing', async () => {
+    const file = freshFile();
+    const open = openDatabase(file, '.');
+    await migrate(open.db);
+    await createMember(open.db, { phone: '13900000001', password: 'secret-123' });
+    await open.close();
+
+    const results = await Promise.all([inProcess('write', file, '150'), inProcess('write', file, '150')]);
+    expect(results).toEqual([
+      { ok: true, failed: 0 },
+      { ok: true, failed: 0 },
+    ]);
+    const check = openDatabase(file, '.');
+    const row = await check.db.selectFrom('members').select('follow_count').where('id', '=', 1).executeTakeFirstOrThrow();
+    await check.close();
+    expect(row.follow_count).toBe(300);
+  }, 90_000);
+});
