@@ -4,7 +4,7 @@ import { Ops } from '@quorvin/protocol';
 import type { Article, FoundUser, HotKeyword } from '@quorvin/protocol';
 import { testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
-import { addArticle, addTopic, get } from './content.js';
+import { addArticle, addTopic, get, post } from './content.js';
 import { SEARCH_MEMBERS_ONLY } from '../src/search/messages.js';
 import { HISTORY_SIZE } from '../src/search/history.js';
 import { HOT_CACHE_MS } from '../src/search/hot.js';
@@ -232,5 +232,32 @@ describe.each(testEngines)('search (%s)', (engine) => {
     await h.db.deleteFrom('articles').where('id', '=', id).execute();
     const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM search_grams WHERE kind = 1 AND item_id = ${id}`.execute(h.db);
     expect(Number(rows[0]?.n)).toBe(0);
+  });
+});
+
+describe.each(testEngines)('search with shared pages (%s)', (engine) => {
+  let h: Harness;
+  afterEach(async () => {
+    await h?.close();
+  });
+
+  it('an article published a moment ago is found at once, though the word\'s page was just served', async () => {
+    h = await withServer({ engine });
+    const { auth: vip } = await h.addSignedIn({ vipDays: 30 });
+    const { auth: writer } = await h.addSignedIn({ vipDays: 30 });
+    const [ability, direction] = await Promise.all(
+      [1, 2].map(async (kind) => (await h.db.insertInto('categories').values({ kind, name: `分类${kind}` }).returning('id').executeTakeFirstOrThrow()).id),
+    );
+    expect(await foundIds(h, '北京', vip)).toEqual([]);
+    const article = { Id: 0, Title: '北京胡同散步', CategoryId1: ability, CategoryId2: direction, WordCount: 2, Content1: '正文', Cover: 0 };
+    const rest = { Introduction: '简介', Content: '<p>正文</p>', IsDraft: false, Vedio: '', AtUserIds: '', Voice: '', VoiceTime: 0, LinkList: [] };
+    const saved = await post<{ Id: number }>(h, Ops.SaveArticle.path, { ...article, ...rest }, writer);
+    expect(saved.code, saved.msg).toBe(0);
+    expect(await foundIds(h, '北京', vip)).toEqual([saved.data!.Id]);
+    // The writer, a second reader of the shared page, gets their own like mark.
+    await get(h, Ops.SetGainLike.path, { Type: 1, ArticelId: saved.data!.Id, CommentId: 0, PostsId: 0 }, writer);
+    const [mine] = (await searchArticles(h, '北京', writer)).data ?? [];
+    const [theirs] = (await searchArticles(h, '北京', vip)).data ?? [];
+    expect([mine?.IsGainLike, theirs?.IsGainLike]).toEqual([true, false]);
   });
 });
