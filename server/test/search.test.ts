@@ -8,7 +8,7 @@ import { addArticle, addTopic, get, post } from './content.js';
 import { SEARCH_MEMBERS_ONLY } from '../src/search/messages.js';
 import { HISTORY_SIZE } from '../src/search/history.js';
 import { HOT_CACHE_MS } from '../src/search/hot.js';
-import { topicMatches, postMatches } from '../src/search/notes.js';
+import { keywordSearch, topicMatches, postMatches } from '../src/search/notes.js';
 import { requireSearchRight } from '../src/search/gate.js';
 import { runAdmin } from '../src/admin.js';
 
@@ -118,8 +118,11 @@ describe.each(testEngines)('search (%s)', (engine) => {
     const history = await h.db.selectFrom('search_history').select('keyword').where('member_id', '=', lapsed.id).execute();
     expect(history).toEqual([]);
     // The notes lists' keyword forms hold the same line; without a keyword they stay open.
-    expect(() => requireSearchRight(h as never, null, '话题')).toThrow(SEARCH_MEMBERS_ONLY);
-    expect(() => requireSearchRight(h as never, null, '  ')).not.toThrow();
+    const ctx = { db: h.db, clock: h.clock.now } as never;
+    await expect(keywordSearch(ctx, null, '话题', 1, topicMatches)).rejects.toThrow(SEARCH_MEMBERS_ONLY);
+    await expect(keywordSearch(ctx, lapsed, '话题', 1, topicMatches)).rejects.toThrow(SEARCH_MEMBERS_ONLY);
+    expect(await keywordSearch(ctx, null, '  ', 1, topicMatches)).toBeNull();
+    expect(() => requireSearchRight(ctx, null, '')).not.toThrow();
   });
 
   it('records a search once (page 1, any tab), newest first, bounded, and clears it', async () => {
