@@ -17,7 +17,16 @@ export async function recordSearch(db: Kysely<Database>, memberId: number, keywo
     const row = await trx
       .insertInto('search_history')
       .values({ member_id: memberId, keyword: word, created_at: stamp, updated_at: stamp })
-      .onConflict((oc) => oc.columns(['member_id', 'keyword']).doUpdateSet({ updated_at: stamp }))
+      // A word that is already the newest stays as it is: searching it again (every page 1,
+      // every tab) writes nothing, so repeating a search costs no commit.
+      .onConflict((oc) =>
+        oc
+          .columns(['member_id', 'keyword'])
+          .doUpdateSet({ updated_at: stamp })
+          .where((eb) =>
+            eb('search_history.updated_at', '<', eb.selectFrom('search_history as newest').select((n) => n.fn.max('newest.updated_at').as('at')).where('newest.member_id', '=', memberId)),
+          ),
+      )
       .returning('created_at')
       .executeTakeFirst();
     if (row?.created_at !== stamp) return;
