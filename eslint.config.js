@@ -1,3 +1,4 @@
+import { appBoundaries } from './eslint.app.js';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
@@ -15,6 +16,7 @@ const runtimeGlobals = [...new Set([...Object.keys(globals.browser), ...Object.k
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/.tmp/**', 'bench/results/**', 'app/android/**', 'app/ios/**'] },
+  ...appBoundaries,
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

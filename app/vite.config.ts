@@ -10,7 +10,12 @@ import { articlesOps } from '../protocol/src/ops/articles';
 // client itself is handed to it so the app can use same-origin addresses.
 const server = process.env.QUORVIN_SERVER ?? 'http://127.0.0.1:8080';
 
-export default defineConfig({
+const source = fileURLToPath(new URL('./src', import.meta.url));
+// The built client gets an empty stand-in for TypeBox (see src/typeboxStub.ts): it needs the
+// operations' paths and methods, not their schemas. Development and tests keep the real one.
+const typeboxStub = fileURLToPath(new URL('./src/typeboxStub.ts', import.meta.url));
+
+export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
     // The installable web app: a manifest, and a service worker that keeps the app's own files
@@ -66,7 +71,10 @@ export default defineConfig({
   ],
   css: { postcss: { plugins: [localFonts()] } },
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: [
+      { find: '@', replacement: source },
+      ...(command === 'build' ? [{ find: /^@sinclair\/typebox$/, replacement: typeboxStub }] : []),
+    ],
   },
   build: {
     outDir: 'dist',
@@ -91,4 +99,4 @@ export default defineConfig({
       '/ws': { target: server, ws: true, changeOrigin: true },
     },
   },
-});
+}));

@@ -1,3 +1,5 @@
+import type { NoticeFrame } from '@quorvin/protocol';
+
 /** Names and payloads of the app-wide events the shell emits or listens to. */
 export const AppEvent = {
   IsListenMessages: 'IsListenMessages',
@@ -14,3 +16,31 @@ export type AppEventName = (typeof AppEvent)[keyof typeof AppEvent];
 export const listenMessagesPayload = { msg: '监听消息' } as const;
 export const loginMessagePayload = { msg: '登录监听消息' } as const;
 export const loginOutMessagePayload = { msg: '退出监听消息' } as const;
+
+/** A blacklisted or deleted item, by id. */
+export interface ItemIdPayload {
+  result: number;
+}
+
+/** Every app-wide event with its payload: the one list of names, checked on both ends. */
+export interface AppEvents {
+  IsListenMessages: { msg: string };
+  IsLoginMessage: { msg: string };
+  IsLoginOutMessage: { msg: string };
+  setMsgUserMessage: { msg: string; data: unknown };
+  colssMessage: { tid: number };
+  /** A live notice (the channel's frame); open message pages refresh their counts. */
+  noticeArrived: NoticeFrame;
+  /** An article was blacklisted: the home feed drops it. */
+  articleBlack: ItemIdPayload;
+  /** An article was blacklisted: the category tab drops it. */
+  articleBlack2: ItemIdPayload;
+  /** A comment was blacklisted in its thread: the article page drops it. */
+  articleCommentBlack: ItemIdPayload;
+}
+
+export type AppEventKey = keyof AppEvents;
+
+// Every named shell event has its payload in `AppEvents`.
+type Covered<T extends AppEventKey> = T;
+export type AppEventNamesCovered = Covered<AppEventName>;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { pages, subWindows, tabs } from './pages';
+import { pages, registry, subWindows, tabs } from './pages';
 
 vi.mock('@/platform/feedback', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showToast: vi.fn(), hideToast: vi.fn(), showModal: vi.fn() }));
 
@@ -13,15 +13,20 @@ describe('page registry', () => {
     for (const route of [...routes, ...subWindows.map((s) => s.route)]) {
       expect(files[`.${route}.vue`], route).toBeDefined();
     }
-    const loaded = await Promise.all([...pages, ...subWindows].map((p) => p.load()));
-    expect(loaded.every(Boolean)).toBe(true);
-  });
+    // Each route loads its own file's component (a wrong import would load another page).
+    for (const entry of [...pages, ...subWindows]) {
+      const loaded = (await entry.load()) as { default?: unknown };
+      const own = (await files[`.${entry.route}.vue`]!()) as { default: unknown };
+      expect(loaded.default ?? loaded, entry.route).toBe(own.default);
+    }
+    // Loading all 61 page modules takes a few seconds when the other test files run beside it.
+  }, 30000);
 
   it('names five tab roots in tab order, and sub-windows their owners', () => {
     expect(tabs.map((t) => t.text)).toEqual(['首页', '分类', '小记', '消息', '我的']);
-    expect(pages.filter((p) => p.tab).map((p) => p.route).sort()).toEqual(tabs.map((t) => t.route).sort());
+    expect(registry.pages.filter((p) => p.tab).map((p) => p.route).sort()).toEqual(tabs.map((t) => t.route).sort());
     for (const sub of subWindows) {
-      expect(pages.find((p) => p.route === sub.owner)?.subWindows).toEqual([sub.id]);
+      expect(registry.pages.find((p) => p.route === sub.owner)?.subWindows).toEqual([sub.id]);
     }
   });
 });

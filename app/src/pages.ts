@@ -10,7 +10,7 @@ const MASK_CLEAR = 'rgba(0, 0, 0, 0)';
 
 const publish = [{ type: 'text', text: '发布' }] as const;
 
-export const pages: PageDefinition[] = [
+export const pages = [
   { route: '/pages/home/home', title: '首页', tab: true, ownHeader: true, load: async () => HomePage },
   { route: '/pages/index/index', title: '', ownHeader: true, load: () => import('./pages/index/index.vue') },
   { route: '/pages/index/login/login', title: '', load: () => import('./pages/index/login/login.vue') },
@@ -101,7 +101,7 @@ export const pages: PageDefinition[] = [
   { route: '/pages/my/contact/contact', title: '', load: () => import('./pages/my/contact/contact.vue') },
   { route: '/pages/my/update/update', title: '版本更新', load: () => import('./pages/my/update/update.vue') },
   { route: '/pages/my/tagRule/tagRule', title: '标签规则', load: () => import('./pages/my/tagRule/tagRule.vue') },
-];
+] as const satisfies readonly PageDefinition[];
 
 export const subWindows: SubWindowDefinition[] = [
   {
@@ -142,4 +142,7 @@ export const tabs: TabDefinition[] = [
   { text: '我的', route: '/pages/my/my', icon: '/static/home_e.png', selectedIcon: '/static/home_ee.png' },
 ];
 
-export const registry: PageRegistry = { entry: ENTRY_PAGE, pages, subWindows, tabs };
+export const registry: PageRegistry = { entry: ENTRY_PAGE, pages: [...pages], subWindows, tabs };
+
+/** Every registered route. */
+export type PageRoute = (typeof pages)[number]['route'];

@@ -1,6 +1,7 @@
+import { emitApp } from '@/appBus';
+import type { PageRoute } from '@/pages';
 import { DISABLED_ACCOUNT_MESSAGE, type LoginTypeValue, type User } from '@quorvin/protocol';
 import {
-  $emit,
   getStorageSync,
   readSecret,
   reLaunch,
@@ -11,7 +12,7 @@ import {
 } from '@/platform';
 import { $store } from '@/store';
 import { $util } from '@/utils/index';
-import { AppEvent, loginOutMessagePayload } from '@/appEvents';
+import { loginOutMessagePayload } from '@/appEvents';
 import { revokeToken } from '@/api/token';
 
 /** Every key the app keeps in storage, by its stored name. */
@@ -30,7 +31,7 @@ export const StorageKey = {
   Session_key: 'Session_key',
 } as const;
 
-export const LOGIN_ROUTE = '/pages/index/login/login';
+export const LOGIN_ROUTE: PageRoute = '/pages/index/login/login';
 
 /** The saved sign-in as the sign-in page uses it. */
 export interface SavedSignIn {
@@ -138,7 +139,7 @@ export function signOutFromSettings(): void {
   revokeOnServer();
   removeSessionKeys();
   $store.dispatch('logout');
-  $emit(AppEvent.IsLoginOutMessage, loginOutMessagePayload);
+  emitApp('IsLoginOutMessage', loginOutMessagePayload);
   void reLaunch(LOGIN_ROUTE);
 }
 

@@ -1,7 +1,4 @@
-import { Ops } from '@quorvin/protocol';
 import {
-  $emit,
-  $on,
   getAppVersion,
   getNetworkType,
   getStorageSync,
@@ -11,29 +8,23 @@ import {
   setStorageSync,
   setTabBarBadge,
 } from '@/platform';
-import { AppEvent, loginMessagePayload } from '@/appEvents';
+import { emitApp, onApp } from '@/appBus';
+import { loginMessagePayload } from '@/appEvents';
 import { closeChannel, openChannel, watchdogTick } from '@/live/channel';
 import { noticeFrameOf } from '@/live/notices';
 import { isNoNetworkNoticePending, runNetworkCheck } from '@/networkCheck';
 import { hasSavedSignIn, StorageKey } from '@/session';
-import { $HtppRequest } from '@/utils/http';
+import { getMessageCount } from '@/api/messages';
 
 export const WATCHDOG_INTERVAL = 5000;
 const MESSAGES_TAB = 3;
 
 /** Unread notices on the messages tab: the number, "99+" above 99, no badge for none. */
 export async function refreshMessageBadge(): Promise<void> {
-  await $HtppRequest.http<number>(
-    Ops.GetMessageCount.path,
-    'GET',
-    {},
-    (res) => {
-      const n = res.code === 0 ? Number(res.data) : 0;
-      if (n > 0) setTabBarBadge(MESSAGES_TAB, n > 99 ? '99+' : String(n));
-      else removeTabBarBadge(MESSAGES_TAB);
-    },
-    () => removeTabBarBadge(MESSAGES_TAB),
-  );
+  const result = await getMessageCount();
+  const n = result.kind === 'ok' ? Number(result.data) : 0;
+  if (n > 0) setTabBarBadge(MESSAGES_TAB, n > 99 ? '99+' : String(n));
+  else removeTabBarBadge(MESSAGES_TAB);
 }
 
 function storeVersionOnFirstLaunch(): void {
@@ -59,25 +50,25 @@ export function runStartup(): void {
     if (isNoNetworkNoticePending()) void runNetworkCheck();
   });
 
-  $on(AppEvent.IsListenMessages, () => {
+  onApp('IsListenMessages', () => {
     if (hasSavedSignIn()) void refreshMessageBadge();
   });
 
   // A new notice raises the badge at once instead of at the next tab change; the award
   // overlays hear the same frames and pass notices by.
-  $on(AppEvent.setMsgUserMessage, (payload: { data?: unknown } | undefined) => {
+  onApp('setMsgUserMessage', (payload: { data?: unknown } | undefined) => {
     const frame = noticeFrameOf(payload?.data);
     if (!frame || !hasSavedSignIn()) return;
     void refreshMessageBadge();
-    $emit(AppEvent.noticeArrived, frame);
+    emitApp('noticeArrived', frame);
   });
 
-  $on(AppEvent.IsLoginMessage, () => openChannel());
-  $on(AppEvent.IsLoginOutMessage, () => closeChannel());
+  onApp('IsLoginMessage', () => openChannel());
+  onApp('IsLoginOutMessage', () => closeChannel());
 
   setInterval(watchdogTick, WATCHDOG_INTERVAL);
 
   onAppShow(() => {
-    if (hasSavedSignIn()) $emit(AppEvent.IsLoginMessage, loginMessagePayload);
+    if (hasSavedSignIn()) emitApp('IsLoginMessage', loginMessagePayload);
   });
 }

@@ -37,28 +37,45 @@ export async function startForum(options: { seedDemo?: boolean } = {}): Promise<
     throw new Error('app/dist is missing: run `npm run build` before the browser tests');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-e2e-'));
-  const port = await freePort();
-  const settings = loadSettings(
-    { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SEED_DEMO: options.seedDemo ? '1' : '0' },
-    dataDir,
-  );
   const database = openDatabase(undefined, dataDir);
   await migrate(database.db);
-  // The demo forum, as `npm start` fills an empty database; its members sign in with the demo password.
-  if (options.seedDemo) await seedDemo(database.db, { password: settings.demoPassword, dataDir });
   // Codes go to memory rather than the console, where a test can read them.
   const texts = new DevTextSender(() => {});
   const live = new LiveHub();
-  const app = await buildServer({
-    db: database.db,
-    dialect: database.dialect,
-    settings,
-    staticDir: appDist,
-    dataDir,
-    textSender: texts,
-    liveHub: live,
-  });
-  await app.listen({ port, host: '127.0.0.1' });
+  let seeded = false;
+  // Files run in parallel workers: a port found free can be taken by another worker before
+  // this server listens on it, so a taken port is simply tried again with another.
+  const listening = async (): Promise<{ app: FastifyInstance; port: number; settings: ReturnType<typeof loadSettings> }> => {
+    for (let attempt = 1; ; attempt += 1) {
+      const port = await freePort();
+      const settings = loadSettings(
+        { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SEED_DEMO: options.seedDemo ? '1' : '0' },
+        dataDir,
+      );
+      // The demo forum, as `npm start` fills an empty database; its members sign in with the demo password.
+      if (options.seedDemo && !seeded) {
+        await seedDemo(database.db, { password: settings.demoPassword, dataDir });
+        seeded = true;
+      }
+      const app = await buildServer({
+        db: database.db,
+        dialect: database.dialect,
+        settings,
+        staticDir: appDist,
+        dataDir,
+        textSender: texts,
+        liveHub: live,
+      });
+      try {
+        await app.listen({ port, host: '127.0.0.1' });
+        return { app, port, settings };
+      } catch (err) {
+        await app.close();
+        if ((err as { code?: string }).code !== 'EADDRINUSE' || attempt >= 5) throw err;
+      }
+    }
+  };
+  const { app, port } = await listening();
   const url = `http://127.0.0.1:${port}`;
 
   return {

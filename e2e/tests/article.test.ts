@@ -4,30 +4,21 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext, screenshot } from '../support/browser.js';
 import { forumAndBrowser } from '../support/stage.js';
-import { seedSession } from '../support/session.js';
+import { memberSession, signInContext, type SignedInMember } from '../support/member.js';
 
 const PASSWORD = 'quorvin123';
 const picture = fs.readFileSync(path.resolve(new URL('../../app/public/static/head.png', import.meta.url).pathname));
 
 const stage = forumAndBrowser({ seedDemo: true });
 
-interface Member {
-  id: number;
-  token: string;
-  phone: string;
-  user: { Id: number };
-}
+type Member = SignedInMember;
 
-async function member(phone: string): Promise<Member> {
-  const token = await stage.forum.token(phone, PASSWORD);
-  const reply = await fetch(`${stage.forum.url}/api/User/GetUserInfo`, { headers: { Authorization: `Bearer ${token}` } });
-  const user = ((await reply.json()) as { data: { Id: number } }).data;
-  return { id: user.Id, token, phone, user };
-}
+/** A demo member, signed in with the demo password. */
+const member = (phone: string): Promise<Member> => memberSession(stage.forum, phone, PASSWORD);
 
 async function signedInPage(who: Member): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(stage.browser);
-  await seedSession(context, { token: who.token, phone: who.phone, user: who.user });
+  await signInContext(context, who);
   const page = await context.newPage();
   return { context, page };
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext, screenshot } from '../support/browser.js';
 import { forumAndBrowser } from '../support/stage.js';
-import { seedSession } from '../support/session.js';
+import { MEMBER_PASSWORD, memberSession, signInContext } from '../support/member.js';
 
 const stage = forumAndBrowser();
 let member: { id: number; phone: string };
@@ -17,14 +17,11 @@ async function addTag(name: string): Promise<number> {
 }
 
 beforeAll(async () => {
-  member = await stage.forum.addMember({ phone: '13900000011', password: 'pass-1234', name: '得奖读者' });
+  member = await stage.forum.addMember({ phone: '13900000011', password: MEMBER_PASSWORD, name: '得奖读者' });
   for (const name of ['新人', '达人', '元老']) tags[name] = await addTag(name);
 
-  const token = await stage.forum.token(member.phone, 'pass-1234');
-  const reply = await fetch(`${stage.forum.url}/api/User/GetUserInfo`, { headers: { Authorization: `Bearer ${token}` } });
-  const user = ((await reply.json()) as { data: unknown }).data;
   context = await phoneContext(stage.browser);
-  await seedSession(context, { token, phone: member.phone, user });
+  await signInContext(context, await memberSession(stage.forum, member.phone));
   page = await context.newPage();
 });
 

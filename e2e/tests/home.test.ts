@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext, screenshot } from '../support/browser.js';
 import { forumAndBrowser } from '../support/stage.js';
-import { seedSession } from '../support/session.js';
+import { newMember, signInContext } from '../support/member.js';
 
 const stage = forumAndBrowser({ seedDemo: true });
 
@@ -13,12 +13,10 @@ async function api<T>(path: string, token?: string): Promise<{ code: number; msg
 
 /** A new member (not a paying one) with a session in the app's storage. */
 async function signedInContext(phone: string, vipDays = 0): Promise<{ context: BrowserContext; token: string }> {
-  await stage.forum.addMember({ phone, password: 'pass-1234', name: `读者${phone.slice(-3)}`, vipDays });
-  const token = await stage.forum.token(phone, 'pass-1234');
-  const user = (await api<unknown>('api/User/GetUserInfo', token)).data;
+  const member = await newMember(stage.forum, { phone, name: `读者${phone.slice(-3)}`, vipDays, completeProfile: false });
   const context = await phoneContext(stage.browser);
-  await seedSession(context, { token, phone, user });
-  return { context, token };
+  await signInContext(context, member);
+  return { context, token: member.token };
 }
 
 const feedCells = (page: Page, feed: number) => page.locator(`[data-testid="feed-list-${feed}"] [data-testid="article-cell"]`);

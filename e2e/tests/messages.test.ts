@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { runAdmin } from '@quorvin/server/admin.js';
 import { notifyMention } from '@quorvin/server/messages/notify.js';
 import { phoneContext, screenshot } from '../support/browser.js';
-import { signedInMember, type SignedInMember } from '../support/member.js';
+import { newMember, signedInMember, type SignedInMember } from '../support/member.js';
 import { forumAndBrowser } from '../support/stage.js';
 
 const stage = forumAndBrowser();
@@ -24,7 +24,7 @@ async function save(token: string, body: Record<string, unknown>): Promise<{ cod
 }
 
 beforeAll(async () => {
-  const author = await stage.forum.addMember({ phone: '13700002001', password: 'pass-1234', name: '作者' });
+  const author = await newMember(stage.forum, { phone: '13700002001', name: '作者', completeProfile: false });
   const stamp = new Date().toISOString();
   articleId = (
     await stage.forum.db
@@ -33,8 +33,7 @@ beforeAll(async () => {
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
-  await stage.forum.addMember({ phone: '13700002003', password: 'pass-1234', name: '热心回复者' });
-  replierToken = await stage.forum.token('13700002003', 'pass-1234');
+  replierToken = (await newMember(stage.forum, { phone: '13700002003', name: '热心回复者', completeProfile: false })).token;
 
   context = await phoneContext(stage.browser);
   me = await signedInMember(stage.forum, context, { phone: '13700002002', name: '提问的人' });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneContext, screenshot } from '../support/browser.js';
-import { seedSession } from '../support/session.js';
+import { memberSession, signInContext } from '../support/member.js';
 import { forumAndBrowser } from '../support/stage.js';
 
 const PASSWORD = 'quorvin123';
@@ -55,10 +55,8 @@ describe('the installable web app', () => {
   it('installs its service worker, then starts offline with the banner and opens an article read before', async () => {
     const article = await anArticle();
     const phone = '13800000001';
-    const token = await stage.forum.token(phone, PASSWORD);
-    const user = (await (await fetch(`${stage.forum.url}/api/User/GetUserInfo`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { data: { Id: number } };
     const context = await phoneContext(stage.browser, { serviceWorkers: 'allow' });
-    await seedSession(context, { token, phone, user: user.data });
+    await signInContext(context, await memberSession(stage.forum, phone, PASSWORD));
     const page = await context.newPage();
     await page.goto(stage.forum.url + '/');
     expect(await page.locator('link[rel="manifest"]').getAttribute('href')).toBe('/manifest.webmanifest');

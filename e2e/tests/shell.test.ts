@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { phoneContext, screenshot } from '../support/browser.js';
 import { forumAndBrowser } from '../support/stage.js';
 import { seedSession } from '../support/session.js';
+import { MEMBER_PASSWORD, memberSession } from '../support/member.js';
 
 const tabs = ['首页', '分类', '小记', '消息', '我的'];
 
 const stage = forumAndBrowser();
 
 async function memberWithUnread(phone: string, unread: number): Promise<{ token: string; user: unknown }> {
-  const member = await stage.forum.addMember({ phone, password: 'pass-1234', name: `读者${unread}` });
+  const member = await stage.forum.addMember({ phone, password: MEMBER_PASSWORD, name: `读者${unread}` });
   const now = new Date().toISOString();
   const rows = Array.from({ length: unread }, (_, i) => ({
     member_id: member.id,
@@ -18,9 +19,7 @@ async function memberWithUnread(phone: string, unread: number): Promise<{ token:
     created_at: now,
   }));
   if (rows.length) await stage.forum.db.insertInto('notices').values(rows).execute();
-  const token = await stage.forum.token(phone, 'pass-1234');
-  const reply = await fetch(`${stage.forum.url}/api/User/GetUserInfo`, { headers: { Authorization: `Bearer ${token}` } });
-  const user = ((await reply.json()) as { data: unknown }).data;
+  const { token, user } = await memberSession(stage.forum, phone);
   return { token, user };
 }
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneContext, screenshot } from '../support/browser.js';
 import { forumAndBrowser } from '../support/stage.js';
-import { signedInMember } from '../support/member.js';
+import { newMember, signedInMember } from '../support/member.js';
 
 const stage = forumAndBrowser({ seedDemo: true });
 let article: { id: number; title: string };
@@ -28,9 +28,9 @@ beforeAll(async () => {
     .executeTakeFirstOrThrow();
   article = row;
   // A fresh comment by someone else heads the thread, so its reply preview starts empty.
-  const other = await stage.forum.addMember({ phone: '13700001001', password: 'pass-1234', name: '路过的读者' });
+  const other = await newMember(stage.forum, { phone: '13700001001', name: '路过的读者', completeProfile: false });
   commenter = { id: other.id, name: '路过的读者' };
-  const token = await stage.forum.token('13700001001', 'pass-1234');
+  const token = other.token;
   const saved = await api(token, 'api/Index/SaveComment', {
     Type: 1,
     CommentType: 1,

@@ -61,8 +61,14 @@ export type ModeratedOf<O extends OperationDef> = O['moderated'] extends TSchema
  * What the client passes: the query keys (every key optional on the wire is optional here
  * too, because the server fills its defaults) and, for POST, the body.
  */
-export type InputOf<O extends OperationDef> = (O['query'] extends TObject ? { query: QueryOf<O> } : { query?: undefined }) &
-  (O['body'] extends TSchema ? { body: BodyOf<O> } : { body?: undefined });
+export type InputOf<O extends OperationDef> = (O['query'] extends TObject ? { query: QueryOf<O> } : { query?: UnsaidQuery }) &
+  (O['body'] extends TSchema ? { body: BodyOf<O> } : { body?: unknown });
+
+/**
+ * The query of an operation not given its query schema yet: any flat keys, in the order the
+ * server reads them. It narrows to the schema's type as soon as the operation has one.
+ */
+export type UnsaidQuery = Record<string, string | number | boolean>;
 
 /** The envelope schema the server serialises a reply of this operation with. */
 export function envelopeSchema(op: OperationDef): TObject {

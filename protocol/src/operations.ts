@@ -84,3 +84,10 @@ export function routeOfAppLink(link: string): string | undefined {
   }
   return route.startsWith('/pages/') ? route : undefined;
 }
+
+/**
+ * Made-to-measure copies of a stored picture: `/files/<size>/<path>` beside the picture at
+ * `/files/<path>`. `thumb` for list cells and grids, `screen` for bodies and previews.
+ */
+export const PictureSize = { Thumb: 'thumb', Screen: 'screen' } as const;
+export type PictureSizeValue = (typeof PictureSize)[keyof typeof PictureSize];

@@ -35,6 +35,7 @@ import { registrationRoutes } from './account/registrationRoutes.js';
 import { createTextSender } from './account/textSender.js';
 import type { TextSender } from './account/textSender.js';
 import { filesRoutes, VIDEO_LIMIT } from './files/routes.js';
+import { pictureRoutes } from './files/pictureRoutes.js';
 import { inviteRoutes } from './invite/routes.js';
 import { LiveHub } from './live/hub.js';
 import { liveRoutes } from './live/routes.js';
@@ -79,7 +80,7 @@ const areas: AreaRoutes[] = [
   searchRoutes,
   notesRoutes,
   profilesRoutes,
-  codeRoutes, registrationRoutes, filesRoutes, liveRoutes, inviteRoutes,
+  codeRoutes, registrationRoutes, filesRoutes, pictureRoutes, liveRoutes, inviteRoutes,
   categoriesRoutes,
   editorRoutes,
   reportsRoutes,
@@ -111,7 +112,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.decorateRequest('member', null);
   app.decorate('textSender', deps.textSender ?? createTextSender(deps.settings.sms));
   if (!deps.textSender && deps.settings.sms.provider === 'dev') {
-    app.log.warn('Text-message codes are printed on this console (SMS_PROVIDER=dev); set SMS_PROVIDER=http for real messages');
+    // At info: the start block says it on the console; a log kept elsewhere still records it.
+    app.log.info('Text-message codes are printed on this console (SMS_PROVIDER=dev); set SMS_PROVIDER=http for real messages');
   }
   app.decorate('live', deps.liveHub ?? new LiveHub());
   registerErrorHandling(app);

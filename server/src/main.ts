@@ -3,24 +3,49 @@ import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { purgeOldTokens } from './account/tokens.js';
 import { isDatabaseEmpty } from './db/emptiness.js';
-import { demoSeedRefusal, describeSettings, loadSettings } from './settings.js';
+import { DEFAULT_DEMO_PASSWORD, demoSeedRefusal, describeSettings, loadSettings } from './settings.js';
 import type { Settings } from './settings.js';
 import { removeLeftoverUploads } from './files/store.js';
 import { seedDemo } from './seed/demo.js';
 import { DEMO_MEMBERS } from './seed/content/members.js';
+import { DEV_CODE_MARK } from './account/textSender.js';
 
-async function seedIfEmpty(open: ReturnType<typeof openDatabase>, settings: Settings): Promise<void> {
-  if (!(await isDatabaseEmpty(open.db))) return;
+/** Seeds an empty database with the demo forum; answers whether the demo members exist now. */
+async function seedIfEmpty(open: ReturnType<typeof openDatabase>, settings: Settings): Promise<boolean> {
+  if (!(await isDatabaseEmpty(open.db))) return false;
   const refusal = demoSeedRefusal(settings);
   if (refusal) {
     console.error(`\n*** ${refusal} ***\n`);
-    return;
+    return false;
   }
   console.log('Filling the empty database with demo content…');
   await seedDemo(open.db, { password: settings.demoPassword, dataDir: settings.dataDir });
-  // The password is a setting the README names; it is never printed.
-  const phones = DEMO_MEMBERS.map((member) => member.phone);
-  console.log(`Demo members sign in with phones ${phones[0]} to ${phones[phones.length - 1]} and the DEMO_PASSWORD setting.`);
+  return true;
+}
+
+/** Whether this database holds the demo members (seeded now or at an earlier start). */
+async function hasDemoMembers(open: ReturnType<typeof openDatabase>): Promise<boolean> {
+  const first = DEMO_MEMBERS[0];
+  if (!first) return false;
+  return !!(await open.db.selectFrom('members').select('id').where('phone', '=', first.phone).executeTakeFirst());
+}
+
+/**
+ * One short block on the console: where the forum is, who can sign in, where text codes
+ * appear. The demo password is shown only while it is the documented default.
+ */
+function startBlock(settings: Settings, address: string, demo: boolean): string {
+  const lines = [`Quorvin is running at ${address}`];
+  if (demo) {
+    const phones = DEMO_MEMBERS.map((member) => member.phone);
+    const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `password ${settings.demoPassword}` : 'the DEMO_PASSWORD setting';
+    lines.push(`Demo members: phones ${phones[0]} to ${phones[phones.length - 1]}, ${password}`);
+    lines.push(`  ${phones.slice(-2).join(' and ')} have written nothing yet, so they can publish articles`);
+  }
+  if (settings.sms.provider === 'dev') lines.push(`Text-message codes are printed here, on lines starting with ${DEV_CODE_MARK}`);
+  if (!process.env.LOG_LEVEL) lines.push('Request logs are off; LOG_LEVEL=info shows them');
+  const rule = '-'.repeat(Math.max(...lines.map((line) => line.length)) + 2);
+  return [rule, ...lines.map((line) => ` ${line}`), rule].join('\n');
 }
 
 async function main(): Promise<void> {
@@ -33,12 +58,14 @@ async function main(): Promise<void> {
   const leftovers = await removeLeftoverUploads(settings.dataDir, new Date());
   if (leftovers > 0) console.log(`Removed ${leftovers} half-written upload(s) left by an earlier run.`);
   if (settings.seedDemo) await seedIfEmpty(database, settings);
+  const demo = settings.seedDemo && (await hasDemoMembers(database));
 
   const app = await buildServer({
     db: database.db,
     dialect: database.dialect,
     settings,
-    logger: { level: process.env.LOG_LEVEL ?? 'info' },
+    // Warnings and faults only, unless asked: request lines would bury the start block.
+    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   });
   app.log.info({ settings: describeSettings(settings) }, 'settings');
   reportPoolError = (error) => app.log.warn({ reason: error.message }, 'database connection lost');
@@ -58,8 +85,8 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
-  const address = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Quorvin is running at http://${address}:${settings.port}`);
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(startBlock(settings, `http://${host}:${settings.port}`, demo));
 }
 
 main().catch((error: unknown) => {

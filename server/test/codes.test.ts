@@ -186,7 +186,7 @@ describe('text senders', () => {
     try {
       const sender = new DevTextSender();
       await sender.send('13800000001', '123456', 3);
-      expect(info).toHaveBeenCalledWith('text code for 138****0001: 123456');
+      expect(info).toHaveBeenCalledWith('【验证码】 138****0001 登录: 123456');
       expect(sender.lastCode('13800000001')).toBe('123456');
     } finally {
       info.mockRestore();

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import sharp from 'sharp';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -74,8 +75,10 @@ describe.each(testEngines)('uploads (%s)', (engine) => {
       data: { pictureId: expect.any(Number), imageUrl: expect.stringMatching(/^http:\/\/forum\.test\/files\/uploads\/2026\/12\/[0-9a-f]{32}\.png$/) },
     });
     const row = await h.db.selectFrom('files').selectAll().where('id', '=', body.data.pictureId).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ member_id: memberId, kind: 1, mime: 'image/png', size: LOGO.length });
-    expect(fs.readFileSync(path.join(h.dataDir, 'files', ...row.path.split('/')))).toEqual(LOGO);
+    // Kept as the same picture, redrawn without its metadata.
+    const stored = path.join(h.dataDir, 'files', ...row.path.split('/'));
+    expect(row).toMatchObject({ member_id: memberId, kind: 1, mime: 'image/png', size: fs.statSync(stored).size });
+    expect(await sharp(stored).metadata()).toMatchObject(await sharp(LOGO).metadata().then(({ width, height }) => ({ width, height, format: 'png' })));
 
     const served = await h.app.inject({ method: 'GET', url: new URL(body.data.imageUrl).pathname });
     expect(served.statusCode).toBe(200);

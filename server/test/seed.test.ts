@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { publishingRefusal } from '@quorvin/protocol';
 import { verifyPassword } from '../src/account/passwords.js';
 import type { Database } from '../src/db/schema.js';
 import { seedDemo } from '../src/seed/demo.js';
@@ -98,7 +99,7 @@ describe.each(testEngines)('demo content (%s)', (engine) => {
 
   it('fills an empty forum once, with counters that match their rows', async () => {
     const first = await seedDemo(h.db, { password: PASSWORD, dataDir: h.dataDir, clock: CLOCK });
-    expect(first).toMatchObject({ seeded: true, members: 8, articles: 30 });
+    expect(first).toMatchObject({ seeded: true, members: 10, articles: 30 });
     expect(await counterMismatches(h.db)).toEqual([]);
 
     const tables = ['members', 'articles', 'comments', 'likes', 'files', 'tags'] as const;
@@ -150,10 +151,17 @@ describe.each(testEngines)('demo content (%s)', (engine) => {
     expect(await db.selectFrom('cards').select('id').execute()).toHaveLength(3);
   });
 
+  it('leaves two demo members with a complete profile and room to publish', async () => {
+    const { db } = h;
+    const members = await db.selectFrom('members').select(['phone', 'birthday', 'vip_end_at', 'article_count']).execute();
+    const free = members.filter((m) => m.birthday && publishingRefusal(m.article_count, !!m.vip_end_at && m.vip_end_at > CLOCK().toISOString()) === null);
+    expect(free.map((m) => m.phone).sort()).toEqual(['13800000009', '13800000010']);
+  });
+
   it('backs each membership with a paid order, keeps worn tags within three, and signs members in', async () => {
     const { db } = h;
     const vips = await db.selectFrom('members').selectAll().where('vip_end_at', 'is not', null).execute();
-    expect(vips).toHaveLength(2);
+    expect(vips).toHaveLength(3);
     for (const m of vips) {
       const order = await db.selectFrom('card_orders').selectAll().where('member_id', '=', m.id).executeTakeFirstOrThrow();
       expect(order).toMatchObject({ status: 1, end_at: m.vip_end_at });
@@ -196,7 +204,7 @@ describe.each(testEngines)('benchmark generator (%s)', (engine) => {
       const count = (table: 'articles' | 'members') =>
         h.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       expect((await count('articles')).n).toBe(31 + 800);
-      expect((await count('members')).n).toBe(8 + 80);
+      expect((await count('members')).n).toBe(10 + 80);
       expect(await counterMismatches(h.db)).toEqual([]);
 
       // The first generated members like a good share of what they read, so feeds show like states.

@@ -1,9 +1,12 @@
 import { Ops } from '@quorvin/protocol';
-import type { CodeTypeValue } from '@quorvin/protocol';
+import type { CodeTypeValue, User } from '@quorvin/protocol';
 import { call } from './call';
 
 /** A text code of one kind to this phone; the server refuses kinds that do not fit the phone. */
 export const sendCode = (phone: string, type: CodeTypeValue) => call(Ops.SendCode, { query: { phone, Type: type } });
+
+/** The signed-in member's own record. */
+export const getUserInfo = () => call<typeof Ops.GetUserInfo, User>(Ops.GetUserInfo, {});
 
 export interface Registration {
   Phone: string;
@@ -22,5 +25,3 @@ export const validatorPhone = (phone: string, code: string) => call(Ops.Validato
 export const changPassword = (phone: string, newPassword: string, code: string) =>
   call(Ops.ChangPassword, { query: { Phone: phone, NewPassword: newPassword, PhoneCode: code } });
 
-/** The signed-in member's own record. */
-export const getUserInfo = () => call(Ops.GetUserInfo, {});

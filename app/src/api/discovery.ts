@@ -17,10 +17,11 @@ export interface FeedQuery {
   IsFirst: boolean;
 }
 
-export const getArticles = (query: FeedQuery) => pageOf<Article, typeof Ops.GetArticle>(call(Ops.GetArticle, { query: { ...query } }));
+export const getArticles = (query: FeedQuery) =>
+  pageOf<Article, typeof Ops.GetArticle, Article[]>(call<typeof Ops.GetArticle, Article[]>(Ops.GetArticle, { query: { ...query } }));
 
 /** The categories of one kind (the category tab's filters, the editor's pickers). */
-export const getCategory = (type: CategoryTypeValue) => call(Ops.GetCategory, { query: { Type: type } });
+export const getCategory = (type: CategoryTypeValue) => call<typeof Ops.GetCategory, Category[]>(Ops.GetCategory, { query: { Type: type } });
 
 /** The category tab's filters: ability, direction and a birth year (or none). */
 export interface CategoryFilter {
@@ -31,7 +32,7 @@ export interface CategoryFilter {
 
 /** One page of the category tab, keys in the order the tab sends them. */
 export const browseArticles = (page: number, pageSize: number, filter: CategoryFilter) =>
-  pageOf<Article, typeof Ops.GetArticle>(
+  pageOf<Article, typeof Ops.GetArticle, Article[]>(
     call(Ops.GetArticle, {
       query: { page, pageSize, Type: ArticleListType.Category, keyword: '', UserId: 0, Category1: filter.Category1, Category2: filter.Category2, Ages: filter.Ages },
     }),
@@ -41,14 +42,14 @@ export const browseArticles = (page: number, pageSize: number, filter: CategoryF
 export const getYears = (startYear: number, endYear: number) => call(Ops.GetYear, { query: { StartYear: startYear, EndYear: endYear } });
 
 export const searchArticles = (page: number, pageSize: number, keyword: string) =>
-  pageOf<Article, typeof Ops.GetArticle>(call(Ops.GetArticle, { query: { page, pageSize, Type: ArticleListType.Search, keyword } }));
+  pageOf<Article, typeof Ops.GetArticle, Article[]>(call(Ops.GetArticle, { query: { page, pageSize, Type: ArticleListType.Search, keyword } }));
 
 // The notes operations have no query schema on this side yet: their written path, same keys.
 export const searchTopics = (page: number, pageSize: number, keyword: string) =>
   getPage<Topic>(Ops.GetTopic.path, { page, pageSize, keyword, SortType: 0 });
 
 export const searchUsers = (page: number, pageSize: number, keyword: string) =>
-  pageOf<FoundUser, typeof Ops.SearchUser>(call(Ops.SearchUser, { query: { page, pageSize, keyword } }));
+  pageOf<FoundUser, typeof Ops.SearchUser, FoundUser[]>(call(Ops.SearchUser, { query: { page, pageSize, keyword } }));
 
 export const getHotKeywords = () => call(Ops.GetHotKeyWord, {});
 export const getSearchHistory = () => call(Ops.GetSearchHistory, {});

@@ -1,3 +1,4 @@
+import type * as HttpModule from '@/utils/http';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
@@ -6,7 +7,7 @@ const http = vi.hoisted(() => vi.fn());
 const navigateTo = vi.hoisted(() => vi.fn(() => Promise.resolve()));
 const isIOS = vi.hoisted(() => vi.fn(() => false));
 
-vi.mock('@/utils/http', () => ({ $HtppRequest: { http } }));
+vi.mock('@/utils/http', async (actual) => ({ ...(await actual<typeof HttpModule>()), $HtppRequest: { http } }));
 vi.mock('@/platform', () => ({ navigateTo }));
 vi.mock('@/utils/index', () => ({ $util: { isIOS } }));
 // DOMPurify does not sanitise correctly on happy-dom (it is only sound on a real DOM),
@@ -40,9 +41,12 @@ const settings = {
 /** Answers the settings request with the given envelope, or fails it when none is given. */
 function answerSettings(envelope?: unknown) {
   http.mockImplementation((_path, _method, _body, onSuccess, onFail) => {
-    if (envelope) onSuccess(envelope);
-    else onFail({ errMsg: 'request:fail' });
-    return Promise.resolve();
+    if (envelope) {
+      onSuccess?.(envelope);
+      return Promise.resolve(envelope);
+    }
+    onFail?.({ errMsg: 'request:fail' });
+    return Promise.resolve(undefined);
   });
 }
 
@@ -163,7 +167,7 @@ describe('up-grade', () => {
     isIOS.mockReturnValue(ios);
     const wrapper = mount(UpGrade, { props: { upGrade: true } });
     await flushPromises();
-    expect(http).toHaveBeenCalledWith('api/User/GetBaseSetting', 'GET', {}, expect.any(Function), expect.any(Function));
+    expect(http).toHaveBeenCalledWith('api/User/GetBaseSetting', 'GET', {}, undefined, expect.any(Function));
     expect(wrapper.find('img').attributes('src')).toBe('/static/upgradeImg.png');
     expect(wrapper.text()).toContain('版本更新');
     expect(wrapper.find('.up-grade__version').text()).toBe(`最新版本：${version}`);

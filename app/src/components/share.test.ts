@@ -1,3 +1,4 @@
+import type * as HttpModule from '@/utils/http';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const share = vi.hoisted(() => vi.fn());
@@ -5,9 +6,8 @@ const http = vi.hoisted(() => vi.fn());
 const showLoading = vi.hoisted(() => vi.fn());
 const readUser = vi.hoisted(() => vi.fn());
 
-vi.mock('@/platform/share', () => ({ share }));
-vi.mock('@/platform', () => ({ showLoading }));
-vi.mock('@/utils/http', () => ({ $HtppRequest: { http } }));
+vi.mock('@/platform', () => ({ showLoading, share }));
+vi.mock('@/utils/http', async (actual) => ({ ...(await actual<typeof HttpModule>()), $HtppRequest: { http } }));
 vi.mock('@/session', () => ({ readUser }));
 vi.mock('@/utils/index', () => ({ $util: { getUrl: (path: string) => (path ? `https://forum.test${path}` : '') } }));
 
@@ -39,7 +39,7 @@ describe('sharing a post', () => {
       'api/Index/SaveShare?PostsId=7&SourceUserId=5',
       'GET',
       {},
-      expect.any(Function),
+      undefined,
       expect.any(Function),
     );
     expect(share.mock.invocationCallOrder[0]).toBeLessThan(http.mock.invocationCallOrder[0]!);

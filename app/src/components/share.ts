@@ -1,11 +1,9 @@
 // The share flow the pages run after the share sheet: every share carries the
 // member's invitation link, and a share of an article or a post is counted on the
 // server as soon as it has been handed over, whatever the member then does with it.
-import { Ops } from '@quorvin/protocol';
-import { showLoading } from '@/platform';
-import { share, type ShareProvider } from '@/platform/share';
+import { share, showLoading, type ShareProvider } from '@/platform';
 import { readUser } from '@/session';
-import { $HtppRequest } from '@/utils/http';
+import { saveShare } from '@/api/social';
 import { $util } from '@/utils/index';
 
 /** The share sheet's choice: 1 a WeChat friend, 2 a QQ friend. */
@@ -66,10 +64,7 @@ export function shareInvite(channel: ShareChannel, content: InviteShare): ShareR
   let recorded: Promise<void> = Promise.resolve();
   if (content.record) {
     const [key, id] = Object.entries(content.record)[0] as [string, number];
-    const query = `${key}=${encodeURIComponent(String(id))}&SourceUserId=${encodeURIComponent(String(user?.Id ?? ''))}`;
-    recorded = Promise.resolve(
-      $HtppRequest.http(`${Ops.SaveShare.path}?${query}`, 'GET', {}, () => {}, () => {}),
-    ).then(
+    recorded = Promise.resolve(saveShare(key, id, user?.Id ?? '')).then(
       () => {},
       () => {},
     );

@@ -16,7 +16,7 @@ export type PageResult<T> = T[] | null | undefined;
 export type EndRule = 'short' | 'empty';
 
 export interface ListOptions<T> {
-  /** Fetches one page (from 1). `getPage` below covers the common `data` array reply. */
+  /** Fetches one page (from 1): an API list function of `@/api`, such as `getComments`. */
   fetch: (page: number, pageSize: number) => Promise<PageResult<T>>;
   pageSize?: number;
   /** Default 'short'. */
@@ -172,6 +172,7 @@ export function useList<T>(options: ListOptions<T>): ListState<T> {
 }
 
 /**
+ * @deprecated Use the area's list function of `@/api` (built on `pageOf`).
  * The usual page fetch: GET `path` with the query pairs in the order given (the caller puts
  * `page` and `pageSize` where its operation wants them). The `data` array on code 0; null on
  * a refusal (its `msg` toasted, as the screens do) or a failure; undefined when the same

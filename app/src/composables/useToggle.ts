@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue';
-import { Ops, type Envelope, type GainLikeTypeValue } from '@quorvin/protocol';
-import { $HtppRequest, buildQuery } from '@/utils/http';
+import { callPath, type ApiResult } from '@/api/call';
+import { followKey, likeKey, type LikeTarget } from '@/api/social';
+import type { GainLikeTypeValue, OperationDef } from '@quorvin/protocol';
 import { $util } from '@/utils/index';
 
 /** The two toasts of a toggle: `on` when it was off before the call, `off` when it was on. */
@@ -26,9 +27,24 @@ export interface ToggleOptions {
   texts?: ToggleTexts;
 }
 
-export interface ToggleRequest {
-  /** Path with its query, e.g. from `likePath` or `followPath`. */
+/** One item's toggle operation: `toggleLike` / `toggleFollow` of `@/api/social`. */
+export interface ToggleCall {
+  /** The same item's toggle has the same key: a second tap waits for the first. */
+  key: string;
+  send: () => Promise<ApiResult<OperationDef, unknown>>;
+}
+
+/**
+ * @deprecated A toggle by its path, for screens written before the typed calls; pass
+ * `toggleLike` / `toggleFollow` of `@/api/social` instead.
+ */
+export interface ToggleByPath {
   path: string;
+}
+
+export type ToggleRequest = (ToggleCall | ToggleByPath) & ToggleState;
+
+interface ToggleState {
   /** The item's state before the call: picks the toast. */
   wasOn: boolean;
   /** Invert the flag and take the server's `count` (absent on follows). */
@@ -37,7 +53,7 @@ export interface ToggleRequest {
 }
 
 export interface Toggle {
-  /** Paths of the toggles still out (a second tap on the same item waits for the first). */
+  /** Keys of the toggles still out (a second tap on the same item waits for the first). */
   pending: Ref<Set<string>>;
   /** Sends one toggle; true when the server accepted it and `apply` ran. */
   toggle: (request: ToggleRequest) => Promise<boolean>;
@@ -55,40 +71,42 @@ export function useToggle(options: ToggleOptions = {}): Toggle {
       options.onSignedOut?.();
       return false;
     }
-    if (pending.value.has(request.path)) return false;
-    pending.value.add(request.path);
-    let res: Envelope | undefined;
+    const { key, send } = 'path' in request ? byPath(request.path) : request;
+    if (pending.value.has(key)) return false;
+    pending.value.add(key);
+    let result: ApiResult<OperationDef, unknown>;
     try {
-      res = await $HtppRequest.http(request.path, 'GET', {});
+      result = await send();
     } finally {
-      pending.value.delete(request.path);
+      pending.value.delete(key);
     }
-    if (!res) return false;
-    if (res.code !== 0) {
-      $util.showError(res.msg || '操作失败');
+    if (result.kind === 'failed') return false;
+    if (result.kind !== 'ok') {
+      $util.showError(result.msg);
       return false;
     }
     const texts = request.texts ?? options.texts ?? ToggleText.like;
     const text = request.wasOn ? texts.off : texts.on;
     if (options.toast === 'ok') $util.showOk(text);
     else $util.showError(text);
-    request.apply(typeof res.count === 'number' ? res.count : undefined);
+    const count = result.envelope.count;
+    request.apply(typeof count === 'number' ? count : undefined);
     return true;
   }
 
   return { pending, toggle };
 }
 
-/** `SetGainLike` for one item, with the keys in the server's order and 0 for the others. */
-export function likePath(type: GainLikeTypeValue, id: { ArticelId?: number; CommentId?: number; PostsId?: number }): string {
-  return `${Ops.SetGainLike.path}${buildQuery({
-    Type: type,
-    ArticelId: id.ArticelId ?? 0,
-    CommentId: id.CommentId ?? 0,
-    PostsId: id.PostsId ?? 0,
-  })}`;
+function byPath(path: string): ToggleCall {
+  return { key: path, send: () => callPath(path) };
 }
 
+/** @deprecated `toggleLike` of `@/api/social`. */
+export function likePath(type: GainLikeTypeValue, id: LikeTarget): string {
+  return likeKey(type, id);
+}
+
+/** @deprecated `toggleFollow` of `@/api/social`. */
 export function followPath(followUserId: number): string {
-  return `${Ops.Follow.path}${buildQuery({ FollowUserId: followUserId })}`;
+  return followKey(followUserId);
 }

@@ -1,6 +1,6 @@
+import { emitApp } from '@/appBus';
 import { LIVE_SUBPROTOCOL, type LiveLoginFrame } from '@quorvin/protocol';
-import { $emit } from '@/platform';
-import { AppEvent, loginMessagePayload } from '@/appEvents';
+import { loginMessagePayload } from '@/appEvents';
 import { isNoNetworkNoticePending } from '@/networkCheck';
 import { hasSavedSignIn, readToken, readUser, removeSavedSignIn } from '@/session';
 import { $store } from '@/store';
@@ -64,7 +64,7 @@ function mayReconnectAfterError(): boolean {
 
 function reconnectNow(): void {
   lastErrorReconnect = Date.now();
-  $emit(AppEvent.IsLoginMessage, loginMessagePayload);
+  emitApp('IsLoginMessage', loginMessagePayload);
 }
 
 /**
@@ -143,7 +143,7 @@ export function openChannel(): void {
   };
   socket.onmessage = (event) => {
     if (socket !== handle || typeof event.data !== 'string') return;
-    $emit(AppEvent.setMsgUserMessage, { msg: popupMessageMsg, data: event.data });
+    emitApp('setMsgUserMessage', { msg: popupMessageMsg, data: event.data });
   };
   socket.onerror = () => {
     if (socket === handle) reconnectAfterError();
@@ -165,5 +165,5 @@ export function closeChannel(): void {
 
 /** Every 5000 ms: a member signed in again after a sign-out gets the channel back. */
 export function watchdogTick(): void {
-  if (hasSavedSignIn() && handle === null) $emit(AppEvent.IsLoginMessage, loginMessagePayload);
+  if (hasSavedSignIn() && handle === null) emitApp('IsLoginMessage', loginMessagePayload);
 }

@@ -39,3 +39,7 @@ export {
   type TabDefinition,
   type TitleBarButton,
 } from './registry';
+export { previewImage } from './media';
+export { createElement } from './dom';
+export { share, type ShareProvider } from './share';
+export { currentPageContext } from './context';

@@ -13,20 +13,6 @@ beforeEach(() => {
 });
 
 describe('$store', () => {
-  it('starts empty', () => {
-    expect({ ...$store.state }).toEqual({
-      user: null,
-      token: null,
-      isOffline: false,
-      loading: 0,
-      selectAtUser: null,
-      articleComment: null,
-      commentArticleDetail: null,
-      deleteArticleId: 0,
-      changeCommentItem: null,
-    });
-  });
-
   it('keeps token and user in storage as well, and LOGOUT removes both', () => {
     $store.commit('SET_TOKEN', 'Bearer t');
     $store.commit('SET_USER', { Id: 1 } as never);

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { currentPageContext } from '@/platform/context';
 
 /**
  * An in-memory stand-in for '@/platform' in unit tests:
@@ -105,6 +106,10 @@ export function createFakePlatform() {
     }),
     checkPermission: vi.fn(async (_name: 'internet') => 1),
     openURL: vi.fn(),
+    createElement: vi.fn(<K extends keyof HTMLElementTagNameMap>(tag: K) => document.createElement(tag)),
+    previewImage: vi.fn(),
+    /** The shell's own: a test that provides a page context gets it back. */
+    currentPageContext: vi.fn(currentPageContext),
     startSystemActivity: vi.fn(),
     exitApp: vi.fn(),
     getAppVersion: vi.fn(() => '1.5.0'),

@@ -163,6 +163,7 @@ describe('answers', () => {
     ['HTTP 401', { statusCode: 401, data: '' }, 'unauthorised', null, true],
     ['HTTP 404', { statusCode: 404, data: { code: 0 } }, 'status', '请求出错', false],
     ['HTTP 500, other exception', { statusCode: 500, data: { ExceptionMessage: 'boom' } }, 'status', '请求出错', false],
+    ['HTTP 503 with the server’s reason', { statusCode: 503, data: { code: 1, msg: '服务器繁忙，请稍后再试' } }, 'status', '服务器繁忙，请稍后再试', false],
     ['HTTP 199', { statusCode: 199, data: { code: 0 } }, 'status', '请求出错', false],
   ] as const)('%s', async (_name, response, outcome, toast, dropped) => {
     signIn();
@@ -223,9 +224,11 @@ describe('answers', () => {
   });
 
   it.each([
-    [{ errMsg: 'request:fail timeout' }, 'request:fail timeout'],
-    [{}, '请求出错'],
-    [new Error('socket'), '请求出错'],
+    [{ errMsg: 'request:fail timeout' }, '网络异常，请检查网络后重试'],
+    [{ errMsg: 'request:fail Failed to fetch' }, '网络异常，请检查网络后重试'],
+    [{ errMsg: '网络连接已断开' }, '网络连接已断开'],
+    [{}, '网络异常，请检查网络后重试'],
+    [new Error('socket'), '网络异常，请检查网络后重试'],
   ])('a transport failure %j toasts %j and fails', async (error, toast) => {
     failTransport(error);
     const onFail = vi.fn();

@@ -26,6 +26,15 @@ export interface RequestOptionSet {
 export const DEFAULT_TIMEOUT = 20000;
 export const DUPLICATE_MESSAGE = '请勿重复发送请求';
 const REQUEST_FAILED = '请求出错';
+export const NETWORK_FAILED = '网络异常，请检查网络后重试';
+
+/**
+ * What a member reads when no answer came. The platform's own words only when they are
+ * written for members (Chinese); its technical texts ("request:fail Failed to fetch") never.
+ */
+export function transportText(errMsg: string): string {
+  return /[\u4e00-\u9fff]/.test(errMsg) ? errMsg : NETWORK_FAILED;
+}
 const UNEXPECTED = '意料之外的错误';
 
 export type RequestFailureKind =
@@ -170,8 +179,10 @@ export function request<T = unknown>(options: RequestOptionSet = {}): Promise<En
             dropSession();
             reject(new RequestError('unauthorised', 'HTTP 401', { response }));
           } else {
-            $util.showError(REQUEST_FAILED);
-            reject(new RequestError('status', REQUEST_FAILED, { response }));
+            // A server that is there but cannot serve (busy, database away, disk full) says why.
+            const said = status >= 500 && typeof body?.msg === 'string' && body.msg ? body.msg : REQUEST_FAILED;
+            $util.showError(said);
+            reject(new RequestError('status', said, { response }));
           }
           return;
         }
@@ -192,7 +203,7 @@ export function request<T = unknown>(options: RequestOptionSet = {}): Promise<En
       (err: unknown) => {
         complete();
         const errMsg = platformErrMsg(err);
-        const text = errMsg || REQUEST_FAILED;
+        const text = transportText(errMsg);
         $util.showError(text);
         reject(new RequestError('transport', text, { errMsg }));
       },

@@ -31,14 +31,18 @@ export function maskPhone(phone: string): string {
  * what gets collected and kept; nothing else in the server ever writes a code down. Tests
  * read the last code of a phone from memory.
  */
+/** What starts every code line the development sender prints. */
+export const DEV_CODE_MARK = '【验证码】';
+
 export class DevTextSender implements TextSender {
   private readonly last = new Map<string, string>();
 
   constructor(private readonly print: (line: string) => void = (line) => console.info(line)) {}
 
-  async send(phone: string, code: string, _kind?: CodeTypeValue): Promise<void> {
+  async send(phone: string, code: string, kind?: CodeTypeValue): Promise<void> {
     this.last.set(phone, code);
-    this.print(`text code for ${maskPhone(phone)}: ${code}`);
+    // A line of its own with a mark to search for: the code is what someone trying the demo looks for.
+    this.print(`${DEV_CODE_MARK} ${maskPhone(phone)}${kind ? ` ${PURPOSE[kind]}` : ''}: ${code}`);
   }
 
   lastCode(phone: string): string | undefined {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { Ops } from '@quorvin/protocol';
 import type { UploadedPicture, UploadedVideo } from '@quorvin/protocol';
@@ -13,6 +14,7 @@ import { defaultCover, recordFile } from './queries.js';
 import { FileKind, sniffPicture, sniffVideo } from './sniff.js';
 import type { Sniffed } from './sniff.js';
 import { absolutePath, freshName, receiveFile, uploadFolder } from './store.js';
+import { cleanOriginal, makeVariants } from './pictures.js';
 import { fileAddress } from './urls.js';
 import { UPLOAD_LIMIT_MESSAGES, UPLOAD_MESSAGES } from './messages.js';
 
@@ -36,7 +38,22 @@ async function receiveUpload(request: FastifyRequest, ctx: ServerContext, limit:
   const received = await receiveFile(part.file, { dataDir: ctx.dataDir, now: ctx.clock(), sniff, truncated: () => part.file.truncated });
   if (received.ok) {
     const refusal = await keptUploadRefusal(ctx, member.id, received);
-    if (!refusal) return received;
+    if (!refusal) {
+      if (received.type.kind !== FileKind.Picture) return received;
+      const file = absolutePath(ctx.dataDir, received.relative);
+      let size = received.size;
+      try {
+        size = await cleanOriginal(file);
+      } catch (error) {
+        // Its first bytes say picture but it cannot be drawn here: kept as it came, as before.
+        request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'picture kept as uploaded');
+      }
+      // Its copies are made meanwhile; a view that comes first makes them itself.
+      makeVariants(path.join(ctx.dataDir, 'files'), received.relative).catch((error: unknown) =>
+        request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'picture copies not made'),
+      );
+      return { ...received, size };
+    }
     await fs.promises.rm(absolutePath(ctx.dataDir, received.relative), { force: true });
     return { ok: false, msg: refusal };
   }

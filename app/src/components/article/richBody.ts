@@ -1,5 +1,6 @@
 // Article HTML made ready for the page: sanitised, pictures fitted to the width with
 // their space reserved before they load, and nothing left that could run code.
+import { createElement } from '@/platform';
 import { sanitizeHtml } from '@/utils/richText';
 import { $util } from '@/utils/index';
 
@@ -34,14 +35,14 @@ function fitPicture(img: HTMLImageElement): void {
 
 export function prepareArticleHtml(html: string | null | undefined): string {
   if (!html) return '';
-  const holder = document.createElement('template');
+  const holder = createElement('template');
   holder.innerHTML = sanitizeHtml(html);
   const root = holder.content;
   // No width survives the allow-list (alignment and colour only), so nothing here can push
   // the page sideways but pictures, which are fitted.
   root.querySelectorAll('img').forEach(fitPicture);
   root.querySelectorAll('a').forEach((a) => a.removeAttribute('target'));
-  const out = document.createElement('div');
+  const out = createElement('div');
   out.appendChild(root);
   // Sanitised once more as the very last step, whatever the steps above did; only the
   // picture layout added above is kept beyond the allow-list.

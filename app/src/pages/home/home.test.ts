@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import * as platformModule from '@/platform';
-import { fake, type FakeResponse } from '@/testing/fakePlatform';
+import { fake } from '@/testing/fakePlatform';
+import { fakeServer, okWith, refuse, type FakeServer, type OpName } from '@/testing/fakeServer';
 import { registerOverlays } from '@/components';
 import type { Article } from '@quorvin/protocol';
 import Home from './home.vue';
@@ -38,19 +39,18 @@ let feedReply: (type: string) => Article[] = () => [article(1), article(2)];
 let settings = { AppVersion: '1.5.0', DroidVersion: '1.5.0', PrivacyProtocolCode: '1' };
 let user = { Id: 7, Name: '读者', CurrentIsVip: false };
 
-function serve(url: string): FakeResponse {
-  const u = new URL(url);
-  const body = (data: unknown, extra: object = {}) => ({ statusCode: 200, data: { code: 0, msg: '', data, ...extra } });
-  if (u.pathname.endsWith('/GetArticle')) return body(feedReply(u.searchParams.get('Type') ?? ''));
-  if (u.pathname.endsWith('/GetBaseSetting')) return body(settings);
-  if (u.pathname.endsWith('/GetUserInfo')) return body(user);
-  if (u.pathname.endsWith('/SetGainLike')) return body(null, { count: 5 });
-  return { statusCode: 404, data: '' };
+let server: FakeServer;
+
+/** The forum as the home tab needs it: feeds by `Type`, the settings, the member, likes. */
+function startServer(): void {
+  server = fakeServer(platform)
+    .on('GetArticle', (r) => feedReply(r.query.Type ?? ''))
+    .on('GetBaseSetting', () => settings)
+    .on('GetUserInfo', () => user)
+    .on('SetGainLike', okWith(null, { count: 5 }));
 }
 
-function sentUrls(part: string): string[] {
-  return platform.request.mock.calls.map(([o]) => o.url).filter((u) => u.includes(part));
-}
+const sentUrls = (op: OpName): string[] => server.sent(op).map((r) => r.url);
 
 function fire(hook: 'onLoad' | 'onShow'): void {
   for (const [cb] of platform[hook].mock.calls as [(q?: unknown) => void][]) cb({});
@@ -76,7 +76,7 @@ const current = (w: VueWrapper) => w.find('[aria-selected="true"]').attributes('
 
 beforeEach(() => {
   platform.__fake.reset();
-  platform.request.mockImplementation(async (o) => serve(o.url));
+  startServer();
   platform.getSystemInfoSync.mockImplementation(() => ({ platform: 'android', windowWidth: 390, windowHeight: 844, statusBarHeight: 0 }));
   platform.setStorageSync('versionCode_key', '1.5.0');
   platform.setStorageSync('versionStr_key', '1');
@@ -177,7 +177,7 @@ describe('members-only rules', () => {
 
     w.unmount();
     platform.__fake.reset();
-    platform.request.mockImplementation(async (o) => serve(o.url));
+    startServer();
     platform.getSystemInfoSync.mockImplementation(() => ({ platform: 'android', windowWidth: 390, windowHeight: 844, statusBarHeight: 0 }));
     signIn(false);
     const w2 = await open();
@@ -188,9 +188,7 @@ describe('members-only rules', () => {
 
   it('a refused member record leaves the member signed out', async () => {
     platform.setStorageSync('token', 'Bearer t');
-    platform.request.mockImplementation(async (o) =>
-      o.url.includes('GetUserInfo') ? { statusCode: 200, data: { code: 1, msg: '无此用户', data: null } } : serve(o.url),
-    );
+    server.on('GetUserInfo', refuse('无此用户'));
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const w = await open();
     await cells(w)[0]!.find('[data-testid="article-like"]').trigger('click');
@@ -226,7 +224,7 @@ describe('agreements', () => {
 
     document.body.innerHTML = '';
     platform.__fake.reset();
-    platform.request.mockImplementation(async (o) => serve(o.url));
+    startServer();
     platform.getSystemInfoSync.mockImplementation(() => ({ platform: 'android', windowWidth: 390, windowHeight: 844, statusBarHeight: 0 }));
     platform.setStorageSync('versionCode_key', '1.5.0');
     await open();

@@ -1,9 +1,10 @@
+import { emitApp, onApp, offApp } from '@/appBus';
 import { ref } from 'vue';
 import type { Message } from '@quorvin/protocol';
-import { AppEvent, listenMessagesPayload } from '@/appEvents';
+import { listenMessagesPayload } from '@/appEvents';
 import { deleteMessage, getMessages, getMyCommentCount, getNoReadAtCount, getNoReadLikeCount, MarkRead, setAllMessageRead } from '@/api/messages';
 import { useList } from '@/composables/useList';
-import { $emit, $off, $on, navigateTo, onShow, onUnload, removeTabBarBadge } from '@/platform';
+import { navigateTo, onShow, onUnload, removeTabBarBadge } from '@/platform';
 import { hasSavedSignIn } from '@/session';
 import { $util } from '@/utils/index';
 import { listPage } from './interactions';
@@ -71,7 +72,7 @@ export function useMessageCentre() {
     }
     clearPop.value = false;
     reloadAll();
-    $emit(AppEvent.IsListenMessages, { ...listenMessagesPayload });
+    emitApp('IsListenMessages', { ...listenMessagesPayload });
   }
 
   /** "回复我的" / "点赞我的": the list opens at once, its kind is marked read behind it. */
@@ -102,7 +103,7 @@ export function useMessageCentre() {
     if (result.kind === 'ok') $util.showOk('删除消息成功');
     else if (result.kind !== 'failed') $util.showError(result.msg);
     void loadNotices();
-    $emit(AppEvent.IsListenMessages, { ...listenMessagesPayload });
+    emitApp('IsListenMessages', { ...listenMessagesPayload });
   }
 
   function openNotice(id: number): void {
@@ -121,7 +122,7 @@ export function useMessageCentre() {
       return;
     }
     await Promise.all([notices.refresh(), loadCounts()]);
-    $emit(AppEvent.IsListenMessages, { ...listenMessagesPayload });
+    emitApp('IsListenMessages', { ...listenMessagesPayload });
   }
 
   onShow(() => {
@@ -132,15 +133,15 @@ export function useMessageCentre() {
       isLogin.value = false;
       isTransit.value = false;
     }
-    $emit(AppEvent.IsListenMessages, { ...listenMessagesPayload });
+    emitApp('IsListenMessages', { ...listenMessagesPayload });
   });
 
   // A notice pushed while the centre is open shows in its counts and list at once.
   const onNotice = () => {
     if (hasSavedSignIn()) reloadAll();
   };
-  $on(AppEvent.noticeArrived, onNotice);
-  onUnload(() => $off(AppEvent.noticeArrived, onNotice));
+  onApp('noticeArrived', onNotice);
+  onUnload(() => offApp('noticeArrived', onNotice));
 
   return {
     isLogin,

@@ -95,4 +95,26 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
     vipDays: 0,
     follows: ['wujiaqi', 'zhaoyinuo', 'linxiao'],
   },
+  // Two newcomers who have written nothing yet, so whoever tries the demo can publish:
+  // a member (two articles allowed) and an ordinary account (one).
+  {
+    key: 'xuanran',
+    phone: '13800000009',
+    name: '许安然',
+    title: '刚来论坛，想写写读过的书',
+    sex: 2,
+    birthday: '1996-09-12',
+    vipDays: 365,
+    follows: ['linxiao', 'sunhaoran'],
+  },
+  {
+    key: 'hexiaozhou',
+    phone: '13800000010',
+    name: '何小舟',
+    title: '新手上路，请多指教',
+    sex: 1,
+    birthday: '1999-02-20',
+    vipDays: 0,
+    follows: ['chenmo', 'zhouzihang'],
+  },
 ];

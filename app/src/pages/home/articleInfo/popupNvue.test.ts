@@ -4,7 +4,9 @@ import * as platformModule from '@/platform';
 import * as upload from '@/utils/upload';
 import { fake } from '@/testing/fakePlatform';
 import Composer from './popupNvue.vue';
-import { articleChage, articleClear, PT_showMsg } from './composerMessages';
+import { articleComposer } from '@/components/composer/composerMessages';
+
+const { names } = articleComposer;
 
 vi.mock('@/platform', async () => (await import('@/testing/fakePlatform')).createFakePlatform());
 vi.mock('@/utils/config', () => ({ BASE_URL: 'https://forum.example', WS_URL: 'wss://forum.example/ws' }));
@@ -62,15 +64,13 @@ describe('the article composer', () => {
     await wrapper.get('[data-testid="composer-send"]').trigger('click');
     expect(toPage).toEqual([
       [
-        PT_showMsg,
+        names.sent,
         {
-          msg: '页面更新',
-          value: '不错',
-          imageId: [
+          text: '不错',
+          pictures: [
             { imageUrl: '/u/1.png', imageId: 1 },
             { imageUrl: '/u/2.png', imageId: 2 },
           ],
-          type: 2,
         },
       ],
     ]);
@@ -85,7 +85,7 @@ describe('the article composer', () => {
     await wrapper.get('textarea').setValue('半句话');
     await attach(wrapper, 2);
     await wrapper.get('[data-testid="composer-shade"]').trigger('mousedown');
-    expect(toPage).toEqual([[PT_showMsg, { msg: '页面更新', value: '半句话', imageId: 0, type: 1 }]]);
+    expect(toPage).toEqual([[names.closed, { text: '半句话' }]]);
     expect(wrapper.findAll('[data-testid="picture-thumb"]')).toHaveLength(0);
     expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('半句话');
   });
@@ -94,11 +94,11 @@ describe('the article composer', () => {
     const { wrapper, fromPage } = mountComposer();
     await wrapper.get('textarea').setValue('坏话');
     await attach(wrapper, 2);
-    fromPage(articleChage, { result: '**' });
+    fromPage(names.corrected, { text: '**' });
     await wrapper.vm.$nextTick();
     expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('**');
     expect(wrapper.findAll('[data-testid="picture-thumb"]')).toHaveLength(2);
-    fromPage(articleClear, {});
+    fromPage(names.clear, {});
     await wrapper.vm.$nextTick();
     expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('');
     expect(wrapper.findAll('[data-testid="picture-thumb"]')).toHaveLength(0);

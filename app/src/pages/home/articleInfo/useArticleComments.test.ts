@@ -2,11 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { COMMENT_PAGE_MAX, type Comment } from '@quorvin/protocol';
 import * as platformModule from '@/platform';
-import { fake, type FakeResponse } from '@/testing/fakePlatform';
+import { fake } from '@/testing/fakePlatform';
+import { fakeServer, okWith, refuse, type FakeServer } from '@/testing/fakeServer';
 import { commentRecord } from '@/testing/comments';
 import { $store } from '@/store';
 import { emptyArticle } from './articleRecord';
-import { articleChage, articleClear, PT_showMsg, UPDATE_MSG } from './composerMessages';
+import { articleComposer } from '@/components/composer/composerMessages';
+
+const { names } = articleComposer;
 import { commentTarget, MODERATED_TEXT, MUTED_TEXT, useArticleComments, type MenuTarget } from './useArticleComments';
 
 vi.mock('@/platform', async () => (await import('@/testing/fakePlatform')).createFakePlatform());
@@ -18,9 +21,7 @@ const comment = (id: number, extra: Partial<Comment> = {}): Comment =>
   commentRecord(id, { UserId: 7, UserName: `读者${id}`, CreateTimeStr: '2024-05-01', Content: `第${id}条\n换行`, ...extra });
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => comment(from + i));
 
-type Sent = { url: string; method: string; data?: unknown };
-let sent: Sent[];
-let answer: (req: Sent) => unknown;
+let server: FakeServer;
 
 /** The page's side of the composer channel, and what reaches the composer. */
 function pairChannel() {
@@ -38,10 +39,7 @@ function pairChannel() {
   return { toComposer, fromComposer };
 }
 
-function query(url: string): Record<string, string> {
-  return Object.fromEntries(new URL(url).searchParams);
-}
-const commentRequests = () => sent.filter((r) => r.url.includes('GetComment')).map((r) => query(r.url));
+const commentRequests = () => server.sent('GetComment').map((r) => r.query);
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function setup(options: { signedIn?: boolean; muted?: boolean } = {}) {
@@ -67,13 +65,7 @@ function setup(options: { signedIn?: boolean; muted?: boolean } = {}) {
 
 beforeEach(() => {
   platform.__fake.reset();
-  sent = [];
-  answer = () => ({ code: 0, msg: '', data: [] });
-  platform.request.mockImplementation(async (opts): Promise<FakeResponse> => {
-    const req = { url: opts.url, method: opts.method, data: opts.data };
-    sent.push(req);
-    return { statusCode: 200, data: answer(req) };
-  });
+  server = fakeServer(platform).on('GetComment', []).on('SaveComment', null).on('SaveEditComment', null).on('DeleteComment', null);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -101,7 +93,7 @@ describe('starting and resuming', () => {
   it('"继续看" loads every comment up to the last page in one request, then pages by ten from page 6', async () => {
     vi.useFakeTimers();
     const { c, deps } = setup();
-    answer = (req) => ({ code: 0, msg: '', data: query(req.url).pageSize === '50' ? rows(50) : rows(10, 51) });
+    server.on('GetComment', (r) => (r.query.pageSize === '50' ? rows(50) : rows(10, 51)));
     c.start(6);
     c.OnView();
     await vi.advanceTimersByTimeAsync(600);
@@ -122,12 +114,11 @@ describe('starting and resuming', () => {
     vi.useFakeTimers();
     const { c, deps } = setup();
     // The server holds 450 comments and serves at most COMMENT_PAGE_MAX rows a page.
-    answer = (req) => {
-      const q = query(req.url);
+    server.on('GetComment', ({ query: q }) => {
       const size = Math.min(Number(q.pageSize), COMMENT_PAGE_MAX);
       const from = (Number(q.page) - 1) * size;
-      return { code: 0, msg: '', data: rows(Math.max(0, Math.min(size, 450 - from)), from + 1) };
-    };
+      return rows(Math.max(0, Math.min(size, 450 - from)), from + 1);
+    });
     c.start(41);
     c.OnView();
     await vi.advanceTimersByTimeAsync(600);
@@ -146,7 +137,7 @@ describe('starting and resuming', () => {
 
   it('"从头看" loads the first ten and does not scroll', async () => {
     const { c, deps } = setup();
-    answer = () => ({ code: 0, msg: '', data: rows(10) });
+    server.on('GetComment', rows(10));
     c.start(8);
     c.ViewBegin();
     await settle();
@@ -167,11 +158,7 @@ describe('starting and resuming', () => {
 
   it('gives each comment and each reply its ContentStr', async () => {
     const { c } = setup();
-    answer = () => ({
-      code: 0,
-      msg: '',
-      data: [comment(1, { CommentList: [{ UserId: 1, UserName: 'a', CommentUserId: 0, CommentUserName: '', Content: 'x\ny' }] })],
-    });
+    server.on('GetComment', [comment(1, { CommentList: [{ UserId: 1, UserName: 'a', CommentUserId: 0, CommentUserName: '', Content: 'x\ny' }] })]);
     c.start(1);
     await settle();
     const row = c.comments.list.value[0]!;
@@ -182,21 +169,21 @@ describe('starting and resuming', () => {
 
 describe('sending through the composer', () => {
   const send = (fromComposer: (n: string, p: unknown) => void, value: string, pictures = [] as { imageUrl: string; imageId: number }[]) =>
-    fromComposer(PT_showMsg, { msg: UPDATE_MSG, value, imageId: pictures, type: 2 });
+    fromComposer(names.sent, { text: value, pictures });
 
   it('a saved comment: body with the picture ids, composer cleared and hidden, all comments reloaded at once', async () => {
     vi.useFakeTimers();
     const { c, deps, channel } = setup();
-    answer = (req) => (req.url.includes('GetComment') ? { code: 0, msg: '', data: rows(23) } : { code: 0, msg: '' });
+    server.on('GetComment', rows(23));
     c.inputComment.value = '旧的';
     send(channel.fromComposer, '写得好', [
       { imageUrl: '/u/a.png', imageId: 11 },
       { imageUrl: '/u/b.png', imageId: 12 },
     ]);
     await vi.advanceTimersByTimeAsync(0);
-    const save = sent.find((r) => r.url.includes('SaveComment'))!;
+    const save = server.sent('SaveComment')[0]!;
     expect(save.method).toBe('POST');
-    expect(save.data).toEqual({
+    expect(save.body).toEqual({
       Type: 1,
       CommentType: 1,
       Content: '写得好',
@@ -209,7 +196,7 @@ describe('sending through the composer', () => {
     expect(c.inputComment.value).toBe('');
     expect(platform.__fake.toastTexts()).toContain('评论成功');
     expect(deps.reloadArticle).toHaveBeenCalledOnce();
-    expect(channel.toComposer).toContainEqual([articleClear, {}]);
+    expect(channel.toComposer).toContainEqual([names.clear, {}]);
     // "Every comment" is asked for in pages the server serves whole; 23 rows are one short page.
     expect(commentRequests().at(-1)).toMatchObject({ page: '1', pageSize: String(COMMENT_PAGE_MAX) });
 
@@ -222,28 +209,22 @@ describe('sending through the composer', () => {
 
   it('a second send while one is under way is ignored', async () => {
     const { c, channel } = setup();
-    let release!: () => void;
-    platform.request.mockImplementation(
-      (opts) =>
-        new Promise<FakeResponse>((resolve) => {
-          sent.push({ url: opts.url, method: opts.method, data: opts.data });
-          release = () => resolve({ statusCode: 200, data: { code: 1, msg: '太快了' } });
-        }),
-    );
+    const answer = server.on('SaveComment', refuse('太快了')).hold('SaveComment');
     send(channel.fromComposer, 'a');
     send(channel.fromComposer, 'b');
-    expect(sent.filter((r) => r.url.includes('SaveComment'))).toHaveLength(1);
-    release();
+    await settle();
+    expect(server.sent('SaveComment')).toHaveLength(1);
+    answer.release();
     await settle();
     expect(c.sending.value).toBe(false);
   });
 
   it('a moderation refusal puts the corrected text back into the composer and allows another try', async () => {
     const { c, channel } = setup();
-    answer = () => ({ code: 1, msg: '含有违禁词', data: { Content: '这是**的内容' } });
+    server.on('SaveComment', refuse('含有违禁词', { Content: '这是**的内容' }));
     send(channel.fromComposer, '这是违禁的内容', [{ imageUrl: '/u/a.png', imageId: 11 }]);
     await settle();
-    expect(channel.toComposer).toEqual([[articleChage, { result: '这是**的内容' }]]);
+    expect(channel.toComposer).toEqual([[names.corrected, { text: '这是**的内容' }]]);
     expect(platform.__fake.toastTexts()).toEqual([MODERATED_TEXT]);
     expect(c.sending.value).toBe(false);
     expect(platform.hideSubWindow).not.toHaveBeenCalled();
@@ -256,14 +237,14 @@ describe('sending through the composer', () => {
     const { deps, channel } = setup(options);
     send(channel.fromComposer, '你好');
     await settle();
-    expect(sent.filter((r) => r.url.includes('SaveComment'))).toEqual([]);
+    expect(server.sent('SaveComment')).toEqual([]);
     if (toast) expect(platform.__fake.toastTexts()).toEqual([toast]);
     else expect(deps.openLogin).toHaveBeenCalledOnce();
   });
 
   it('closing the composer mirrors its text in the bottom bar and hides it', () => {
     const { c, channel } = setup();
-    channel.fromComposer(PT_showMsg, { msg: UPDATE_MSG, value: '还没写完', imageId: 0, type: 1 });
+    channel.fromComposer(names.closed, { text: '还没写完' });
     expect(c.inputComment.value).toBe('还没写完');
     expect(platform.hideSubWindow).toHaveBeenCalledWith('seachPopup');
   });
@@ -286,7 +267,7 @@ describe("a comment's own actions", () => {
 
   it('an edit that removes every picture sends Img "" and the row shows none', async () => {
     const { c, currItem } = setup();
-    answer = (req) => (req.url.includes('GetComment') ? { code: 0, msg: '', data: [comment(3, { Img: '5', ImgList: ['/a.png'] })] } : { code: 0, msg: '' });
+    server.on('GetComment', [comment(3, { Img: '5', ImgList: ['/a.png'] })]);
     c.start(1);
     await settle();
     c.menuBtn(c.comments.list.value[0]!);
@@ -294,7 +275,7 @@ describe("a comment's own actions", () => {
     currItem.value.text = '改过\n的';
     c.editPopup.value = true;
     await c.ChangeComment();
-    expect(sent.at(-1)!.data).toEqual({ Id: 3, Content: '改过\n的', Img: '' });
+    expect(server.sent('SaveEditComment').at(-1)!.body).toEqual({ Id: 3, Content: '改过\n的', Img: '' });
     const row = c.comments.list.value[0]!;
     expect(row).toMatchObject({ Img: '', ImgList: [], Content: '改过\n的', ContentStr: '改过<br/>的' });
     expect(c.editPopup.value).toBe(false);
@@ -302,7 +283,7 @@ describe("a comment's own actions", () => {
 
   it('a moderated edit keeps the popup open with the corrected text', async () => {
     const { c, currItem } = setup();
-    answer = () => ({ code: 1, msg: 'x', data: { Content: '**' } });
+    server.on('SaveEditComment', refuse('x', { Content: '**' }));
     currItem.value = { Id: 3, text: '坏话', img: [], imgId: '', UserId: 7 };
     c.editPopup.value = true;
     await c.ChangeComment();
@@ -313,11 +294,11 @@ describe("a comment's own actions", () => {
 
   it('a comment like flips that comment, takes the count and hands the article to the feeds', async () => {
     const { c } = setup();
-    answer = (req) => (req.url.includes('GetComment') ? { code: 0, msg: '', data: rows(2) } : { code: 0, msg: '', count: 5 });
+    server.on('GetComment', rows(2)).on('SetGainLike', okWith(true, { count: 5 }));
     c.start(1);
     await settle();
     await c.likeComment(c.comments.list.value[1]!);
-    expect(query(sent.at(-1)!.url)).toEqual({ Type: '4', ArticelId: '0', CommentId: '2', PostsId: '0' });
+    expect(server.sent('SetGainLike').at(-1)!.query).toEqual({ Type: '4', ArticelId: '0', CommentId: '2', PostsId: '0' });
     expect(c.comments.list.value.map((r) => [r.IsGainLike, r.LikeCount])).toEqual([
       [false, 0],
       [true, 5],
@@ -327,7 +308,7 @@ describe("a comment's own actions", () => {
 
   it('takes the deletion and the edit made in the comment thread when shown again', async () => {
     const { c } = setup();
-    answer = () => ({ code: 0, msg: '', data: rows(3) });
+    server.on('GetComment', rows(3));
     c.start(1);
     await settle();
     $store.state.deleteArticleId = 1;
