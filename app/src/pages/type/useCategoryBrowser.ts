@@ -1,9 +1,9 @@
 import { reactive, ref } from 'vue';
-import { CategoryType, GainLikeType, Ops, type Article, type Category, type User } from '@quorvin/protocol';
+import { CategoryType, GainLikeType, Ops, type Article, type Category } from '@quorvin/protocol';
 import { $off, $on, getStorageSync, navigateTo, onHide, onLoad, onShow, onUnload, removeStorageSync } from '@/platform';
 import { browseArticles, getCategory, getYears, type CategoryFilter } from '@/api/discovery';
 import { getBaseSetting } from '@/api/settings';
-import { getUserInfo } from '@/api/account';
+import { useMember } from '@/composables/useMember';
 import { useList } from '@/composables/useList';
 import { useToggle } from '@/composables/useToggle';
 import { readToken, StorageKey } from '@/session';
@@ -34,7 +34,7 @@ export function useCategoryBrowser() {
   const texts = reactive({ age: '', ability: '', direction: '' });
   const popup = ref<Popup | null>(null);
 
-  const member = ref<User | null>(null);
+  const member = useMember();
   const signedIn = ref(false);
   const isMember = ref(true);
   const vipShown = ref(false);
@@ -70,10 +70,9 @@ export function useCategoryBrowser() {
       signedIn.value = false;
       return;
     }
-    const res = await getUserInfo();
-    if (res.kind === 'ok' && res.data) member.value = res.data;
-    signedIn.value = !!member.value?.Id;
-    isMember.value = !!member.value?.CurrentIsVip;
+    await member.load();
+    signedIn.value = !!member.user.value.Id;
+    isMember.value = !!member.user.value.CurrentIsVip;
   }
 
   function takeStoredLike(): void {
