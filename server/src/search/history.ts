@@ -11,22 +11,23 @@ export async function recordSearch(db: Db, memberId: number, keyword: string, no
   const word = keyword.trim();
   if (!word) return;
   const stamp = now.toISOString();
-  // Two statements and no transaction (on SQLite a transaction holds the one connection
-  // across its awaits): the word moves up; only a new word can push an old one out, and a
-  // trim that runs twice trims nothing more.
+  // Searching the newest word again (every page 1, every tab) is a read and no write.
+  const newest = await db
+    .selectFrom('search_history')
+    .select('keyword')
+    .where('member_id', '=', memberId)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (newest?.keyword === word) return;
+  // No transaction (on SQLite one holds the single connection across its awaits): the word
+  // moves up; only a new word can push an old one out, and a trim that runs twice trims
+  // nothing more.
   const row = await db
     .insertInto('search_history')
     .values({ member_id: memberId, keyword: word, created_at: stamp, updated_at: stamp })
-    // A word that is already the newest stays as it is: searching it again (every page 1,
-    // every tab) writes nothing, so repeating a search costs no commit.
-    .onConflict((oc) =>
-      oc
-        .columns(['member_id', 'keyword'])
-        .doUpdateSet({ updated_at: stamp })
-        .where((eb) =>
-          eb('search_history.updated_at', '<', eb.selectFrom('search_history as newest').select((n) => n.fn.max('newest.updated_at').as('at')).where('newest.member_id', '=', memberId)),
-        ),
-    )
+    .onConflict((oc) => oc.columns(['member_id', 'keyword']).doUpdateSet({ updated_at: stamp }))
     .returning('created_at')
     .executeTakeFirst();
   if (row?.created_at !== stamp) return;
