@@ -12,6 +12,8 @@ import { closeReport } from './reports/close.js';
 import { cleanArticleHtml } from './html/clean.js';
 import { loadSettings } from './settings.js';
 import { hotWordsSet, removeHotWord, setHotWord } from './search/hot.js';
+import type { PaymentSettings } from './settings.js';
+import { MEMBERSHIP_OPTIONS, MEMBERSHIP_USAGE, MembershipUsageError, runMembershipAdmin } from './membership/admin.js';
 
 // Operator commands:
 //   npm run admin -- add-member --phone P --password W [--name N] [--vip-days D]
@@ -31,6 +33,8 @@ export interface AdminIo {
   /** Reads the password for --password-stdin. */
   readStdin?: () => Promise<string>;
   clock?: () => Date;
+  /** The sandbox secret and the app's bundle id (development receipts). */
+  payments?: Pick<PaymentSettings, 'sandboxSecret' | 'appStore'>;
 }
 
 const USAGE = [
@@ -42,6 +46,7 @@ const USAGE = [
   '  npm run admin -- close-report --id N --outcome TEXT   (the reporter is told the outcome)',
   '  npm run admin -- hot-word --keyword W --article N [--sort S]   (put W on the hot list, opening article N)',
   '  npm run admin -- hot-word --keyword W --remove   (take it off; --list shows what staff set)',
+  ...MEMBERSHIP_USAGE,
 ].join('\n');
 
 /** Flag changes: which column, which value, and how the result reads. */
@@ -73,6 +78,7 @@ const OPTIONS_OF: Record<string, string[]> = {
   notice: NOTICE_OPTIONS,
   'close-report': CLOSE_REPORT_OPTIONS,
   'hot-word': HOT_WORD_OPTIONS,
+  ...MEMBERSHIP_OPTIONS,
 };
 
 class UsageError extends Error {}
@@ -92,6 +98,8 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     if (command === 'notice') return await sendNotice(rest, io);
     if (command === 'close-report') return await closeReportWith(rest, io);
     if (command === 'hot-word') return await hotWord(rest, io);
+    const membership = await runMembershipAdmin(command, rest, io);
+    if (membership !== undefined) return membership;
     const flag = FLAG_COMMANDS[command];
     if (flag) return await setFlag(rest, flag, io);
     throw new UsageError(`Unknown command "${command}".`);
@@ -110,7 +118,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
  * replaced by ones that name only the option.
  */
 function usageProblem(error: unknown, args: readonly string[], known: readonly string[]): string | undefined {
-  if (error instanceof UsageError) return error.message;
+  if (error instanceof UsageError || error instanceof MembershipUsageError) return error.message;
   const code = error instanceof TypeError && 'code' in error ? String(error.code) : '';
   if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
     const unknown = args
@@ -327,6 +335,7 @@ async function main(): Promise<number> {
       out: (line) => console.log(line),
       err: (line) => console.error(line),
       readStdin: readAllStdin,
+      payments: settings.payments,
     });
   } finally {
     await close();
