@@ -37,6 +37,10 @@ export interface AppEvents {
   articleBlack2: ItemIdPayload;
   /** A comment was blacklisted in its thread: the article page drops it. */
   articleCommentBlack: ItemIdPayload;
+  /** A post was blacklisted or deleted: topic pages drop it. */
+  postsBlack: ItemIdPayload;
+  /** A post was liked or unliked on its own page: topic pages show the same. */
+  postsLike: { Id: number; IsLike: boolean; LikeCount: number };
 }
 
 export type AppEventKey = keyof AppEvents;

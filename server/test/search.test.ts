@@ -192,12 +192,19 @@ describe.each(testEngines)('search (%s)', (engine) => {
 
     const topic = await addTopic(h, '城市跑步');
     await addTopic(h, '读书会');
-    const topics = await h.db.selectFrom('topics').select('id').where(topicMatches('跑步')).execute();
-    expect(topics.map((row) => row.id)).toEqual([topic]);
+    const topics = (query: Record<string, unknown>, auth?: string) => get<{ Id: number }[]>(h, Ops.GetTopic.path, { page: 1, pageSize: 10, SortType: 0, ...query }, auth);
+    expect((await topics({ keyword: '跑步' }, vip)).data?.map((row) => row.Id)).toEqual([topic]);
+    expect(await topics({ keyword: '跑步' })).toEqual({ code: 1, msg: SEARCH_MEMBERS_ONLY });
+    // The notes tab, without a keyword, is open to all.
+    expect((await topics({ keyword: '' })).data).toHaveLength(2);
     const stamp = h.clock.now().toISOString();
     const post = await h.db.insertInto('posts').values({ member_id: found.id, content: '<p>今天跑了十公里</p>', created_at: stamp, updated_at: stamp }).returning('id').executeTakeFirstOrThrow();
+    const posts = (keyword: string, auth?: string) => get<{ Id: number }[]>(h, Ops.GetPosts.path, { page: 1, pageSize: 10, Topicid: 0, SortType: 0, UserId: 0, keyword }, auth);
+    expect((await posts('公里', vip)).data?.map((row) => row.Id)).toEqual([post.id]);
+    expect((await posts('跑十', vip)).data).toEqual([]);
+    expect(await posts('公里')).toEqual({ code: 1, msg: SEARCH_MEMBERS_ONLY });
     expect((await h.db.selectFrom('posts').select('id').where(postMatches('公里')).execute()).map((row) => row.id)).toEqual([post.id]);
-    expect(await h.db.selectFrom('posts').select('id').where(postMatches('跑十')).execute()).toEqual([]);
+    expect((await h.db.selectFrom('topics').select('id').where(topicMatches('读书')).execute())).toHaveLength(1);
   });
 
   it('category tab: each filter and their combination, paged stably; the years of a range', async () => {

@@ -1,6 +1,5 @@
-import { ArticleListType, FollowListType, Ops } from '@quorvin/protocol';
+import { ArticleListType, FollowListType, NotesSort, Ops } from '@quorvin/protocol';
 import type { Article, Category, CategoryTypeValue, FeedTypeValue, FoundUser, Topic } from '@quorvin/protocol';
-import { getPage } from '@/composables/useList';
 import { call, pageOf } from './call';
 
 /** One page of a feed; the keys go in the server's order. */
@@ -44,9 +43,8 @@ export const getYears = (startYear: number, endYear: number) => call(Ops.GetYear
 export const searchArticles = (page: number, pageSize: number, keyword: string) =>
   pageOf<Article, typeof Ops.GetArticle, Article[]>(call(Ops.GetArticle, { query: { page, pageSize, Type: ArticleListType.Search, keyword } }));
 
-// The notes operations have no query schema on this side yet: their written path, same keys.
 export const searchTopics = (page: number, pageSize: number, keyword: string) =>
-  getPage<Topic>(Ops.GetTopic.path, { page, pageSize, keyword, SortType: 0 });
+  pageOf<Topic, typeof Ops.GetTopic, Topic[]>(call(Ops.GetTopic, { query: { page, pageSize, keyword, SortType: NotesSort.Newest } }));
 
 export const searchUsers = (page: number, pageSize: number, keyword: string) =>
   pageOf<FoundUser, typeof Ops.SearchUser, FoundUser[]>(call(Ops.SearchUser, { query: { page, pageSize, keyword } }));
