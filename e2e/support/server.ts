@@ -32,7 +32,11 @@ export interface RunningForum {
 
 
 /** The real server, listening on loopback, on a fresh SQLite database, serving the built client. */
-export async function startForum(options: { seedDemo?: boolean } = {}): Promise<RunningForum> {
+/**
+ * `tagRules`: keep the demo forum's tag rules. Without them acting earns no tags, so no award
+ * pops up over a journey that is about something else; the tag journeys make their own.
+ */
+export async function startForum(options: { seedDemo?: boolean; tagRules?: boolean } = {}): Promise<RunningForum> {
   if (!fs.existsSync(path.join(appDist, 'index.html'))) {
     throw new Error('app/dist is missing: run `npm run build` before the browser tests');
   }
@@ -55,6 +59,7 @@ export async function startForum(options: { seedDemo?: boolean } = {}): Promise<
       // The demo forum, as `npm start` fills an empty database; its members sign in with the demo password.
       if (options.seedDemo && !seeded) {
         await seedDemo(database.db, { password: settings.demoPassword, dataDir });
+        if (!options.tagRules) await database.db.deleteFrom('tag_rules').execute();
         seeded = true;
       }
       const app = await buildServer({

@@ -14,7 +14,7 @@ export interface Stage {
  * tests, and stops both after them. Call it before the file's own hooks: its fields are there
  * once they run, and hooks that close pages or contexts run before the browser goes.
  */
-export function forumAndBrowser(options: { seedDemo?: boolean } = {}): Stage {
+export function forumAndBrowser(options: { seedDemo?: boolean; tagRules?: boolean } = {}): Stage {
   const stage = {} as Stage;
   beforeAll(async () => {
     [stage.forum, stage.browser] = await Promise.all([startForum(options), launchBrowser()]);

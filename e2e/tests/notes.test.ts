@@ -128,14 +128,24 @@ describe('the notes section', () => {
     await top(page).getByTestId('post-cell').first().locator('.post-cell__body').click();
     await top(page).locator('[data-testid="post-media-item"] img').nth(2).waitFor();
 
-    // The preview opens at the tapped picture and swipes to the next.
+    // The preview opens at the tapped picture and swipes to the next (once the page has slid in).
+    await page.waitForTimeout(800);
     await top(page).getByTestId('post-media-item').nth(1).click();
     const preview = page.locator('.van-image-preview');
     await preview.waitFor();
     await expect.poll(() => preview.locator('.van-image-preview__index').innerText()).toBe('2 / 3');
     const box = (await preview.boundingBox())!;
-    await swipeLeft(page, box);
-    await expect.poll(() => preview.locator('.van-image-preview__index').innerText()).toBe('3 / 3');
+    // The preview zooms in first; a swipe made during that is not taken, so it is tried again.
+    await expect
+      .poll(
+        async () => {
+          const index = await preview.locator('.van-image-preview__index').innerText();
+          if (index === '2 / 3') await swipeLeft(page, box);
+          return index;
+        },
+        { timeout: 10000, intervals: [600] },
+      )
+      .toBe('3 / 3');
     await screenshot(page, 'notes-preview');
     await context.close();
   });
