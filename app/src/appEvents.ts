@@ -37,6 +37,8 @@ export interface AppEvents {
   articleBlack2: ItemIdPayload;
   /** A comment was blacklisted in its thread: the article page drops it. */
   articleCommentBlack: ItemIdPayload;
+  /** The network is back after being gone: lists that could not load ask again. */
+  networkBack: { networkType: string };
 }
 
 export type AppEventKey = keyof AppEvents;
