@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { phoneContext, screenshot } from '../support/browser.js';
 import { forumAndBrowser } from '../support/stage.js';
 import { newMember, signedInMember } from '../support/member.js';
+import { expectAccessible } from '../support/axe.js';
 
 const stage = forumAndBrowser({ seedDemo: true });
 let article: { id: number; title: string };
@@ -73,6 +74,7 @@ describe('the comment thread', () => {
     const thread = page.locator('[data-top="true"]');
     await expect.poll(() => thread.getByTestId('top-text').innerText()).toBe('写得真好，\n尤其是第二部分。');
     expect(await thread.getByTestId('thread-reply-to').innerText()).toBe(`回复 ${commenter.name}`);
+    await expectAccessible(page, 'the comment thread');
 
     // Nothing written yet: the bottom bar's 发布 refuses.
     await thread.getByTestId('thread-send').click();
