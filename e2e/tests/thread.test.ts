@@ -116,6 +116,26 @@ describe('the comment thread', () => {
     await context.close();
   });
 
+  it('a reload on the thread shows the same thread, its address carrying the comment', async () => {
+    const context = await phoneContext(stage.browser);
+    await signedInMember(stage.forum, context, { phone: '13700001004', name: '刷新的人' });
+    const page = await context.newPage();
+    await page.goto(`${stage.forum.url}/#/pages/home/articleInfo/articleInfo?id=${article.id}`);
+    await page.locator(`[data-top="true"] [data-testid="comment-${topCommentId}"]`).getByTestId('comment-text').click();
+    await expect.poll(() => page.url()).toContain(`allComment/allComment?id=${topCommentId}&articleId=${article.id}`);
+    const thread = page.locator('[data-top="true"]');
+    await expect.poll(() => thread.getByTestId('top-text').innerText()).toBe('写得真好，\n尤其是第二部分。');
+    const replies = await thread.getByTestId('thread-reply').count();
+
+    await page.reload();
+    await expect.poll(() => thread.getByTestId('top-text').innerText()).toBe('写得真好，\n尤其是第二部分。');
+    await expect.poll(() => thread.getByTestId('thread-reply').count()).toBe(replies);
+    expect(await thread.getByTestId('thread-reply-to').innerText()).toBe(`回复 ${commenter.name}`);
+    await expectAccessible(page, 'the comment thread after a reload');
+    await screenshot(page, 'thread-after-reload');
+    await context.close();
+  });
+
   it('likes the top comment and takes the server’s count', async () => {
     const context = await phoneContext(stage.browser);
     await signedInMember(stage.forum, context, { phone: '13700001003', name: '点赞的人' });
