@@ -29,6 +29,8 @@ export const StorageKey = {
   json_Obj: 'json_Obj',
   user: 'user',
   Session_key: 'Session_key',
+  /** Apple purchases the server has not accepted yet, sent again at the next opening. */
+  pendingReceipts: 'pendingReceipts',
 } as const;
 
 export const LOGIN_ROUTE: PageRoute = '/pages/index/login/login';

@@ -15,6 +15,7 @@ import { noticeFrameOf } from '@/live/notices';
 import { isNoNetworkNoticePending, runNetworkCheck } from '@/networkCheck';
 import { hasSavedSignIn, StorageKey } from '@/session';
 import { getMessageCount } from '@/api/messages';
+import { pendingReceipts, resendPendingReceipts } from '@/membership/pendingReceipts';
 
 export const WATCHDOG_INTERVAL = 5000;
 const MESSAGES_TAB = 3;
@@ -41,6 +42,9 @@ export function runStartup(): void {
   started = true;
 
   storeVersionOnFirstLaunch();
+
+  // An Apple purchase whose receipt the server had not accepted when the app last ran.
+  if (hasSavedSignIn() && pendingReceipts().length > 0) void resendPendingReceipts();
 
   getNetworkType()
     .then(({ networkType }) => (networkType === 'none' ? runNetworkCheck() : undefined))

@@ -256,7 +256,8 @@ describe('the article detail', () => {
         return !!box && box.y >= 0 && box.y < 844;
       }, { timeout: 5000 })
       .toBe(true);
-    expect(await top(page).getByText('长评论 351', { exact: true }).count()).toBe(0);
+    // Landing at the end may already ask for what follows: only pages of 10 after floor 350.
+    expect(asked.slice(2).every(([p, size]) => size === '10' && Number(p) >= 36)).toBe(true);
     await screenshot(page, 'article-resume-long');
     await context.close();
   });

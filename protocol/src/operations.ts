@@ -45,6 +45,8 @@ export const Endpoints = {
   logo: '/logo.png',
   /** The live notice channel (WebSocket). */
   live: '/ws',
+  /** Payment providers' notifications: `/pay/notify/wechat`, `/alipay`, `/sandbox`. */
+  payNotify: '/pay/notify',
 } as const;
 
 /**

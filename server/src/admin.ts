@@ -11,6 +11,8 @@ import { notifyAll, notifyMember, SystemNoticeKind } from './messages/notify.js'
 import { closeReport } from './reports/close.js';
 import { cleanArticleHtml } from './html/clean.js';
 import { loadSettings } from './settings.js';
+import type { PaymentSettings } from './settings.js';
+import { MEMBERSHIP_OPTIONS, MEMBERSHIP_USAGE, MembershipUsageError, runMembershipAdmin } from './membership/admin.js';
 
 // Operator commands:
 //   npm run admin -- add-member --phone P --password W [--name N] [--vip-days D]
@@ -29,6 +31,8 @@ export interface AdminIo {
   /** Reads the password for --password-stdin. */
   readStdin?: () => Promise<string>;
   clock?: () => Date;
+  /** The sandbox secret and the app's bundle id (development receipts). */
+  payments?: Pick<PaymentSettings, 'sandboxSecret' | 'appStore'>;
 }
 
 const USAGE = [
@@ -38,6 +42,7 @@ const USAGE = [
   '  npm run admin -- award-tag --phone P --tag T   (T: the tag id or its name)',
   '  npm run admin -- notice (--phone P | --all) --title T --content HTML',
   '  npm run admin -- close-report --id N --outcome TEXT   (the reporter is told the outcome)',
+  ...MEMBERSHIP_USAGE,
 ].join('\n');
 
 /** Flag changes: which column, which value, and how the result reads. */
@@ -66,6 +71,7 @@ const OPTIONS_OF: Record<string, string[]> = {
   'award-tag': AWARD_TAG_OPTIONS,
   notice: NOTICE_OPTIONS,
   'close-report': CLOSE_REPORT_OPTIONS,
+  ...MEMBERSHIP_OPTIONS,
 };
 
 class UsageError extends Error {}
@@ -84,6 +90,8 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     if (command === 'award-tag') return await awardTagTo(rest, io);
     if (command === 'notice') return await sendNotice(rest, io);
     if (command === 'close-report') return await closeReportWith(rest, io);
+    const membership = await runMembershipAdmin(command, rest, io);
+    if (membership !== undefined) return membership;
     const flag = FLAG_COMMANDS[command];
     if (flag) return await setFlag(rest, flag, io);
     throw new UsageError(`Unknown command "${command}".`);
@@ -102,7 +110,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
  * replaced by ones that name only the option.
  */
 function usageProblem(error: unknown, args: readonly string[], known: readonly string[]): string | undefined {
-  if (error instanceof UsageError) return error.message;
+  if (error instanceof UsageError || error instanceof MembershipUsageError) return error.message;
   const code = error instanceof TypeError && 'code' in error ? String(error.code) : '';
   if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
     const unknown = args
@@ -319,6 +327,7 @@ async function main(): Promise<number> {
       out: (line) => console.log(line),
       err: (line) => console.error(line),
       readStdin: readAllStdin,
+      payments: settings.payments,
     });
   } finally {
     await close();

@@ -43,6 +43,9 @@ import { categoriesRoutes } from './categories/routes.js';
 import { editorRoutes } from './editor/routes.js';
 import { reportsRoutes } from './reports/routes.js';
 import { registerQueryCount } from './db/queryCount.js';
+import { membershipRoutes } from './membership/routes.js';
+import { createPayments } from './membership/payments/index.js';
+import type { Payments } from './membership/payments/index.js';
 import { registerHealth } from './http/health.js';
 
 export interface ServerDeps {
@@ -60,6 +63,8 @@ export interface ServerDeps {
   textSender?: TextSender;
   /** Defaults to a fresh hub. */
   liveHub?: LiveHub;
+  /** Defaults to the providers the settings choose (the development sandbox). */
+  payments?: Payments;
   /** Fail any reply whose `data` does not match its operation's schema (tests). */
   checkReplies?: boolean;
 }
@@ -82,6 +87,7 @@ const areas: AreaRoutes[] = [
   categoriesRoutes,
   editorRoutes,
   reportsRoutes,
+  membershipRoutes,
 ];
 
 /** The forum server with every dependency passed in; nothing listens until the caller says so. */
@@ -114,6 +120,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     app.log.info('Text-message codes are printed on this console (SMS_PROVIDER=dev); set SMS_PROVIDER=http for real messages');
   }
   app.decorate('live', deps.liveHub ?? new LiveHub());
+  app.decorate('payments', deps.payments ?? createPayments(deps.db, deps.settings.payments));
+  const { wechat, alipay, apple } = deps.settings.payments;
+  if (!deps.payments && [wechat, alipay, apple].includes('sandbox')) {
+    app.log.warn('Payments run in the development sandbox for some channels (PAY_WECHAT, PAY_ALIPAY, PAY_APPLE); set them to live for real payments');
+  }
   registerErrorHandling(app);
   registerQueryCount(app);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });

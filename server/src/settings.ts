@@ -29,8 +29,59 @@ export interface Settings {
   ffmpegRuns: number;
   /** Where text-message codes go: the server console (development) or an HTTP gateway. */
   sms: SmsSettings;
+  /** Which payment provider serves each channel, and their keys (never printed). */
+  payments: PaymentSettings;
   live: LiveSettings;
   http: HttpTimeouts;
+}
+
+/** `sandbox`: the development sandbox answers the channel; `live`: the real provider. */
+export type PaymentMode = 'sandbox' | 'live';
+
+export interface PaymentSettings {
+  wechat: PaymentMode;
+  alipay: PaymentMode;
+  apple: PaymentMode;
+  /** Signs the sandbox's notifications and receipts; unset: a random one kept in the database. */
+  sandboxSecret: string | undefined;
+  /** Days of membership the invitation reward and the reply activity grant. */
+  activityDays: number;
+  /** Replies that earn the reply activity's membership. */
+  replyTarget: number;
+  /** Where the providers send notifications: PUBLIC_URL unless set. */
+  notifyBase: string;
+  wechatPay: {
+    appId?: string;
+    mchId?: string;
+    /** Serial number of the merchant's API certificate. */
+    serial?: string;
+    /** PEM file of the merchant's API private key. */
+    privateKeyFile?: string;
+    /** WeChat Pay platform public key (PEM file) and its id (`Wechatpay-Serial`). */
+    platformKeyFile?: string;
+    platformKeyId?: string;
+    /** The APIv3 key that decrypts notifications. */
+    apiV3Key?: string;
+  };
+  alipayApp: {
+    appId?: string;
+    privateKeyFile?: string;
+    /** Alipay's public key (PEM file) that signs notifications. */
+    publicKeyFile?: string;
+    gateway?: string;
+  };
+  appStore: {
+    bundleId: string;
+    /** The app's numeric Apple id (required by the verifier in production). */
+    appAppleId?: number;
+    environment: 'Sandbox' | 'Production';
+    /** Apple root certificates (DER files), separated by ",". */
+    rootCertFiles: string[];
+    /** App Store Server API key, to look up a transaction from an app receipt. */
+    issuerId?: string;
+    keyId?: string;
+    privateKeyFile?: string;
+  };
 }
 
 /** Caps on the live channel's sockets, so that sockets nobody uses cannot exhaust the process. */
@@ -117,6 +168,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.env.I
     uploadQuotaBytes: wholeNumber(env, 'UPLOAD_QUOTA_MB', 2048, 1, 1_048_576) * 1024 * 1024,
     ffmpegRuns: wholeNumber(env, 'FFMPEG_RUNS', 2, 1, 64),
     sms: smsSettings(env),
+    payments: paymentSettings(env, publicUrl),
     live: {
       maxSockets: wholeNumber(env, 'LIVE_MAX_SOCKETS', 10_000, 1, 1_000_000),
       maxPerAddress: wholeNumber(env, 'LIVE_MAX_PER_ADDRESS', 128, 1, 1_000_000),
@@ -124,6 +176,72 @@ export function loadSettings(env: Env = process.env, cwd: string = process.env.I
     },
     http: httpTimeouts(env),
   };
+}
+
+function paymentMode(env: Env, name: string): PaymentMode {
+  const mode = (text(env, name) ?? 'sandbox').toLowerCase();
+  if (mode !== 'sandbox' && mode !== 'live') throw new Error(`${name} must be sandbox or live`);
+  return mode;
+}
+
+function paymentSettings(env: Env, publicUrl: string): PaymentSettings {
+  const environment = text(env, 'APPSTORE_ENVIRONMENT') ?? 'Sandbox';
+  if (environment !== 'Sandbox' && environment !== 'Production') throw new Error('APPSTORE_ENVIRONMENT must be Sandbox or Production');
+  const appAppleId = text(env, 'APPSTORE_APP_APPLE_ID');
+  const settings: PaymentSettings = {
+    wechat: paymentMode(env, 'PAY_WECHAT'),
+    alipay: paymentMode(env, 'PAY_ALIPAY'),
+    apple: paymentMode(env, 'PAY_APPLE'),
+    sandboxSecret: text(env, 'PAY_SANDBOX_SECRET'),
+    activityDays: wholeNumber(env, 'ACTIVITY_VIP_DAYS', 30, 1, 3650),
+    replyTarget: wholeNumber(env, 'REPLY_VIP_TARGET', 260, 1, 1_000_000),
+    notifyBase: trimSlash(text(env, 'PAY_NOTIFY_BASE') ?? publicUrl),
+    wechatPay: {
+      appId: text(env, 'WECHATPAY_APP_ID'),
+      mchId: text(env, 'WECHATPAY_MCH_ID'),
+      serial: text(env, 'WECHATPAY_SERIAL'),
+      privateKeyFile: text(env, 'WECHATPAY_PRIVATE_KEY_FILE'),
+      platformKeyFile: text(env, 'WECHATPAY_PLATFORM_KEY_FILE'),
+      platformKeyId: text(env, 'WECHATPAY_PLATFORM_KEY_ID'),
+      apiV3Key: text(env, 'WECHATPAY_APIV3_KEY'),
+    },
+    alipayApp: {
+      appId: text(env, 'ALIPAY_APP_ID'),
+      privateKeyFile: text(env, 'ALIPAY_PRIVATE_KEY_FILE'),
+      publicKeyFile: text(env, 'ALIPAY_PUBLIC_KEY_FILE'),
+      gateway: text(env, 'ALIPAY_GATEWAY'),
+    },
+    appStore: {
+      bundleId: text(env, 'APPSTORE_BUNDLE_ID') ?? 'com.quorvin.forum',
+      appAppleId: appAppleId === undefined ? undefined : Number(appAppleId),
+      environment,
+      rootCertFiles: (text(env, 'APPSTORE_ROOT_CERT_FILES') ?? '').split(',').map((file) => file.trim()).filter(Boolean),
+      issuerId: text(env, 'APPSTORE_ISSUER_ID'),
+      keyId: text(env, 'APPSTORE_KEY_ID'),
+      privateKeyFile: text(env, 'APPSTORE_PRIVATE_KEY_FILE'),
+    },
+  };
+  const missing = (mode: PaymentMode, names: Record<string, unknown>) =>
+    mode === 'live' ? Object.entries(names).filter(([, value]) => value === undefined || value === '').map(([name]) => name) : [];
+  const lacking = [
+    ...missing(settings.wechat, {
+      WECHATPAY_APP_ID: settings.wechatPay.appId,
+      WECHATPAY_MCH_ID: settings.wechatPay.mchId,
+      WECHATPAY_SERIAL: settings.wechatPay.serial,
+      WECHATPAY_PRIVATE_KEY_FILE: settings.wechatPay.privateKeyFile,
+      WECHATPAY_PLATFORM_KEY_FILE: settings.wechatPay.platformKeyFile,
+      WECHATPAY_PLATFORM_KEY_ID: settings.wechatPay.platformKeyId,
+      WECHATPAY_APIV3_KEY: settings.wechatPay.apiV3Key,
+    }),
+    ...missing(settings.alipay, {
+      ALIPAY_APP_ID: settings.alipayApp.appId,
+      ALIPAY_PRIVATE_KEY_FILE: settings.alipayApp.privateKeyFile,
+      ALIPAY_PUBLIC_KEY_FILE: settings.alipayApp.publicKeyFile,
+    }),
+    ...missing(settings.apple, { APPSTORE_ROOT_CERT_FILES: settings.appStore.rootCertFiles[0] }),
+  ];
+  if (lacking.length) throw new Error(`Live payments need ${lacking.join(', ')}`);
+  return settings;
 }
 
 function httpTimeouts(env: Env): HttpTimeouts {
@@ -163,6 +281,7 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     uploadQuotaMb: Math.round(settings.uploadQuotaBytes / 1024 / 1024),
     ffmpegRuns: settings.ffmpegRuns,
     sms: settings.sms.provider === 'http' && settings.sms.httpUrl ? `http ${gatewayAddress(settings.sms.httpUrl)}` : settings.sms.provider,
+    payments: `wechat ${settings.payments.wechat}, alipay ${settings.payments.alipay}, apple ${settings.payments.apple}`,
   };
 }
 

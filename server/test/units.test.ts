@@ -29,6 +29,7 @@ describe('settings from the environment', () => {
       sms: { provider: 'dev', httpUrl: undefined, httpToken: undefined },
       live: { maxSockets: 10_000, maxPerAddress: 128, loginWaitMs: 5000 },
       http: { headersTimeoutMs: 20_000, requestTimeoutMs: 300_000, idleTimeoutMs: 60_000 },
+      payments: expect.objectContaining({ wechat: 'sandbox', alipay: 'sandbox', apple: 'sandbox', sandboxSecret: undefined, activityDays: 30, replyTarget: 260, notifyBase: 'http://127.0.0.1:8080' }),
     });
     expect(fs.existsSync(path.join(cwd, 'data'))).toBe(true);
     // The database and the uploads are nobody else's to read.
@@ -53,6 +54,15 @@ describe('settings from the environment', () => {
     const open = openDatabase(undefined, folder);
     await open.close();
     expect(fs.statSync(path.join(folder, 'quorvin.db')).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    [{ PAY_WECHAT: 'paypal' }, 'PAY_WECHAT must be sandbox or live'],
+    [{ PAY_WECHAT: 'live' }, 'Live payments need WECHATPAY_APP_ID, WECHATPAY_MCH_ID'],
+    [{ PAY_ALIPAY: 'live', ALIPAY_APP_ID: '2021' }, 'Live payments need ALIPAY_PRIVATE_KEY_FILE, ALIPAY_PUBLIC_KEY_FILE'],
+    [{ PAY_APPLE: 'live' }, 'Live payments need APPSTORE_ROOT_CERT_FILES'],
+  ])('refuses payment settings that cannot work: %j', (env, message) => {
+    expect(() => loadSettings(env, cwd)).toThrow(message);
   });
 
   it('refuses a header time-out longer than the request time-out', () => {

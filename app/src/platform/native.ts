@@ -35,4 +35,7 @@ export const plugins = {
   filesystem: () => import('@capacitor/filesystem'),
   statusBar: () => import('@capacitor/status-bar'),
   splashScreen: () => import('@capacitor/splash-screen').then((m) => m.SplashScreen),
+  purchases: () => import('@capgo/native-purchases'),
+  /** The app's own native plugins (the Android wallet hand-off). */
+  registerPlugin: () => import('@capacitor/core').then((m) => m.registerPlugin),
 };

@@ -14,6 +14,7 @@ import { notifyReply } from '../messages/notify.js';
 import { parsePictureIds, requireOwnPictures } from './pictures.js';
 import { liveComment, recountCommenters } from './queries.js';
 import { commentRecords } from './records.js';
+import { grantReplyActivityIfEarned } from '../membership/activities.js';
 import { COMMENT_MESSAGES, COMMENT_MISSING } from './messages.js';
 
 /** Body of `SaveComment` as validation hands it on, every default filled. */
@@ -146,6 +147,7 @@ async function insertComment(ctx: ServerContext, member: Member, body: SaveComme
     // or the head comment's author when it answers the head comment itself.
     const told = head ? (answered ?? head.member_id) : content.authorId;
     await notifyReply(trx, { memberId: told, actorId: member.id, subject: { dataKind: body.Type, dataId, commentId: row.id }, now });
+    await grantReplyActivityIfEarned(trx, ctx, member.id);
     return row;
   });
 }

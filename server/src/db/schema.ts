@@ -42,6 +42,7 @@
  *   browsing_history   articles a member viewed, unique per member + article, last comment page
  *   cards              membership cards on sale
  *   card_orders        membership orders (paid by a provider, or granted by an activity)
+ *   membership_grants  free memberships of the activities (invitations, replies), once per member
  *   tags, tag_levels   tags members earn, their levels and icons
  *   member_tags        tags a member holds, progress and the worn flag
  *   invitations        who invited whom (one inviter per member)
@@ -436,6 +437,15 @@ export interface CardOrdersTable {
   end_at: Defaulted<Time | null>;
 }
 
+export interface MembershipGrantsTable {
+  id: Id;
+  member_id: number;
+  /** 'invite' or 'reply'. */
+  activity: string;
+  order_id: Defaulted<number | null>;
+  created_at: Time;
+}
+
 export interface TagsTable {
   id: Id;
   name: string;
@@ -537,6 +547,7 @@ export interface Database {
   browsing_history: BrowsingHistoryTable;
   cards: CardsTable;
   card_orders: CardOrdersTable;
+  membership_grants: MembershipGrantsTable;
   tags: TagsTable;
   tag_levels: TagLevelsTable;
   member_tags: MemberTagsTable;

@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.js';
 import { loadAuthors } from '../profiles/authors.js';
 import { fileAddress, publicAddress } from '../files/urls.js';
 import { displayDateTime } from '../http/dates.js';
-import { cleanArticleHtml, isMediaAddress, plainText } from '../html/clean.js';
+import { isMediaAddress, plainText } from '../html/clean.js';
 
 /** A shared article or post, as its web page shows it to whoever opens the link. */
 export interface SharedItem {
@@ -76,6 +76,17 @@ function visibility(owner: Owner | undefined): 'gone' | 'private' | 'shown' {
   return 'shown';
 }
 
+/** Who wrote it, as the page names them, and the first comments under it. */
+async function byline(db: Kysely<Database>, row: Owner & { id: number }, dataKind: 1 | 2, now: Date, publicUrl: string) {
+  const [authors, comments] = await Promise.all([loadAuthors(db, [row.member_id], now, publicUrl), firstComments(db, dataKind, row.id, now, publicUrl)]);
+  const author = authors.get(row.member_id);
+  return {
+    author: row.is_cancelled ? CANCELLED_NAME : (author?.name ?? ''),
+    authorPicture: row.is_cancelled ? '' : (author?.headImageUrl ?? ''),
+    comments,
+  };
+}
+
 export async function sharedArticle(db: Kysely<Database>, id: number, now: Date, publicUrl: string): Promise<SharedLookup> {
   const row = await db
     .selectFrom('articles')
@@ -101,13 +112,8 @@ export async function sharedArticle(db: Kysely<Database>, id: number, now: Date,
   const state = visibility(row);
   if (!row || state !== 'shown') return { state: state === 'shown' ? 'gone' : state };
 
-  const [authors, comments] = await Promise.all([
-    loadAuthors(db, [row.member_id], now, publicUrl),
-    firstComments(db, 1, row.id, now, publicUrl),
-  ]);
-  const author = authors.get(row.member_id);
-  const html = cleanArticleHtml(row.content);
-  const cover = fileAddress(publicUrl, row.cover_path);
+  // Bodies are stored clean (by the one allow-list, when saved), so they are shown as stored.
+  const html = row.content;
   return {
     state: 'shown',
     item: {
@@ -115,13 +121,11 @@ export async function sharedArticle(db: Kysely<Database>, id: number, now: Date,
       id: row.id,
       title: row.title,
       summary: summaryOf(row.introduction || plainText(html)),
-      author: row.is_cancelled ? CANCELLED_NAME : (author?.name ?? ''),
-      authorPicture: row.is_cancelled ? '' : (author?.headImageUrl ?? ''),
+      ...(await byline(db, row, 1, now, publicUrl)),
       time: displayDateTime(row.published_at ?? row.created_at),
       html,
       pictures: [],
-      image: cover,
-      comments,
+      image: fileAddress(publicUrl, row.cover_path),
       appRoute: `/pages/home/articleInfo/articleInfo?id=${row.id}`,
     },
   };
@@ -166,28 +170,21 @@ export async function sharedPost(db: Kysely<Database>, id: number, now: Date, pu
   const state = visibility(row);
   if (!row || state !== 'shown') return { state: state === 'shown' ? 'gone' : state };
 
-  const [authors, comments] = await Promise.all([
-    loadAuthors(db, [row.member_id], now, publicUrl),
-    firstComments(db, 2, row.id, now, publicUrl),
-  ]);
-  const author = authors.get(row.member_id);
-  const html = cleanArticleHtml(row.content);
+  const html = row.content;
   const pictures = postPictures(row.media, publicUrl);
-  const name = row.is_cancelled ? CANCELLED_NAME : (author?.name ?? '');
+  const who = await byline(db, row, 2, now, publicUrl);
   return {
     state: 'shown',
     item: {
       kind: 'post',
       id: row.id,
-      title: row.topic_name ? `#${row.topic_name}# ${name}的小记` : `${name}的小记`,
+      title: row.topic_name ? `#${row.topic_name}# ${who.author}的小记` : `${who.author}的小记`,
       summary: summaryOf(plainText(html)),
-      author: name,
-      authorPicture: row.is_cancelled ? '' : (author?.headImageUrl ?? ''),
+      ...who,
       time: displayDateTime(row.created_at),
       html,
       pictures,
       image: pictures[0] ?? '',
-      comments,
       appRoute: `/pages/notes/topicInfo/topicInfo?id=${row.id}`,
     },
   };

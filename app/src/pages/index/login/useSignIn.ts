@@ -20,7 +20,6 @@ export function useSignIn() {
   const agreed = ref(false);
   const busy = ref(false);
   const codeSender = useCodeSender(CodeType.SignIn);
-  const { count, counting } = codeSender;
 
   function chooseType(type: LoginTypeValue): void {
     if (loginType.value === type) return;
@@ -100,5 +99,5 @@ export function useSignIn() {
 
   onUnload(() => codeSender.stop());
 
-  return { loginType, phone, secret, agreed, busy, count, counting, chooseType, signIn, sendCode };
+  return { loginType, phone, secret, agreed, busy, codeSender, chooseType, signIn, sendCode };
 }

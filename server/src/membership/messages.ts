@@ -1,0 +1,22 @@
+/** Refusals of the membership and invitation operations. */
+export const M = {
+  unknownCard: '会员卡不存在或已下架',
+  unknownOrder: '订单不存在',
+  orderPaid: '该订单已支付',
+  channelUnavailable: '暂不支持该支付方式',
+  payFailed: '支付失败',
+  providerFailed: '支付服务暂不可用，请稍后再试',
+  receiptInvalid: '支付凭证无效',
+  receiptOtherApp: '支付凭证不属于本应用',
+  receiptRevoked: '该交易已退款',
+  unknownProduct: '未找到对应的会员卡',
+  transactionUsed: '该交易已处理',
+  shareCodeMissing: '请输入邀请码',
+  shareCodeUnknown: '邀请码不存在',
+  shareCodeOwn: '不能填写自己的邀请码',
+  shareCodeBound: '已填写过邀请码',
+  shareCodeLate: '注册超过三天，无法填写邀请码',
+  shareCodeStaff: '员工或代理账号无需填写邀请码',
+  shareVipClaimed: '会员已领取',
+  shareVipTooFew: '邀请满4人后可领取',
+} as const;
