@@ -58,7 +58,7 @@ async function replyThroughComposer(page: Page, text: string): Promise<void> {
   await composer(page).getByTestId('composer-text').waitFor();
   await composer(page).getByTestId('composer-text').fill(text);
   await composer(page).getByTestId('composer-send').click();
-  await page.locator('.van-toast').getByText('评论成功').waitFor();
+  await page.locator('.van-toast').getByText('回复成功').waitFor();
 }
 
 describe('the comment thread', () => {

@@ -69,6 +69,7 @@ export function useReplyThread(scrollToEnd: () => void) {
       setTimeout(scrollToEnd, 300);
     },
     composer: threadComposer,
+    savedText: '回复成功',
     muted: () => member.muted.value,
     afterSend: async () => {
       backUser.value = null;
