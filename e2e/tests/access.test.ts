@@ -55,3 +55,29 @@ describe('by keyboard', () => {
     await page.close();
   });
 });
+
+describe('a reload', () => {
+  it('keeps where the member was in a feed and in an article', async () => {
+    const page = await context.newPage();
+    await page.goto(`${stage.forum.url}/#/pages/home/home`);
+    const list = page.getByTestId('feed-list-1');
+    await list.locator('[data-testid="article-cell"]').nth(3).waitFor();
+    await list.evaluate((el) => el.scrollTo({ top: 420 }));
+    await page.waitForTimeout(200);
+    await page.reload();
+    await list.locator('[data-testid="article-cell"]').first().waitFor();
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(420);
+
+    const article = await stage.forum.db.selectFrom('articles').select('id').where('is_draft', '=', 0).where('is_deleted', '=', 0).orderBy('id').executeTakeFirstOrThrow();
+    await page.goto(`${stage.forum.url}/#/pages/home/articleInfo/articleInfo?id=${article.id}`);
+    const body = top(page).getByTestId('article-scroll');
+    await top(page).getByTestId('article-title').waitFor();
+    await page.waitForLoadState('networkidle');
+    await body.evaluate((el) => el.scrollTo({ top: 500 }));
+    await page.waitForTimeout(200);
+    await page.reload();
+    await top(page).getByTestId('article-title').waitFor();
+    await expect.poll(() => top(page).getByTestId('article-scroll').evaluate((el) => el.scrollTop)).toBe(500);
+    await page.close();
+  });
+});
