@@ -60,7 +60,7 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...runtimeGlobals] },
   },
   {
-    files: ['app/**', 'e2e/**', 'bench/**', 'server/assets/**'],
+    files: ['app/**', 'console/**', 'e2e/**', 'bench/**', 'server/assets/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

@@ -12,6 +12,11 @@ const children = [
     stdio: 'inherit',
     env: { ...process.env, QUORVIN_SERVER: `http://127.0.0.1:${port}` },
   }),
+  // The staff console on its own port (5174), under /console/.
+  spawn('npm', ['run', 'dev', '-w', '@quorvin/console'], {
+    stdio: 'inherit',
+    env: { ...process.env, QUORVIN_SERVER: `http://127.0.0.1:${port}` },
+  }),
 ];
 
 const stop = () => {

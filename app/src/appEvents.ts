@@ -41,6 +41,10 @@ export interface AppEvents {
   tabReselect: { route: string };
   /** The network is back after being gone: lists that could not load ask again. */
   networkBack: { networkType: string };
+  /** A post was blacklisted or deleted: topic pages drop it. */
+  postsBlack: ItemIdPayload;
+  /** A post was liked or unliked on its own page: topic pages show the same. */
+  postsLike: { Id: number; IsLike: boolean; LikeCount: number };
 }
 
 export type AppEventKey = keyof AppEvents;

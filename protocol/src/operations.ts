@@ -14,6 +14,7 @@ import { notesOps } from './ops/notes.js';
 import { messagesOps } from './ops/messages.js';
 import { profilesOps } from './ops/profiles.js';
 import { membershipOps } from './ops/membership.js';
+import { consoleOps } from './ops/console.js';
 
 export const Ops = {
   ...sharedOps,
@@ -25,6 +26,7 @@ export const Ops = {
   ...messagesOps,
   ...profilesOps,
   ...membershipOps,
+  ...consoleOps,
 } as const satisfies Record<string, OperationDef>;
 
 export type OperationName = keyof typeof Ops;

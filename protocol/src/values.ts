@@ -135,3 +135,13 @@ export const CodeType = {
   BindPhone: 4,
 } as const;
 export type CodeTypeValue = (typeof CodeType)[keyof typeof CodeType];
+
+/** `SortType` of the topic and post lists. */
+export const NotesSort = {
+  Newest: 0,
+  Hottest: 1,
+} as const;
+export type NotesSortValue = (typeof NotesSort)[keyof typeof NotesSort];
+
+/** Most media items (pictures and videos together) one post carries. */
+export const MAX_POST_MEDIA = 9;

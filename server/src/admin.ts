@@ -5,7 +5,10 @@ import type { Kysely } from 'kysely';
 import { createMember, findMemberByPhone, normalisePhone } from './account/members.js';
 import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
-import type { Database, MemberUpdate } from './db/schema.js';
+import type { Database } from './db/schema.js';
+import { cancelMember, giveMembershipDays, setMemberFlag, setStaffRole } from './account/manage.js';
+import type { MemberFlagChange } from './account/manage.js';
+import { STAFF_ROLES } from '@quorvin/protocol';
 import { awardTag } from './live/awards.js';
 import { notifyAll, notifyMember, SystemNoticeKind } from './messages/notify.js';
 import { closeReport } from './reports/close.js';
@@ -21,6 +24,9 @@ import { MEMBERSHIP_OPTIONS, MEMBERSHIP_USAGE, MembershipUsageError, runMembersh
 //   npm run admin -- award-tag --phone P --tag T   (T: the tag's id or its name)
 //   npm run admin -- notice (--phone P | --all) --title T --content HTML
 //   npm run admin -- close-report --id N --outcome TEXT
+//   npm run admin -- staff --phone P --role admin|moderator|none   (console rights; none takes them away)
+//   npm run admin -- give-days --phone P --days D
+//   npm run admin -- cancel --phone P
 
 export interface AdminIo {
   db: Kysely<Database>;
@@ -42,15 +48,18 @@ const USAGE = [
   '  npm run admin -- award-tag --phone P --tag T   (T: the tag id or its name)',
   '  npm run admin -- notice (--phone P | --all) --title T --content HTML',
   '  npm run admin -- close-report --id N --outcome TEXT   (the reporter is told the outcome)',
+  '  npm run admin -- staff --phone P --role admin|moderator|none   (console rights; none takes them away)',
+  '  npm run admin -- give-days --phone P --days D   (membership days, as an activity order)',
+  '  npm run admin -- cancel --phone P   (cancels the account and ends its sessions)',
   ...MEMBERSHIP_USAGE,
 ].join('\n');
 
 /** Flag changes: which column, which value, and how the result reads. */
-const FLAG_COMMANDS: Record<string, { set: MemberUpdate; done: string }> = {
-  mute: { set: { is_muted: 1 }, done: 'muted' },
-  unmute: { set: { is_muted: 0 }, done: 'unmuted' },
-  disable: { set: { is_disabled: 1 }, done: 'disabled' },
-  enable: { set: { is_disabled: 0 }, done: 'enabled' },
+const FLAG_COMMANDS: Record<string, { change: MemberFlagChange; done: string }> = {
+  mute: { change: 'mute', done: 'muted' },
+  unmute: { change: 'unmute', done: 'unmuted' },
+  disable: { change: 'disable', done: 'disabled' },
+  enable: { change: 'enable', done: 'enabled' },
 };
 
 const ADD_MEMBER_OPTIONS = ['phone', 'password', 'password-stdin', 'name', 'vip-days'];
@@ -71,6 +80,9 @@ const OPTIONS_OF: Record<string, string[]> = {
   'award-tag': AWARD_TAG_OPTIONS,
   notice: NOTICE_OPTIONS,
   'close-report': CLOSE_REPORT_OPTIONS,
+  staff: ['phone', 'role'],
+  'give-days': ['phone', 'days'],
+  cancel: ['phone'],
   ...MEMBERSHIP_OPTIONS,
 };
 
@@ -90,6 +102,9 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     if (command === 'award-tag') return await awardTagTo(rest, io);
     if (command === 'notice') return await sendNotice(rest, io);
     if (command === 'close-report') return await closeReportWith(rest, io);
+    if (command === 'staff') return await setStaff(rest, io);
+    if (command === 'give-days') return await giveDays(rest, io);
+    if (command === 'cancel') return await cancelAccount(rest, io);
     const membership = await runMembershipAdmin(command, rest, io);
     if (membership !== undefined) return membership;
     const flag = FLAG_COMMANDS[command];
@@ -180,7 +195,7 @@ async function addMember(args: string[], io: AdminIo): Promise<number> {
   return 0;
 }
 
-async function setFlag(args: string[], flag: { set: MemberUpdate; done: string }, io: AdminIo): Promise<number> {
+async function setFlag(args: string[], flag: { change: MemberFlagChange; done: string }, io: AdminIo): Promise<number> {
   const { values } = parseArgs({ args, options: { phone: { type: 'string' } }, strict: true, allowPositionals: false });
   const phone = phoneOption(values.phone);
   const member = await findMemberByPhone(io.db, phone);
@@ -188,13 +203,54 @@ async function setFlag(args: string[], flag: { set: MemberUpdate; done: string }
     (io.err ?? io.out)(`No member has phone ${phone}.`);
     return 1;
   }
-  const now = (io.clock ?? (() => new Date()))();
-  await io.db
-    .updateTable('members')
-    .set({ ...flag.set, updated_at: now.toISOString() })
-    .where('id', '=', member.id)
-    .execute();
+  await setMemberFlag(io.db, member.id, flag.change, (io.clock ?? (() => new Date()))());
   io.out(`Member ${member.id} (phone ${member.phone}) ${flag.done}.`);
+  return 0;
+}
+
+/** The member an operator's --phone names, or a refusal already written out. */
+async function memberOf(phoneValue: string | undefined, io: AdminIo) {
+  const phone = phoneOption(phoneValue);
+  const member = await findMemberByPhone(io.db, phone);
+  if (!member) (io.err ?? io.out)(`No member has phone ${phone}.`);
+  return member;
+}
+
+async function setStaff(args: string[], io: AdminIo): Promise<number> {
+  const { values } = parseArgs({ args, options: { phone: { type: 'string' }, role: { type: 'string' } }, strict: true, allowPositionals: false });
+  const role = values.role?.trim() ?? '';
+  if (role !== 'none' && !(STAFF_ROLES as readonly string[]).includes(role)) throw new UsageError(`--role must be one of ${STAFF_ROLES.join(', ')} or none.`);
+  const member = await memberOf(values.phone, io);
+  if (!member) return 1;
+  if (member.is_cancelled) {
+    (io.err ?? io.out)(`Member ${member.id} cancelled their account.`);
+    return 1;
+  }
+  await setStaffRole(io.db, member.id, role === 'none' ? null : role, (io.clock ?? (() => new Date()))());
+  io.out(role === 'none' ? `Member ${member.id} (phone ${member.phone}) holds no console role now.` : `Member ${member.id} (phone ${member.phone}) is ${role} of the console.`);
+  return 0;
+}
+
+async function giveDays(args: string[], io: AdminIo): Promise<number> {
+  const { values } = parseArgs({ args, options: { phone: { type: 'string' }, days: { type: 'string' } }, strict: true, allowPositionals: false });
+  const days = Number(values.days);
+  if (!Number.isInteger(days) || days < 1 || days > MAX_VIP_DAYS) throw new UsageError(`--days must be a whole number from 1 to ${MAX_VIP_DAYS}.`);
+  const member = await memberOf(values.phone, io);
+  if (!member) return 1;
+  const end = await giveMembershipDays(io.db, member.id, days, (io.clock ?? (() => new Date()))());
+  io.out(`Gave member ${member.id} (phone ${member.phone}) ${days} days; member until ${end?.slice(0, 10)}.`);
+  return 0;
+}
+
+async function cancelAccount(args: string[], io: AdminIo): Promise<number> {
+  const { values } = parseArgs({ args, options: { phone: { type: 'string' } }, strict: true, allowPositionals: false });
+  const member = await memberOf(values.phone, io);
+  if (!member) return 1;
+  if ((await cancelMember(io.db, member.id, (io.clock ?? (() => new Date()))())) === null) {
+    (io.err ?? io.out)(`Member ${member.id} is already cancelled.`);
+    return 1;
+  }
+  io.out(`Cancelled the account of member ${member.id} (phone ${member.phone}).`);
   return 0;
 }
 

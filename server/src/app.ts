@@ -47,6 +47,10 @@ import { membershipRoutes } from './membership/routes.js';
 import { createPayments } from './membership/payments/index.js';
 import type { Payments } from './membership/payments/index.js';
 import { registerHealth } from './http/health.js';
+import cookie from '@fastify/cookie';
+import { consoleRoutes } from './console/routes.js';
+import { createAuditor } from './console/audit.js';
+import { registerConsole } from './static/console.js';
 
 export interface ServerDeps {
   db: Kysely<Database>;
@@ -57,6 +61,8 @@ export interface ServerDeps {
   logger?: LoggerOption;
   /** The built client; defaults to app/dist of this repository. */
   staticDir?: string;
+  /** The built staff console; defaults to console/dist of this repository. */
+  consoleDir?: string;
   /** Defaults to the settings' data folder. */
   dataDir?: string;
   /** Defaults to the sender the settings choose (the console in development). */
@@ -70,6 +76,7 @@ export interface ServerDeps {
 }
 
 export const DEFAULT_STATIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
+export const DEFAULT_CONSOLE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../console/dist');
 
 const areas: AreaRoutes[] = [
   tokenRoutes,
@@ -88,6 +95,7 @@ const areas: AreaRoutes[] = [
   editorRoutes,
   reportsRoutes,
   membershipRoutes,
+  consoleRoutes,
 ];
 
 /** The forum server with every dependency passed in; nothing listens until the caller says so. */
@@ -114,6 +122,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   });
 
   app.decorateRequest('member', null);
+  app.decorateRequest('staff', null);
   app.decorate('textSender', deps.textSender ?? createTextSender(deps.settings.sms));
   if (!deps.textSender && deps.settings.sms.provider === 'dev') {
     // At info: the start block says it on the console; a log kept elsewhere still records it.
@@ -129,17 +138,19 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   registerQueryCount(app);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(formbody);
+  await app.register(cookie);
   // Each upload route sets its own file limit; this is the ceiling.
   await app.register(multipart, { limits: { fileSize: VIDEO_LIMIT, files: 1 } });
   // Frames on the live channel are small: a login frame in, awards out.
   await app.register(websocket, { options: { maxPayload: 16 * 1024, handleProtocols: chooseSubprotocol } });
 
   const auth = createAuthHooks(ctx);
-  const route = createRouteHelper(app, auth, { checkReplies: deps.checkReplies ?? false });
+  const route = createRouteHelper(app, auth, { checkReplies: deps.checkReplies ?? false, audit: createAuditor(ctx.db, ctx.clock) });
   for (const area of areas) area(app, ctx, auth, route);
   registerHealth(app, ctx);
 
   await registerDataFiles(app, ctx.dataDir);
+  await registerConsole(app, deps.consoleDir ?? DEFAULT_CONSOLE_DIR, clientPolicy(deps.settings));
   await registerClient(app, deps.staticDir ?? DEFAULT_STATIC_DIR, clientPolicy(deps.settings));
   return app;
 }

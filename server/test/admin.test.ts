@@ -49,6 +49,31 @@ describe.each(testEngines)('admin command (%s)', (engine) => {
     expect(await verifyPassword('from_stdin_7', (await member('13700000002')).password_hash)).toBe(true);
   });
 
+  it('gives and takes console roles, gives membership days onto a running membership, and cancels an account', async () => {
+    await run('add-member', '--phone', '13700000090', '--password', 'staff_123', '--vip-days', '10');
+    const id = (await member('13700000090')).id;
+    expect(await run('staff', '--phone', '13700000090', '--role', 'moderator')).toMatchObject({ code: 0 });
+    expect(await h.db.selectFrom('staff').select('role').where('member_id', '=', id).executeTakeFirst()).toEqual({ role: 'moderator' });
+    expect(await run('staff', '--phone', '13700000090', '--role', 'admin')).toMatchObject({ code: 0 });
+    expect(await h.db.selectFrom('staff').select('role').where('member_id', '=', id).executeTakeFirst()).toEqual({ role: 'admin' });
+    expect((await run('staff', '--phone', '13700000090', '--role', 'owner')).code).toBe(2);
+    expect(await run('staff', '--phone', '13700000090', '--role', 'none')).toMatchObject({ code: 0 });
+    expect(await h.db.selectFrom('staff').select('role').where('member_id', '=', id).executeTakeFirst()).toBeUndefined();
+
+    expect(await run('give-days', '--phone', '13700000090', '--days', '5')).toMatchObject({ code: 0 });
+    expect(Date.parse((await member('13700000090')).vip_end_at!) - h.clock.now().getTime()).toBe(15 * 86_400_000);
+    const order = await h.db.selectFrom('card_orders').selectAll().where('member_id', '=', id).executeTakeFirstOrThrow();
+    expect(order).toMatchObject({ amount_cents: 0, days: 5, pay_type: 0, status: 1 });
+    expect((await run('give-days', '--phone', '13700000090', '--days', '0')).code).toBe(2);
+
+    const token = await h.signIn('13700000090', 'staff_123');
+    expect(await run('cancel', '--phone', '13700000090')).toMatchObject({ code: 0 });
+    expect((await member('13700000090')).is_cancelled).toBe(1);
+    const reply = await h.app.inject({ method: 'GET', url: '/api/User/GetUserInfo', headers: { authorization: `Bearer ${token}` } });
+    expect(reply.statusCode).toBe(401);
+    expect((await run('cancel', '--phone', '13700000090')).code).toBe(1);
+  });
+
   it('mutes, unmutes, disables and enables by phone', async () => {
     await run('add-member', '--phone', '13700000003', '--password', 'flags_123');
     const steps: [string, { is_muted: number; is_disabled: number }][] = [

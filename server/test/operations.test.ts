@@ -10,7 +10,7 @@ import type { AuthHooks } from '../src/http/auth.js';
 import { testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
 
-const noAuth: AuthHooks = { requireMember: async () => undefined, optionalMember: async () => undefined };
+const noAuth: AuthHooks = { requireMember: async () => undefined, optionalMember: async () => undefined, requireStaff: () => async () => undefined };
 
 const profile: PublicProfile = {
   Id: 7,

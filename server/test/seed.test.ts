@@ -138,9 +138,9 @@ describe.each(testEngines)('demo content (%s)', (engine) => {
     expect(inline.every(onDisk)).toBe(true);
 
     const posts = await db.selectFrom('posts').select('media').execute();
-    const media = posts.flatMap((p) => JSON.parse(p.media) as { Type: number; ImgUrl: string; VedioUrl: string }[]);
+    const media = posts.flatMap((p) => (p.media ? (JSON.parse(p.media) as { type: number; picture: string; video: string }[]) : []));
     expect(media.length).toBeGreaterThan(0);
-    expect(media.every((m) => m.Type === 1 && m.VedioUrl === '' && onDisk(m.ImgUrl))).toBe(true);
+    expect(media.every((m) => m.type === 1 && m.video === '' && onDisk(`/files/${m.picture}`))).toBe(true);
 
     const levels = await db.selectFrom('tag_levels').innerJoin('tags', 'tags.id', 'tag_levels.tag_id').select(['tags.kind', 'icon_url']).execute();
     expect(new Set(levels.map((l) => l.kind))).toEqual(new Set([1, 2, 3, 4]));

@@ -15,8 +15,14 @@ export function commentsQuery(of: CommentsOf, page: number, pageSize: number): Q
   return { page, pageSize, Type: of.kind, DataId: of.dataId, ViewType: of.view, UserId: 0 };
 }
 
-export const getComments = (of: CommentsOf, page: number, pageSize: number) =>
-  pageOf<Comment, typeof Ops.GetComment, Comment[]>(call<typeof Ops.GetComment, Comment[]>(Ops.GetComment, { query: commentsQuery(of, page, pageSize) }));
+/** One page of comments; `onTotal` hears how many the whole list holds (the `totalCount` beside the page). */
+export const getComments = (of: CommentsOf, page: number, pageSize: number, onTotal?: (total: number) => void) =>
+  pageOf<Comment, typeof Ops.GetComment, Comment[]>(
+    call<typeof Ops.GetComment, Comment[]>(Ops.GetComment, { query: commentsQuery(of, page, pageSize) }).then((result) => {
+      if (result.kind === 'ok' && typeof result.envelope.totalCount === 'number') onTotal?.(result.envelope.totalCount);
+      return result;
+    }),
+  );
 
 /** What a new comment or reply says; pictures as their ids joined by commas. */
 export interface NewComment {

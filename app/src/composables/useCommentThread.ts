@@ -32,6 +32,8 @@ export interface CommentThreadOptions<Row extends ThreadComment> {
   sizeOf?: (page: number, size: number) => number;
   map?: (comment: Comment) => Row;
   onPage?: (page: number, rows: Row[]) => void;
+  /** How many comments the whole list holds, as each page reports it. */
+  onTotal?: (total: number) => void;
   composer: ComposerDefinition;
   /** Absent: the thread makes no signed-in test of its own. */
   signedIn?: () => boolean;
@@ -84,7 +86,7 @@ export function useCommentThread<Row extends ThreadComment>(options: CommentThre
     fetch: (page, size) => {
       const sent = options.sizeOf ? options.sizeOf(page, size) : size;
       const fetchPage = async (p: number, s: number): Promise<PageResult<Row>> => {
-        const rows = await getComments(options.of(), p, s);
+        const rows = await getComments(options.of(), p, s, options.onTotal);
         return rows ? rows.map((c) => (options.map ? options.map(c) : (c as unknown as Row))) : rows;
       };
       // More than the server serves at once is asked for page by page.

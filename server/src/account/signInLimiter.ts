@@ -21,8 +21,12 @@ export interface AttemptKeys {
    * member out of their own account. A code proves the phone is in hand, and wrong codes
    * are bounded by each code's own guess limit and the send limits.
    */
-  grant: 'password' | 'code';
+  grant: 'password' | 'code' | 'staff';
 }
+
+// The console's sign-in counts apart as well: a flood of wrong staff passwords should not
+// also lock the member out of the app, and the other way round.
+const PHONE_KEY_PREFIX: Record<AttemptKeys['grant'], string> = { password: 'phone:', code: 'code-phone:', staff: 'staff-phone:' };
 
 export interface Attempt {
   /** Too many failures lately: refuse without checking the password. */
@@ -32,7 +36,7 @@ export interface Attempt {
 }
 
 export async function beginSignInAttempt(db: Kysely<Database>, keys: AttemptKeys, now: Date): Promise<Attempt> {
-  const phoneKey = keyHash(keys.grant === 'password' ? `phone:${keys.phone}` : `code-phone:${keys.phone}`);
+  const phoneKey = keyHash(`${PHONE_KEY_PREFIX[keys.grant]}${keys.phone}`);
   const addressKey = keyHash(`ip:${keys.address}`);
   const since = new Date(now.getTime() - SIGN_IN_WINDOW_MS).toISOString();
   const stamp = now.toISOString();

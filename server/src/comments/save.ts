@@ -105,7 +105,13 @@ async function insertComment(ctx: ServerContext, member: Member, body: SaveComme
   const stamp = now.toISOString();
   // The thread's article or post comes from the stored head comment, not from the request.
   const head = body.CommentType === CommentLevel.Reply ? await liveComment(ctx.db, body.CommentId) : undefined;
-  if (body.CommentType === CommentLevel.Reply && (!head || head.level !== CommentLevel.Comment || head.data_kind !== body.Type)) {
+  // A post's reply thread sends the post it is under: a head comment of another post means
+  // the screen and the server disagree about where the reply goes, so it is not filed at all.
+  // (Article replies take their article from the head comment, whatever DataId says.)
+  if (
+    body.CommentType === CommentLevel.Reply &&
+    (!head || head.level !== CommentLevel.Comment || head.data_kind !== body.Type || (body.Type === CommentDataType.Post && body.DataId > 0 && body.DataId !== head.data_id))
+  ) {
     throw new Refusal(COMMENT_MISSING);
   }
   const dataId = head ? head.data_id : body.DataId;

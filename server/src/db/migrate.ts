@@ -11,7 +11,9 @@ import * as cleanArticleBodies from './migrations/020_clean_article_bodies.js';
 import * as writeLimits from './migrations/020_write_limits.js';
 import * as liveDelivery from './migrations/021_live_delivery.js';
 import * as noticeLists from './migrations/021_notice_lists.js';
+import * as topicViews from './migrations/022_topic_views.js';
 import * as membership from './migrations/140_membership.js';
+import * as staff from './migrations/180_staff.js';
 import type { Database } from './schema.js';
 
 // A static list rather than a folder scan: tsx, tests and bundlers all see the same set.
@@ -27,7 +29,9 @@ const migrations: Record<string, Migration> = {
   '020_write_limits': writeLimits,
   '021_live_delivery': liveDelivery,
   '021_notice_lists': noticeLists,
+  '022_topic_views': topicViews,
   '140_membership': membership,
+  '180_staff': staff,
 };
 
 /**

@@ -26,6 +26,7 @@
  *   articles           long-form articles, drafts, featured flag and review state, counters
  *   article_mentions   members mentioned in an article
  *   topics             topics of the notes section
+ *   topic_views        when each member's view of a topic was last counted
  *   posts              posts under a topic: media JSON, audio, links, counters
  *   post_mentions      members mentioned in a post
  *   comments           comments (level 1) and replies (level 2) on articles (kind 1) and posts (kind 2)
@@ -51,6 +52,9 @@
  *   settings           key/value texts: the settings record of GetBaseSetting and server options
  *   live_outbox        frames for the live channel, read by every server process; kept a day once
  *                      sent, and up to a week while the member has not been online to receive them
+ *   staff              console roles of members (admin, moderator)
+ *   staff_sessions     console sign-ins (the cookie token stored as its sha256 hash)
+ *   audit_log          every staff action; rows are never changed nor removed (triggers refuse it)
  */
 import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
 
@@ -228,6 +232,12 @@ export interface TopicsTable {
   sort: Defaulted<number>;
   is_deleted: Flag;
   created_at: Time;
+}
+
+export interface TopicViewsTable {
+  topic_id: number;
+  member_id: number;
+  counted_at: Time;
 }
 
 export interface PostsTable {
@@ -520,6 +530,38 @@ export interface LiveOutboxTable {
   delivered_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
+export interface StaffTable {
+  member_id: number;
+  /** 'admin' or 'moderator' (see console/rights.ts). */
+  role: string;
+  created_at: Time;
+}
+
+export interface StaffSessionsTable {
+  id: Id;
+  member_id: number;
+  /** sha256 of the cookie token, hex. */
+  token_hash: string;
+  created_at: Time;
+  expires_at: Time;
+  revoked_at: Defaulted<Time | null>;
+}
+
+export interface AuditLogTable {
+  id: Id;
+  /** The staff member's member id. */
+  staff_id: number;
+  /** Their role when they acted. */
+  role: string;
+  /** The console operation's name ("CloseReport"). */
+  action: string;
+  /** What it acted on ("report 12", "member 7"). */
+  target: Defaulted<string>;
+  /** JSON text of the request's body, without secrets. */
+  detail: Defaulted<string>;
+  created_at: Time;
+}
+
 export interface Database {
   members: MembersTable;
   access_tokens: AccessTokensTable;
@@ -531,6 +573,7 @@ export interface Database {
   articles: ArticlesTable;
   article_mentions: ArticleMentionsTable;
   topics: TopicsTable;
+  topic_views: TopicViewsTable;
   posts: PostsTable;
   post_mentions: PostMentionsTable;
   comments: CommentsTable;
@@ -556,6 +599,9 @@ export interface Database {
   forbidden_words: ForbiddenWordsTable;
   settings: SettingsTable;
   live_outbox: LiveOutboxTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 export type Member = Selectable<MembersTable>;

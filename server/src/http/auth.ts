@@ -4,6 +4,8 @@ import type { DisabledReply } from '@quorvin/protocol';
 import type { Member } from '../db/schema.js';
 import type { ServerContext } from '../context.js';
 import { bearerToken, findMemberByToken } from '../account/tokens.js';
+import { staffHook } from '../console/session.js';
+import type { StaffRight } from '../console/rights.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,6 +19,8 @@ export interface AuthHooks {
   requireMember: preHandlerAsyncHookHandler;
   /** Public operations that read the caller when signed in; a token that is sent must be good. */
   optionalMember: preHandlerAsyncHookHandler;
+  /** Console operations: a staff session holding the right (see console/session.ts). */
+  requireStaff: (right: StaffRight) => preHandlerAsyncHookHandler;
 }
 
 function refuseToken(reply: FastifyReply) {
@@ -54,6 +58,7 @@ export function createAuthHooks(ctx: ServerContext): AuthHooks {
   return {
     requireMember: (request, reply) => resolve(request, reply, true),
     optionalMember: (request, reply) => resolve(request, reply, false),
+    requireStaff: (right) => staffHook(ctx, right),
   };
 }
 

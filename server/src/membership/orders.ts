@@ -151,6 +151,9 @@ export async function creditApplePurchase(ctx: ServerContext, memberId: number, 
   const now = ctx.clock();
   try {
     await ctx.db.transaction().execute(async (trx) => {
+      // The member first: the new order's key would otherwise share-lock the member row while
+      // a twin request waits on the trade number, and each would wait for the other.
+      await lockRow(trx, ctx.dialect, 'members', memberId);
       const order = await trx
         .insertInto('card_orders')
         .values({ member_id: memberId, card_id: card.id, card_name: card.name, amount_cents: card.price_cents, days: card.days, pay_type: PayType.Apple, status: OrderStatus.Open, created_at: now.toISOString() })
@@ -182,6 +185,22 @@ export async function grantActivity(trx: Db, dialect: Dialect, memberId: number,
   await trx.updateTable('membership_grants').set({ order_id: order.id }).where('id', '=', grant.id).execute();
   const credited = await trx.selectFrom('card_orders').select('end_at').where('id', '=', order.id).executeTakeFirstOrThrow();
   return credited.end_at ?? undefined;
+}
+
+/**
+ * Membership days staff give (the console, the operator command): an activity order of 0,
+ * credited as every order is, so the member's order list shows it and revenue leaves it out.
+ * Answers the new membership end.
+ */
+export async function grantDays(trx: Db, dialect: Dialect, memberId: number, name: string, days: number, now: Date): Promise<string> {
+  const order = await trx
+    .insertInto('card_orders')
+    .values({ member_id: memberId, card_name: name, amount_cents: 0, days, pay_type: PayType.Activity, status: OrderStatus.Open, created_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await creditOrder(trx, dialect, order.id, null, now);
+  const credited = await trx.selectFrom('card_orders').select('end_at').where('id', '=', order.id).executeTakeFirstOrThrow();
+  return credited.end_at ?? now.toISOString();
 }
 
 export async function orderRecords(db: Db, memberId: number, page: Paging): Promise<CardOrderRecord[]> {

@@ -1,4 +1,5 @@
-import type { PostImgItem } from '@quorvin/protocol';
+import { storedMediaText } from '../notes/media.js';
+import type { StoredMedia } from '../notes/media.js';
 import { drawBanner, drawCover } from './art.js';
 import { DEMO_POSTS, DEMO_TOPICS } from './content/notes.js';
 import type { DemoContext } from './demo-context.js';
@@ -42,10 +43,10 @@ export async function seedPosts(ctx: DemoContext, topics: SeededTopic[]): Promis
   for (const [index, post] of DEMO_POSTS.entries()) {
     const topic = topics.find((t) => t.key === post.topic);
     if (!topic) throw new Error(`Demo post names an unknown topic: ${post.topic}`);
-    const media: PostImgItem[] = [];
+    const media: StoredMedia[] = [];
     for (const [n, caption] of post.pictures.entries()) {
       const picture = await ctx.pictures.save(`post-${index + 1}-${n + 1}`, drawCover(`post-${index}-${n}`, caption, 600, 600));
-      media.push({ Type: 1, ImgUrl: picture.url, VedioUrl: '' });
+      media.push({ type: 1, picture: picture.url.replace(/^\/files\//, ''), video: '' });
     }
     const createdAt = ctx.hoursAgo(post.hoursAgo);
     const authorId = ctx.member(post.author);
@@ -55,7 +56,7 @@ export async function seedPosts(ctx: DemoContext, topics: SeededTopic[]): Promis
         member_id: authorId,
         topic_id: topic.id,
         content: post.text,
-        media: JSON.stringify(media),
+        media: storedMediaText(media),
         created_at: createdAt,
         updated_at: createdAt,
       })

@@ -1,3 +1,4 @@
+import { storedMediaText } from '../notes/media.js';
 import type { Insertable, Kysely } from 'kysely';
 import { hashPassword } from '../account/passwords.js';
 import type { ArticlesTable, CommentsTable, Database, MembersTable } from '../db/schema.js';
@@ -227,12 +228,12 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
     for (let i = 0; i < postTotal; i++) {
       const at = stamp(rand() * 200);
       const pictureCount = Math.floor(rand() * 4);
-      const media = Array.from({ length: pictureCount }, () => ({ Type: 1, ImgUrl: pick(pictures.covers).url, VedioUrl: '' }));
+      const media = Array.from({ length: pictureCount }, () => ({ type: 1 as const, picture: pick(pictures.covers).url.replace(/^\/files\//, ''), video: '' }));
       rows.push({
         member_id: randomMember(),
         topic_id: pick(topicIds),
         content: `<p>${pick(COMMENT_TEXTS).replace(/\n/g, '')}</p>`,
-        media: JSON.stringify(media),
+        media: storedMediaText(media),
         created_at: at,
         updated_at: at,
       });

@@ -76,3 +76,29 @@ export const threadComposer: ComposerDefinition = {
   cursorSpacing: [14, 6],
   sendGapMs: 500,
 };
+
+/** The post detail's comment composer: text and one picture. */
+export const postComposer: ComposerDefinition = {
+  window: 'topicInfoPopup',
+  names: names('postComposer'),
+  maxPictures: 1,
+  placeholder: '请输入评论内容',
+  keepTextOnClose: true,
+  clearOnShow: false,
+  grow: false,
+  cursorSpacing: [11, 6],
+  sendGapMs: 500,
+};
+
+/** The reply composer of a post comment's thread: text only; what was typed stays for next time. */
+export const postThreadComposer: ComposerDefinition = {
+  window: 'commentPopupB',
+  names: names('postThreadComposer'),
+  maxPictures: 0,
+  placeholder: '',
+  keepTextOnClose: true,
+  clearOnShow: false,
+  grow: false,
+  cursorSpacing: [11, 6],
+  sendGapMs: 500,
+};
