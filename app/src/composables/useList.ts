@@ -1,4 +1,4 @@
-import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
+import { getCurrentInstance, getCurrentScope, onScopeDispose, provide, ref, type ComponentInternalInstance, type InjectionKey, type Ref } from 'vue';
 import type { Envelope } from '@quorvin/protocol';
 import { offApp, onApp } from '@/appBus';
 import { onHide, onShow } from '@/platform';
@@ -66,6 +66,10 @@ export interface ListState<T> {
   /** Applies a change to every item that matches (the same article may appear twice). */
   update: (match: (item: T) => boolean, change: (item: T) => void) => void;
 }
+
+/** The lists a page made, for a `no-data` inside it that was given no `failed` of its own. */
+export const PAGE_LISTS: InjectionKey<Pick<ListState<unknown>, 'failed' | 'reload'>[]> = Symbol('page lists');
+const listsOfPage = new WeakMap<ComponentInternalInstance, Pick<ListState<unknown>, 'failed' | 'reload'>[]>();
 
 /**
  * One paged list: page from 1, page 1 replaces and later pages append, the end rule, the
@@ -182,6 +186,14 @@ export function useList<T>(options: ListOptions<T>): ListState<T> {
 
   function update(match: (item: T) => boolean, change: (item: T) => void): void {
     for (const item of list.value) if (match(item)) change(item);
+  }
+
+  const instance = getCurrentInstance();
+  if (instance) {
+    const lists = listsOfPage.get(instance) ?? [];
+    listsOfPage.set(instance, lists);
+    lists.push({ failed, reload });
+    provide(PAGE_LISTS, lists);
   }
 
   return { list, page, loading, finished, empty, failed, loaded, refreshing, hidden, load, reload, loadMore, refresh, remove, update };
