@@ -10,4 +10,5 @@ export { EditCommentBody, MAX_COMMENT_LENGTH, MAX_COMMENT_PICTURES, SaveCommentB
 export * from './passwords.js';
 export * from './rules.js';
 export * from './richText.js';
+export * from './tags.js';
 export * from './ops/console.js';

@@ -10,6 +10,7 @@ import { cancelMember, giveMembershipDays, setMemberFlag, setStaffRole } from '.
 import type { MemberFlagChange } from './account/manage.js';
 import { STAFF_ROLES } from '@quorvin/protocol';
 import { awardTag } from './live/awards.js';
+import { reviewArticle } from './featured/review.js';
 import { notifyAll, notifyMember, SystemNoticeKind } from './messages/notify.js';
 import { closeReport } from './reports/close.js';
 import { cleanArticleHtml } from './html/clean.js';
@@ -24,6 +25,7 @@ import { MEMBERSHIP_OPTIONS, MEMBERSHIP_USAGE, MembershipUsageError, runMembersh
 //   npm run admin -- award-tag --phone P --tag T   (T: the tag's id or its name)
 //   npm run admin -- notice (--phone P | --all) --title T --content HTML
 //   npm run admin -- close-report --id N --outcome TEXT
+//   npm run admin -- review-article --id N (--pass | --refuse --reason TEXT)
 //   npm run admin -- staff --phone P --role admin|moderator|none   (console rights; none takes them away)
 //   npm run admin -- give-days --phone P --days D
 //   npm run admin -- cancel --phone P
@@ -52,6 +54,7 @@ const USAGE = [
   '  npm run admin -- give-days --phone P --days D   (membership days, as an activity order)',
   '  npm run admin -- cancel --phone P   (cancels the account and ends its sessions)',
   ...MEMBERSHIP_USAGE,
+  '  npm run admin -- review-article --id N (--pass | --refuse --reason TEXT)   (the author is told)',
 ].join('\n');
 
 /** Flag changes: which column, which value, and how the result reads. */
@@ -66,6 +69,8 @@ const ADD_MEMBER_OPTIONS = ['phone', 'password', 'password-stdin', 'name', 'vip-
 const AWARD_TAG_OPTIONS = ['phone', 'tag'];
 const NOTICE_OPTIONS = ['phone', 'all', 'title', 'content'];
 const CLOSE_REPORT_OPTIONS = ['id', 'outcome'];
+const REVIEW_OPTIONS = ['id', 'pass', 'refuse', 'reason'];
+const MAX_REASON = 500;
 const MAX_NOTICE_TITLE = 100;
 const MAX_OUTCOME = 1000;
 const PHONE = /^1\d{10}$/;
@@ -84,6 +89,7 @@ const OPTIONS_OF: Record<string, string[]> = {
   'give-days': ['phone', 'days'],
   cancel: ['phone'],
   ...MEMBERSHIP_OPTIONS,
+  'review-article': REVIEW_OPTIONS,
 };
 
 class UsageError extends Error {}
@@ -107,6 +113,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     if (command === 'cancel') return await cancelAccount(rest, io);
     const membership = await runMembershipAdmin(command, rest, io);
     if (membership !== undefined) return membership;
+    if (command === 'review-article') return await reviewArticleWith(rest, io);
     const flag = FLAG_COMMANDS[command];
     if (flag) return await setFlag(rest, flag, io);
     throw new UsageError(`Unknown command "${command}".`);
@@ -408,4 +415,33 @@ if (isEntryPoint()) {
       process.exit(1);
     },
   );
+}
+
+const REVIEW_REFUSALS = {
+  unknownArticle: 'No live article has that id.',
+  notUnderReview: 'That article has no application under review.',
+} as const;
+
+async function reviewArticleWith(args: string[], io: AdminIo): Promise<number> {
+  const { values } = parseArgs({
+    args,
+    options: { id: { type: 'string' }, pass: { type: 'boolean' }, refuse: { type: 'boolean' }, reason: { type: 'string' } },
+    strict: true,
+    allowPositionals: false,
+  });
+  if (!values.id || !/^\d{1,9}$/.test(values.id) || Number(values.id) === 0) throw new UsageError('--id must be the article id.');
+  if (Boolean(values.pass) === Boolean(values.refuse)) throw new UsageError('Give either --pass or --refuse.');
+  const reason = values.reason?.trim() ?? '';
+  if (values.pass && values.reason !== undefined) throw new UsageError('--reason goes with --refuse.');
+  if (values.refuse && !reason) throw new UsageError('--refuse needs --reason: the author is told it.');
+  if (Array.from(reason).length > MAX_REASON) throw new UsageError(`--reason must be at most ${MAX_REASON} characters.`);
+
+  const now = (io.clock ?? (() => new Date()))();
+  const result = await reviewArticle(io.db, Number(values.id), values.pass ? { pass: true } : { pass: false, reason }, { now });
+  if (!result.reviewed) {
+    (io.err ?? io.out)(REVIEW_REFUSALS[result.reason]);
+    return 1;
+  }
+  io.out(`Article ${result.articleId} ${values.pass ? 'is featured' : 'was refused'}; member ${result.authorId} was told.`);
+  return 0;
 }

@@ -30,6 +30,7 @@ import { feedRoutes } from './feed/routes.js';
 import { notesRoutes } from './notes/routes.js';
 import { profilesRoutes } from './profiles/routes.js';
 import { codeRoutes } from './account/codeRoutes.js';
+import { maintenanceRoutes } from './account/maintenanceRoutes.js';
 import { registrationRoutes } from './account/registrationRoutes.js';
 import { createTextSender } from './account/textSender.js';
 import type { TextSender } from './account/textSender.js';
@@ -42,6 +43,8 @@ import { chooseSubprotocol } from './live/socketAuth.js';
 import { categoriesRoutes } from './categories/routes.js';
 import { editorRoutes } from './editor/routes.js';
 import { reportsRoutes } from './reports/routes.js';
+import { tagsRoutes } from './tags/routes.js';
+import { featuredRoutes } from './featured/routes.js';
 import { registerQueryCount } from './db/queryCount.js';
 import { membershipRoutes } from './membership/routes.js';
 import { createPayments } from './membership/payments/index.js';
@@ -90,11 +93,14 @@ const areas: AreaRoutes[] = [
   feedRoutes,
   notesRoutes,
   profilesRoutes,
+  maintenanceRoutes,
   codeRoutes, registrationRoutes, filesRoutes, pictureRoutes, liveRoutes, inviteRoutes,
   categoriesRoutes,
   editorRoutes,
   reportsRoutes,
   membershipRoutes,
+  tagsRoutes,
+  featuredRoutes,
   consoleRoutes,
 ];
 

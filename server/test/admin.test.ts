@@ -68,7 +68,8 @@ describe.each(testEngines)('admin command (%s)', (engine) => {
 
     const token = await h.signIn('13700000090', 'staff_123');
     expect(await run('cancel', '--phone', '13700000090')).toMatchObject({ code: 0 });
-    expect((await member('13700000090')).is_cancelled).toBe(1);
+    // The number is free again once the account is cancelled: the row is found by its id.
+    expect((await h.db.selectFrom('members').select('is_cancelled').where('id', '=', id).executeTakeFirstOrThrow()).is_cancelled).toBe(1);
     const reply = await h.app.inject({ method: 'GET', url: '/api/User/GetUserInfo', headers: { authorization: `Bearer ${token}` } });
     expect(reply.statusCode).toBe(401);
     expect((await run('cancel', '--phone', '13700000090')).code).toBe(1);

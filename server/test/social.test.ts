@@ -215,7 +215,7 @@ describe.each(testEngines)('GetFollow lists (%s)', (engine) => {
 
     await h.db.updateTable('members').set({ is_public: 0 }).where('id', '=', me.id).execute();
     const { auth: otherAuth } = await h.addSignedIn();
-    expect(await list(otherAuth, { Type: 2, UserId: me.id })).toEqual({ code: 1, msg: '该用户已设置主页仅自己可见，无法查看' });
+    expect(await list(otherAuth, { Type: 2, UserId: me.id })).toEqual({ code: 0, msg: '', data: [] });
     expect((await list(auth, { Type: 1, UserId: me.id })).code).toBe(0);
     expect(await list(auth, { Type: 1, UserId: 999999 })).toEqual({ code: 1, msg: '用户不存在' });
     expect((await list(auth, { Type: 3, UserId: me.id })).msg).toBe('列表类型取值不正确');

@@ -16,8 +16,15 @@ export interface CodeSender {
   stop: () => void;
 }
 
-/** The "获取验证码" button of every form that proves a phone with a text code. */
-export function useCodeSender(kind: CodeTypeValue): CodeSender {
+export interface PhoneRule {
+  /** The form's own test of the typed number. */
+  test: (phone: string) => boolean;
+  /** What a number that fails it is told. */
+  message: string;
+}
+
+/** The "获取验证码" button of every form that proves a phone with a text code; a form with a stricter phone rule passes it. */
+export function useCodeSender(kind: CodeTypeValue, rule: PhoneRule = { test: (p) => $util.validatePhone(p), message: '手机号不正确' }): CodeSender {
   const countdown = useCountdown(CODE_SECONDS);
   const sending = ref(false);
 
@@ -27,8 +34,8 @@ export function useCodeSender(kind: CodeTypeValue): CodeSender {
       $util.showError('请输入手机号');
       return;
     }
-    if (!$util.validatePhone(phone)) {
-      $util.showError('手机号不正确');
+    if (!rule.test(phone)) {
+      $util.showError(rule.message);
       return;
     }
     sending.value = true;

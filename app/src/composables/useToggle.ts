@@ -21,8 +21,8 @@ export interface ToggleOptions {
   signedIn?: () => boolean;
   /** What a signed-out tap does instead: the login prompt, or "请先登录" then sign-in. */
   onSignedOut?: () => void;
-  /** 'plain' (no icon, the default) or 'ok' (success icon) for the state toast. */
-  toast?: 'plain' | 'ok';
+  /** 'plain' (no icon, the default) or 'ok' (success icon) for the state toast; 'none' for screens that say nothing. */
+  toast?: 'plain' | 'ok' | 'none';
   /** Default texts of this page's toggles (likes unless said otherwise). */
   texts?: ToggleTexts;
 }
@@ -88,7 +88,7 @@ export function useToggle(options: ToggleOptions = {}): Toggle {
     const texts = request.texts ?? options.texts ?? ToggleText.like;
     const text = request.wasOn ? texts.off : texts.on;
     if (options.toast === 'ok') $util.showOk(text);
-    else $util.showError(text);
+    else if (options.toast !== 'none') $util.showError(text);
     const count = result.envelope.count;
     request.apply(typeof count === 'number' ? count : undefined);
     return true;

@@ -28,3 +28,6 @@ const env = import.meta.env as Record<string, string | undefined>;
 export const BASE_URL: string = resolveBaseUrl(env.VITE_API_BASE, globalThis.location?.origin);
 
 export const WS_URL: string = resolveWsUrl(env.VITE_WS_URL, BASE_URL);
+
+/** The web page a post shared from a member's page links to (a build setting; the forum's home by default). */
+export const PROFILE_SHARE_URL: string = (env.VITE_PROFILE_SHARE_URL ?? '').trim() || `${BASE_URL}/`;

@@ -35,14 +35,15 @@ async function registrationRule(ctx: ServerContext, request: FastifyRequest, pho
 }
 
 export const codeRoutes: AreaRoutes = (app, ctx, _auth, route) => {
-  route(Ops.SendCode, 'optional', async ({ query, request }) => {
+  route(Ops.SendCode, 'optional', async ({ query, member, request }) => {
     const phone = normalisePhone(query.phone);
     const kind = query.Type;
     if (!isMobileNumber(phone)) return refuse(CODE_MESSAGES.badPhone);
     const refusal = await kindRule(ctx, request, phone, kind);
     if (refusal) return refuse(refusal);
 
-    const issued = await issueCode(ctx.db, { phone, kind, address: request.ip, now: ctx.clock() });
+    const memberId = kind === CodeType.BindPhone ? member?.id : undefined;
+    const issued = await issueCode(ctx.db, { phone, kind, address: request.ip, now: ctx.clock(), memberId });
     if (!issued.ok) return refuse(LIMIT_MESSAGES[issued.reason]);
     try {
       await app.textSender.send(phone, issued.code, kind);

@@ -34,6 +34,8 @@ export interface CodeRequest {
   /** The client address asking. */
   address: string;
   now: Date;
+  /** The member a phone-change code is for; only they can use it. */
+  memberId?: number;
 }
 
 /** Makes and records a new code, unless a send limit is reached. The caller sends it. */
@@ -51,6 +53,7 @@ export async function issueCode(db: Kysely<Database>, request: CodeRequest): Pro
       kind,
       code_hash: codeHash(phone, kind, code),
       address_hash: address,
+      member_id: request.memberId ?? 0,
       created_at: stamp,
       expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
     })
@@ -97,6 +100,8 @@ export interface CodeCheck {
   kind: CodeTypeValue;
   code: string;
   now: Date;
+  /** For a phone-change code: the member using it, who must be the one it was issued to. */
+  memberId?: number;
 }
 
 type CodeOutcome = 'matches' | 'wrong';
@@ -110,6 +115,7 @@ async function compareCode(db: Kysely<Database>, check: CodeCheck): Promise<{ ou
     .select(['id', 'code_hash'])
     .where('phone', '=', phone)
     .where('kind', '=', kind)
+    .where('member_id', '=', check.memberId ?? 0)
     .where('used_at', 'is', null)
     .where('expires_at', '>', stamp)
     .orderBy('id', 'desc')

@@ -2,7 +2,7 @@ import { PostgresAdapter } from 'kysely';
 import type { Kysely } from 'kysely';
 import { grantDays } from '../membership/orders.js';
 import type { Database, MemberUpdate } from '../db/schema.js';
-import { revokeMemberTokens } from './tokens.js';
+import { cancelAccount } from './maintenance.js';
 
 // What staff do to an account, called by the operator command and by the console alike.
 
@@ -41,19 +41,13 @@ export async function giveMembershipDays(db: Kysely<Database>, memberId: number,
 }
 
 /**
- * Cancels an account: it can no longer sign in, and every session it had ends. Answers the
- * hashes of the tokens revoked (so a server can close their live connections), or null when
- * there was no such live account.
+ * Cancels an account (the member's own cancellation, the console's and the operator's alike):
+ * see `cancelAccount`; console sessions end too. Answers the hashes of the tokens revoked (so
+ * a server can close their live connections), or null when there was no such live account.
  */
 export async function cancelMember(db: Kysely<Database>, memberId: number, now: Date): Promise<string[] | null> {
-  const result = await db
-    .updateTable('members')
-    .set({ is_cancelled: 1, updated_at: now.toISOString() })
-    .where('id', '=', memberId)
-    .where('is_cancelled', '=', 0)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) return null;
-  const revoked = await revokeMemberTokens(db, memberId, now);
+  const revoked = await cancelAccount(db, memberId, now);
+  if (revoked === null) return null;
   await endStaffSessions(db, memberId, now);
   return revoked;
 }

@@ -45,3 +45,14 @@ export const SIGN_IN_MESSAGES = {
   badGrantType: '不支持的授权方式',
   badRequest: '请求格式不正确',
 } as const;
+
+/** The profile form, the phone change. */
+export const MAINTENANCE_MESSAGES = {
+  notLoaded: '用户信息未加载，请稍后再试',
+  badBirthday: '生日不正确',
+  foreignPicture: '头像图片不存在',
+  badPhone: '手机号不正确',
+  samePhone: '新手机号与当前手机号相同',
+  phoneTaken: '该手机号已注册',
+  badCode: '验证码不正确或已失效',
+} as const;

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { BlackListType } from '@quorvin/protocol';
 import type { ArticleDetail, MentionedUser } from '@quorvin/protocol';
+import { TagAction } from '../tags/catalogue.js';
+import { advanceTag } from '../tags/engine.js';
 import type { ServerContext } from '../context.js';
 import { publicAddress } from '../files/urls.js';
 import { Refusal } from '../http/refusal.js';
@@ -37,13 +39,17 @@ async function mentionsOf(ctx: ServerContext, articleId: number): Promise<Mentio
 }
 
 /** Opening an article puts it at the top of the member's history, keeping their comment page. */
-async function recordView(ctx: ServerContext, memberId: number, articleId: number, now: Date): Promise<void> {
+// Reading someone else's article also counts towards the reading tags, once per article.
+async function recordView(ctx: ServerContext, memberId: number, article: { id: number; authorId: number }, now: Date): Promise<void> {
   const stamp = now.toISOString();
-  await ctx.db
-    .insertInto('browsing_history')
-    .values({ member_id: memberId, article_id: articleId, created_at: stamp, updated_at: stamp })
-    .onConflict((oc) => oc.columns(['member_id', 'article_id']).doUpdateSet({ updated_at: stamp }))
-    .execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('browsing_history')
+      .values({ member_id: memberId, article_id: article.id, created_at: stamp, updated_at: stamp })
+      .onConflict((oc) => oc.columns(['member_id', 'article_id']).doUpdateSet({ updated_at: stamp }))
+      .execute();
+    if (article.authorId !== memberId) await advanceTag(trx, ctx, memberId, TagAction.Read, { subject: `article:${article.id}` });
+  });
 }
 
 /**
@@ -87,7 +93,7 @@ export async function articleDetail(ctx: ServerContext, viewerId: number | null,
   const publicUrl = ctx.settings.publicUrl;
   const [mentions] = await Promise.all([
     mentionsOf(ctx, row.id),
-    viewerId && row.is_draft === 0 ? recordView(ctx, viewerId, row.id, now) : Promise.resolve(),
+    viewerId && row.is_draft === 0 ? recordView(ctx, viewerId, { id: row.id, authorId: row.member_id }, now) : Promise.resolve(),
   ]);
 
   // Stored clean, with its words beside it: a read never parses a body.

@@ -11,6 +11,8 @@ import { refreshTopicPeople } from '../notes/topics.js';
 import { requireCleanTexts } from '../moderation/words.js';
 import { requireAllowance } from '../limits/limiter.js';
 import { notifyReply } from '../messages/notify.js';
+import { TagAction } from '../tags/catalogue.js';
+import { advanceTag } from '../tags/engine.js';
 import { parsePictureIds, requireOwnPictures } from './pictures.js';
 import { liveComment, recountCommenters } from './queries.js';
 import { commentRecords } from './records.js';
@@ -100,6 +102,37 @@ async function answeredMember(trx: Trx, memberId: number, head: { id: number; me
   return row.id;
 }
 
+/** Whether the only live comment under the article or post is the one just written (a sofa). */
+async function isFirstComment(trx: Trx, dataKind: number, dataId: number): Promise<boolean> {
+  const row = await trx
+    .selectFrom('comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('data_kind', '=', dataKind)
+    .where('data_id', '=', dataId)
+    .where('level', '=', CommentLevel.Comment)
+    .where('is_deleted', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.n) === 1;
+}
+
+/**
+ * A comment counts for its writer (a reply under a post also as taking part in its topic;
+ * the sofa when first and not on their own) and for the author it was left for.
+ */
+async function advanceCommentTags(
+  trx: Trx,
+  ctx: ServerContext,
+  writerId: number,
+  authorId: number,
+  at: { dataKind: number; dataId: number; topicId: number | null; first: boolean },
+): Promise<void> {
+  await advanceTag(trx, ctx, writerId, TagAction.Comment);
+  if (at.topicId) await advanceTag(trx, ctx, writerId, TagAction.TopicPost, { subject: `topic:${at.topicId}` });
+  if (authorId === writerId) return;
+  if (at.first) await advanceTag(trx, ctx, writerId, TagAction.Sofa, { subject: `${at.dataKind}:${at.dataId}` });
+  await advanceTag(trx, ctx, authorId, TagAction.CommentReceived);
+}
+
 async function insertComment(ctx: ServerContext, member: Member, body: SaveCommentBody, text: { content: string; pictureIds: string }): Promise<CommentRow> {
   const now = ctx.clock();
   const stamp = now.toISOString();
@@ -154,6 +187,7 @@ async function insertComment(ctx: ServerContext, member: Member, body: SaveComme
     const told = head ? (answered ?? head.member_id) : content.authorId;
     await notifyReply(trx, { memberId: told, actorId: member.id, subject: { dataKind: body.Type, dataId, commentId: row.id }, now });
     await grantReplyActivityIfEarned(trx, ctx, member.id);
+    await advanceCommentTags(trx, ctx, member.id, content.authorId, { dataKind: body.Type, dataId, topicId: content.topicId, first: !head && (await isFirstComment(trx, body.Type, dataId)) });
     return row;
   });
 }

@@ -13,6 +13,8 @@ import * as liveDelivery from './migrations/021_live_delivery.js';
 import * as noticeLists from './migrations/021_notice_lists.js';
 import * as topicViews from './migrations/022_topic_views.js';
 import * as membership from './migrations/140_membership.js';
+import * as codeOwner from './migrations/150_code_owner.js';
+import * as tagRules from './migrations/150_tag_rules.js';
 import * as staff from './migrations/180_staff.js';
 import type { Database } from './schema.js';
 
@@ -31,6 +33,8 @@ const migrations: Record<string, Migration> = {
   '021_notice_lists': noticeLists,
   '022_topic_views': topicViews,
   '140_membership': membership,
+  '150_code_owner': codeOwner,
+  '150_tag_rules': tagRules,
   '180_staff': staff,
 };
 

@@ -46,6 +46,8 @@
  *   membership_grants  free memberships of the activities (invitations, replies), once per member
  *   tags, tag_levels   tags members earn, their levels and icons
  *   member_tags        tags a member holds, progress and the worn flag
+ *   tag_rules          which action moves which tag: add or reach, daily cap, activity dates
+ *   tag_events         actions counted towards a rule (one per subject; daily caps)
  *   invitations        who invited whom (one inviter per member)
  *   featured_applications  applications for featured status of an article
  *   forbidden_words    words the moderation check refuses
@@ -139,6 +141,8 @@ export interface TextCodesTable {
   address_hash: Defaulted<string>;
   /** Wrong guesses; the code is void after a few. */
   attempts: Int;
+  /** The signed-in member a phone-change code was issued to; 0 for the other kinds. */
+  member_id: Int;
   created_at: Time;
   expires_at: Time;
   used_at: Defaulted<Time | null>;
@@ -488,6 +492,32 @@ export interface MemberTagsTable {
   updated_at: Time;
 }
 
+export interface TagRulesTable {
+  id: Id;
+  tag_id: number;
+  /** The action reported by an area (`TagAction`). */
+  action: string;
+  /** 'add': the action's amount is added; 'reach': progress becomes at least `value`. */
+  mode: Defaulted<string>;
+  value: Int;
+  /** Most actions counted per day (UTC+8); 0 for none. */
+  daily_cap: Int;
+  /** The rule counts from this time (NULL: always) until before that one (NULL: always). */
+  active_from: Defaulted<Time | null>;
+  active_until: Defaulted<Time | null>;
+}
+
+export interface TagEventsTable {
+  id: Id;
+  member_id: number;
+  rule_id: number;
+  /** What the action was about ("article:12"); an action on a subject counts once. NULL: no subject. */
+  subject: Defaulted<string | null>;
+  /** "YYYY-MM-DD" in UTC+8, for the daily caps. */
+  day: string;
+  created_at: Time;
+}
+
 export interface InvitationsTable {
   id: Id;
   inviter_id: number;
@@ -594,6 +624,8 @@ export interface Database {
   tags: TagsTable;
   tag_levels: TagLevelsTable;
   member_tags: MemberTagsTable;
+  tag_rules: TagRulesTable;
+  tag_events: TagEventsTable;
   invitations: InvitationsTable;
   featured_applications: FeaturedApplicationsTable;
   forbidden_words: ForbiddenWordsTable;

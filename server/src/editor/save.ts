@@ -1,4 +1,6 @@
 import { CategoryType } from '@quorvin/protocol';
+import { TagAction } from '../tags/catalogue.js';
+import { advanceTag } from '../tags/engine.js';
 import type { CategoryTypeValue, SaveArticleBody } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
 import type { Member } from '../db/schema.js';
@@ -122,6 +124,8 @@ export async function saveArticle(ctx: ServerContext, member: Member, body: Save
     // A draft has no readers yet: its mentions are told when it is published.
     if (!draft) await noticeMentions(trx, member.id, id, mentioned, now);
     if (goesPublic) await recountArticles(trx, member.id);
+    // Counted at the first publication only: editing a published article again adds nothing.
+    if (goesPublic && !current?.published_at) await advanceTag(trx, ctx, member.id, TagAction.Publish, { subject: `article:${id}`, amount: prepared.wordCount });
     return { Id: id };
   });
   // Answered only once the lists this process keeps in memory will show it.

@@ -5,6 +5,8 @@ import type { Database } from '../db/schema.js';
 import { lockRow } from '../db/locks.js';
 import { escapeHtml } from '../html/escape.js';
 import { notifyMember, SystemNoticeKind } from '../messages/notify.js';
+import { TagAction } from '../tags/catalogue.js';
+import { advanceTag } from '../tags/engine.js';
 import { REVIEW_NOTICES } from './messages.js';
 
 export type ReviewOutcome = { pass: true } | { pass: false; reason: string };
@@ -14,9 +16,9 @@ export type ReviewResult =
   | { reviewed: false; reason: 'unknownArticle' | 'notUnderReview' };
 
 /**
- * Decides a featured application: the article becomes featured or is refused with the
- * reason, and the author gets a notice saying which, all in one transaction. Whoever decides
- * (the console, an operator verb) calls this one function.
+ * Decides a featured application: the article becomes featured (and its author's creation
+ * tag rises) or is refused with the reason, and the author gets a notice saying which, all
+ * in one transaction.
  */
 export async function reviewArticle(
   db: Kysely<Database>,
@@ -58,6 +60,11 @@ export async function reviewArticle(
       content: outcome.pass ? REVIEW_NOTICES.passed(title) : REVIEW_NOTICES.refused(title, escapeHtml(remark)),
       now: options.now,
     });
+    if (outcome.pass) {
+      await advanceTag(trx, { dialect, clock: () => options.now }, article.member_id, TagAction.Featured, {
+        subject: `article:${article.id}`,
+      });
+    }
     return { reviewed: true, articleId: article.id, authorId: article.member_id, title: article.title };
   });
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { BlackListType, FeedType } from '@quorvin/protocol';
 import type { Article } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
+import { homeListsOpenTo } from '../profiles/visibility.js';
 import type { Member } from '../db/schema.js';
 import { containsText } from '../db/like.js';
 import type { Paging } from '../http/paging.js';
@@ -84,9 +85,7 @@ function visibleRows(ctx: ServerContext, viewerId: number | null, filters: Artic
     // still see their own.
     rows = rows
       .where('articles.member_id', '=', filters.authorId)
-      .where(
-        sql<boolean>`EXISTS (SELECT 1 FROM members home WHERE home.id = ${filters.authorId} AND home.is_cancelled = 0 AND (home.is_public = 1 OR home.id = ${viewerId ?? 0}))`,
-      );
+      .where(homeListsOpenTo(filters.authorId, viewerId));
   }
   if (filters.ability) rows = rows.where('articles.category_id1', '=', filters.ability);
   if (filters.direction) rows = rows.where('articles.category_id2', '=', filters.direction);

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { TagAward } from '@quorvin/protocol';
-import type { Database } from '../db/schema.js';
+import type { Database, Db } from '../db/schema.js';
 import { writeFrame } from './outbox.js';
 
 export interface AwardOptions {
@@ -49,13 +49,32 @@ export async function awardTag(db: Kysely<Database>, memberId: number, tagId: nu
       .executeTakeFirst();
     if (!held) return { awarded: false, reason: 'alreadyHeld' };
 
-    const frame: TagAward = {
-      UserTagId: held.id,
-      TagId: tag.id,
-      TagName: tag.name,
-      Icon: tagLevel.icon_url,
-    };
-    await writeFrame(trx, memberId, frame, new Date(stamp));
+    const frame = await announceAward(trx, memberId, { userTagId: held.id, tagId: tag.id, tagName: tag.name, icon: tagLevel.icon_url }, {
+      ...options,
+      now: new Date(stamp),
+    });
     return { awarded: true, frame };
   });
+}
+
+/**
+ * Queues the award frame of a level just reached, in the caller's transaction: a member
+ * online sees the popup at once, one offline when the app next logs in on the channel
+ * (the outbox keeps a frame until some connection of the member has been sent it).
+ */
+export async function announceAward(
+  db: Db,
+  memberId: number,
+  award: { userTagId: number; tagId: number; tagName: string; icon: string },
+  options: AwardOptions,
+): Promise<TagAward> {
+  const frame: TagAward = {
+    UserTagId: award.userTagId,
+    TagId: award.tagId,
+    TagName: award.tagName,
+    // A path: the server that sends the frame makes it absolute.
+    Icon: award.icon,
+  };
+  await writeFrame(db, memberId, frame, options.now ?? new Date());
+  return frame;
 }

@@ -2,6 +2,7 @@ import { BlackListType, NotesSort } from '@quorvin/protocol';
 import type { NotesSortValue, Posts } from '@quorvin/protocol';
 import { sql } from 'kysely';
 import type { ServerContext } from '../context.js';
+import { homeListsOpenTo } from '../profiles/visibility.js';
 import type { Paging } from '../http/paging.js';
 import { Refusal } from '../http/refusal.js';
 import { isBlacklisted, notBlacklisted } from '../social/blacklist.js';
@@ -27,7 +28,8 @@ export async function postList(ctx: ServerContext, viewerId: number | null, quer
     .where('posts.is_deleted', '=', 0)
     .where(notBlacklisted(viewerId, BlackListType.Post, 'posts.id'));
   if (query.topicId > 0) rows = rows.where('posts.topic_id', '=', query.topicId);
-  if (query.memberId > 0) rows = rows.where('posts.member_id', '=', query.memberId);
+  // A member's page set to "仅自己可见" lists no posts to anyone else.
+  if (query.memberId > 0) rows = rows.where('posts.member_id', '=', query.memberId).where(homeListsOpenTo(query.memberId, viewerId));
   if (query.sort === NotesSort.Hottest) rows = rows.orderBy(sql`posts.like_count + posts.comment_count`, 'desc');
   const page = await rows
     .orderBy('posts.created_at', 'desc')

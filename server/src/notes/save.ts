@@ -11,6 +11,8 @@ import { requireOwnBodyPictures } from '../editor/pictures.js';
 import { isWebAddress } from '../html/clean.js';
 import { requireOwnItem } from '../content/items.js';
 import { NOT_AUTHOR } from '../http/messages.js';
+import { TagAction } from '../tags/catalogue.js';
+import { advanceTag } from '../tags/engine.js';
 import { notifyMention } from '../messages/notify.js';
 import { Refusal } from '../http/refusal.js';
 import { requireAllowance } from '../limits/limiter.js';
@@ -117,6 +119,7 @@ export async function savePost(ctx: ServerContext, member: Member, body: SavePos
         .where('id', '=', body.TopicId)
         .execute();
       await refreshTopicPeople(trx, topicId);
+      await advanceTag(trx, ctx, member.id, TagAction.TopicPost, { subject: `topic:${body.TopicId}` });
     }
     await storeMentions(trx, postId, mentions);
     await notifyMention(trx, { memberIds: mentions, actorId: member.id, subject: { dataKind: CommentDataType.Post, dataId: postId }, now });

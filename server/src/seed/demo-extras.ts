@@ -1,4 +1,5 @@
 import { drawTagIcon } from './art.js';
+import { STANDARD_RULES } from '../tags/catalogue.js';
 import { DEMO_MEMBER_TAGS, DEMO_TAG_KINDS } from './content/tags.js';
 import { DEMO_NOTICES } from './content/store.js';
 import type { DemoContext } from './demo-context.js';
@@ -17,6 +18,20 @@ export async function seedTags(ctx: DemoContext): Promise<void> {
         .returning('id')
         .executeTakeFirstOrThrow();
       tagIds.set(tag.key, row.id);
+      for (const rule of STANDARD_RULES[tag.condition] ?? []) {
+        await ctx.db
+          .insertInto('tag_rules')
+          .values({
+            tag_id: row.id,
+            action: rule.action,
+            mode: rule.mode,
+            value: rule.value ?? 1,
+            daily_cap: rule.dailyCap ?? 0,
+            active_from: rule.activeFrom ?? null,
+            active_until: rule.activeUntil ?? null,
+          })
+          .execute();
+      }
       for (const [index, threshold] of tag.thresholds.entries()) {
         const level = index + 1;
         const icon = await ctx.pictures.save(`tag-${tag.key}-${level}`, drawTagIcon(tag.key, tag.glyph, level));

@@ -6,7 +6,7 @@ import type { Paging } from '../http/paging.js';
 import { Refusal } from '../http/refusal.js';
 import { loadAuthors, unknownAuthor } from '../profiles/authors.js';
 import { followedAmong } from './follows.js';
-import { FOLLOW_MESSAGES, PRIVATE_HOME_MESSAGE } from './messages.js';
+import { FOLLOW_MESSAGES } from './messages.js';
 
 export interface FollowListQuery {
   ownerId: number;
@@ -28,7 +28,8 @@ export async function followList(ctx: ServerContext, viewerId: number | null, qu
     .executeTakeFirst();
   if (!owner) throw new Refusal(FOLLOW_MESSAGES.unknownMember);
   const own = viewerId === owner.id;
-  if (!own && owner.is_public !== 1) throw new Refusal(PRIVATE_HOME_MESSAGE);
+  // A page its owner keeps to themselves has nothing to list for anyone else.
+  if (!own && owner.is_public !== 1) return [];
 
   const follows = query.type === FollowListType.Follows;
   let rows = ctx.db

@@ -7,6 +7,8 @@ import { ITEM_MISSING, requireLiveItem } from '../content/items.js';
 import { Refusal } from '../http/refusal.js';
 import { requireAllowance } from '../limits/limiter.js';
 import { notifyLike, withdrawLike } from '../messages/notify.js';
+import { TagAction } from '../tags/catalogue.js';
+import { advanceTag } from '../tags/engine.js';
 import type { NoticeSubject } from '../messages/notify.js';
 
 type Trx = Transaction<Database>;
@@ -132,6 +134,11 @@ export async function toggleLike(ctx: ServerContext, memberId: number, kind: Gai
     const event = { memberId: target.ownerId, actorId: memberId, likeKind: kind, subject: target.subject };
     if (delta > 0) await notifyLike(trx, { ...event, now });
     else await withdrawLike(trx, event);
+    // A like taken back and given again counts once, for the liker and for the author.
+    if (delta > 0 && kind !== GainLikeType.ArticleFavourite) {
+      await advanceTag(trx, ctx, memberId, TagAction.Like, { subject: `${kind}:${itemId}` });
+      if (target.ownerId !== memberId) await advanceTag(trx, ctx, target.ownerId, TagAction.LikeReceived, { subject: `${memberId}:${kind}:${itemId}` });
+    }
     return { liked, count };
   });
 }

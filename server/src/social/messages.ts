@@ -7,4 +7,3 @@ export const FOLLOW_MESSAGES = {
   unknownMember: '用户不存在',
 } as const;
 
-export const PRIVATE_HOME_MESSAGE = '该用户已设置主页仅自己可见，无法查看';

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { TagAction } from '../tags/catalogue.js';
+import { advanceTag } from '../tags/engine.js';
 import type { ServerContext } from '../context.js';
 import { localDate } from '../http/dates.js';
 import { Refusal } from '../http/refusal.js';
@@ -56,5 +58,6 @@ export async function countShare(ctx: ServerContext, sharer: Actor, item: { arti
       .set((eb) => ({ share_count: eb('share_count', '+', 1) }))
       .where('id', '=', id)
       .execute();
+    if (sharerId > 0) await advanceTag(trx, ctx, sharerId, TagAction.Share);
   });
 }
