@@ -8,7 +8,7 @@ import type { Engine } from './server/data.js';
 
 const USAGE = `Usage: npm run bench -- [--server] [--client] [--engine sqlite|postgres]
   [--articles N] [--members N] [--connections N] [--seconds N] [--warmup N] [--runs N] [--skip-build]
-  --server       the home feed page against a bare Fastify route (autocannon)
+  --server       the home feed page against a bare Fastify route, and a two-character search beside it (autocannon)
   --client       the built app's home tab in Chromium under the Lighthouse mobile profile
   --engine       one database for the server benchmark (default: both; PostgreSQL needs BENCH_DATABASE_URL)
   --skip-build   reuse app/dist as it stands`;

@@ -13,6 +13,8 @@ import type { BenchForum, Engine, ForumSize } from './data.js';
 import { feedPath, probeFeed, signIn } from './forum.js';
 import { measureLoad } from './load.js';
 import type { LoadFigures } from './load.js';
+import { SEARCHER_PHONE, SEARCH_WORD, prepareSearch, probeSearch, searchPath } from './search.js';
+import type { SearchIndexFigures } from './search.js';
 
 export interface ServerBenchOptions {
   engines: Engine[];
@@ -25,6 +27,8 @@ export interface ServerBenchOptions {
 }
 
 export const AIMS = { ratio: 0.4, p99Ms: 10, queries: 3 };
+/** The search beside the home feed: at least this share of its throughput, under this p99. */
+export const SEARCH_AIMS = { ofFeed: 0.5, p99Ms: 50 };
 
 interface EngineResult {
   forum: LoadFigures;
@@ -35,6 +39,8 @@ interface EngineResult {
   likedOnPage1: number;
   bodyBytes: number;
   forumReused: boolean;
+  /** The two-character search, signed in as a member with membership, in the same run. */
+  search: LoadFigures & SearchIndexFigures & { ofFeed: number; itemsOnPage1: number; queriesPage1: number | null };
 }
 
 const bareScript = path.join(repoDir, 'bench/server/bare.ts');
@@ -59,12 +65,17 @@ async function measureEngine(forum: BenchForum, pinning: Pinning, options: Serve
   const password = loadSettings({ DATA_DIR: forum.dataDir, DEMO_PASSWORD: process.env.DEMO_PASSWORD }).demoPassword;
 
   // Counting costs a little on every request, so it runs on its own server start.
+  const index = await prepareSearch(forum, password);
   const counting = await startForum(forum, pinning.serverCore, true);
   let token: string;
+  let searchToken: string;
   let probes;
+  let searchProbe;
   try {
     token = await signIn(counting.url, forum.likerPhone, password);
     probes = [await probeFeed(counting.url, token, 1), await probeFeed(counting.url, token, 2)];
+    searchToken = await signIn(counting.url, SEARCHER_PHONE, password);
+    searchProbe = await probeSearch(counting.url, searchToken);
   } finally {
     await counting.stop();
   }
@@ -77,9 +88,13 @@ async function measureEngine(forum: BenchForum, pinning: Pinning, options: Serve
   console.log(`[${forum.engine}] forum server: ${options.connections} connections, ${options.warmupSeconds} s warm-up, ${options.seconds} s measured`);
   const server = await startForum(forum, pinning.serverCore, false);
   let forumFigures: LoadFigures;
+  let searchFigures: LoadFigures;
   try {
     const requests = Array.from({ length: options.pages }, (_, i) => ({ method: 'GET', path: feedPath(i + 1), headers: { authorization: `Bearer ${token}` } }));
     forumFigures = await measureLoad({ url: server.url, requests, ...load });
+    console.log(`[${forum.engine}] search for "${SEARCH_WORD}" (${index.matches} of ${index.articles} articles), pages 1-${options.pages}: same load, same server`);
+    const searches = Array.from({ length: options.pages }, (_, i) => ({ method: 'GET', path: searchPath(i + 1), headers: { authorization: `Bearer ${searchToken}` } }));
+    searchFigures = await measureLoad({ url: server.url, requests: searches, ...load });
   } finally {
     await server.stop();
   }
@@ -102,6 +117,13 @@ async function measureEngine(forum: BenchForum, pinning: Pinning, options: Serve
     likedOnPage1: first.liked,
     bodyBytes: first.bytes,
     forumReused: forum.reused,
+    search: {
+      ...searchFigures,
+      ...index,
+      ofFeed: Math.round((searchFigures.rps / Math.max(1, forumFigures.rps)) * 1000) / 1000,
+      itemsOnPage1: searchProbe.items,
+      queriesPage1: searchProbe.queries,
+    },
   };
 }
 
@@ -115,6 +137,17 @@ function report(results: Record<string, EngineResult>): string {
     const p99 = r.forum.requests > 0 ? r.forum.p99Ms.toFixed(2) : 'n/a';
     rows.push([`${engine} forum feed`, String(r.forum.rps), r.forum.p50Ms.toFixed(2), `${p99} ${verdict(latencyOk)}`, `${r.ratio.toFixed(3)} ${verdict(r.ratio >= AIMS.ratio)}`, `${Object.values(r.queries).join(' / ')} ${verdict(most <= AIMS.queries)}`, String(r.forum.errors)]);
     rows.push([`${engine} bare Fastify`, String(r.bare.rps), r.bare.p50Ms.toFixed(2), r.bare.p99Ms.toFixed(2), '', '', String(r.bare.errors)]);
+    const s = r.search;
+    const searchOk = s.requests > 0 && s.errors === 0 && s.p99Ms < SEARCH_AIMS.p99Ms;
+    rows.push([
+      `${engine} search`,
+      String(s.rps),
+      s.p50Ms.toFixed(2),
+      `${s.requests > 0 ? s.p99Ms.toFixed(2) : 'n/a'} ${verdict(searchOk)}`,
+      `${s.ofFeed.toFixed(3)} of feed ${verdict(s.ofFeed >= SEARCH_AIMS.ofFeed)}`,
+      `${s.queriesPage1 ?? 'n/a'}`,
+      String(s.errors),
+    ]);
   }
   return table(['server', 'req/s', 'p50 ms', 'p99 ms', 'ratio', 'queries p1 / p2', 'failed'], rows);
 }
@@ -139,7 +172,10 @@ export async function serverBench(options: ServerBenchOptions): Promise<void> {
   console.log(report(results));
   for (const [engine, r] of Object.entries(results)) {
     console.log(`${engine}: ${r.likedOnPage1} of 10 items on page 1 liked by the caller; body ${r.bodyBytes} bytes`);
+    const mib = (r.search.indexBytes / 1048576).toFixed(1);
+    console.log(`${engine} search: "${SEARCH_WORD}" in ${r.search.matches} of ${r.search.articles} articles (${((100 * r.search.matches) / Math.max(1, r.search.articles)).toFixed(2)}%); ${r.search.itemsOnPage1} on page 1; search index ${mib} MiB on disk`);
   }
+  console.log(`Search aims: >= ${SEARCH_AIMS.ofFeed} of the home feed's req/s, p99 < ${SEARCH_AIMS.p99Ms} ms.`);
   console.log(`Aims: ratio >= ${AIMS.ratio}, p99 < ${AIMS.p99Ms} ms, <= ${AIMS.queries} queries per list request. ${pinning.note}.`);
   if (results.postgres) console.log('PostgreSQL itself runs unpinned on this machine.');
   const file = writeResults(
@@ -151,6 +187,7 @@ export async function serverBench(options: ServerBenchOptions): Promise<void> {
       load: { connections: options.connections, seconds: options.seconds, warmupSeconds: options.warmupSeconds, pages: options.pages },
       forum: options.size,
       aims: AIMS,
+      searchAims: SEARCH_AIMS,
     },
     results,
   );

@@ -15,6 +15,7 @@ import { notifyAll, notifyMember, SystemNoticeKind } from './messages/notify.js'
 import { closeReport } from './reports/close.js';
 import { cleanArticleHtml } from './html/clean.js';
 import { loadSettings } from './settings.js';
+import { hotWordsSet, removeHotWord, setHotWord } from './search/hot.js';
 import type { PaymentSettings } from './settings.js';
 import { MEMBERSHIP_OPTIONS, MEMBERSHIP_USAGE, MembershipUsageError, runMembershipAdmin } from './membership/admin.js';
 
@@ -26,6 +27,7 @@ import { MEMBERSHIP_OPTIONS, MEMBERSHIP_USAGE, MembershipUsageError, runMembersh
 //   npm run admin -- notice (--phone P | --all) --title T --content HTML
 //   npm run admin -- close-report --id N --outcome TEXT
 //   npm run admin -- review-article --id N (--pass | --refuse --reason TEXT)
+//   npm run admin -- hot-word --keyword W --article N [--sort S] | --keyword W --remove | --list
 //   npm run admin -- staff --phone P --role admin|moderator|none   (console rights; none takes them away)
 //   npm run admin -- give-days --phone P --days D
 //   npm run admin -- cancel --phone P
@@ -50,6 +52,9 @@ const USAGE = [
   '  npm run admin -- award-tag --phone P --tag T   (T: the tag id or its name)',
   '  npm run admin -- notice (--phone P | --all) --title T --content HTML',
   '  npm run admin -- close-report --id N --outcome TEXT   (the reporter is told the outcome)',
+  '  npm run admin -- review-article --id N (--pass | --refuse --reason TEXT)   (the author is told)',
+  '  npm run admin -- hot-word --keyword W --article N [--sort S]   (put W on the hot list, opening article N)',
+  '  npm run admin -- hot-word --keyword W --remove   (take it off; --list shows what staff set)',
   '  npm run admin -- staff --phone P --role admin|moderator|none   (console rights; none takes them away)',
   '  npm run admin -- give-days --phone P --days D   (membership days, as an activity order)',
   '  npm run admin -- cancel --phone P   (cancels the account and ends its sessions)',
@@ -71,6 +76,8 @@ const NOTICE_OPTIONS = ['phone', 'all', 'title', 'content'];
 const CLOSE_REPORT_OPTIONS = ['id', 'outcome'];
 const REVIEW_OPTIONS = ['id', 'pass', 'refuse', 'reason'];
 const MAX_REASON = 500;
+const HOT_WORD_OPTIONS = ['keyword', 'article', 'sort', 'remove', 'list'];
+const MAX_HOT_WORD = 50;
 const MAX_NOTICE_TITLE = 100;
 const MAX_OUTCOME = 1000;
 const PHONE = /^1\d{10}$/;
@@ -85,6 +92,7 @@ const OPTIONS_OF: Record<string, string[]> = {
   'award-tag': AWARD_TAG_OPTIONS,
   notice: NOTICE_OPTIONS,
   'close-report': CLOSE_REPORT_OPTIONS,
+  'hot-word': HOT_WORD_OPTIONS,
   staff: ['phone', 'role'],
   'give-days': ['phone', 'days'],
   cancel: ['phone'],
@@ -108,6 +116,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     if (command === 'award-tag') return await awardTagTo(rest, io);
     if (command === 'notice') return await sendNotice(rest, io);
     if (command === 'close-report') return await closeReportWith(rest, io);
+    if (command === 'hot-word') return await hotWord(rest, io);
     if (command === 'staff') return await setStaff(rest, io);
     if (command === 'give-days') return await giveDays(rest, io);
     if (command === 'cancel') return await cancelAccount(rest, io);
@@ -443,5 +452,45 @@ async function reviewArticleWith(args: string[], io: AdminIo): Promise<number> {
     return 1;
   }
   io.out(`Article ${result.articleId} ${values.pass ? 'is featured' : 'was refused'}; member ${result.authorId} was told.`);
+  return 0;
+}
+
+/** Staff's part of the hot list: set, remove or list entries. */
+async function hotWord(args: string[], io: AdminIo): Promise<number> {
+  const { values } = parseArgs({
+    args,
+    options: { keyword: { type: 'string' }, article: { type: 'string' }, sort: { type: 'string' }, remove: { type: 'boolean' }, list: { type: 'boolean' } },
+    strict: true,
+    allowPositionals: false,
+  });
+  const err = io.err ?? io.out;
+  if (values.list) {
+    const entries = await hotWordsSet(io.db);
+    if (entries.length === 0) io.out('Staff set no hot words.');
+    for (const entry of entries) io.out(`${entry.keyword} -> article ${entry.article_id} (sort ${entry.sort})`);
+    return 0;
+  }
+  const keyword = values.keyword?.trim() ?? '';
+  if (!keyword) throw new UsageError('--keyword is required.');
+  if (Array.from(keyword).length > MAX_HOT_WORD) throw new UsageError(`--keyword must be at most ${MAX_HOT_WORD} characters.`);
+  if (values.remove) {
+    if (values.article !== undefined) throw new UsageError('Give either --article or --remove, not both.');
+    if (!(await removeHotWord(io.db, keyword))) {
+      err(`"${keyword}" is not on the hot list.`);
+      return 1;
+    }
+    io.out(`Took "${keyword}" off the hot list.`);
+    return 0;
+  }
+  const article = Number(values.article);
+  if (!Number.isInteger(article) || article < 1) throw new UsageError('--article must be an article id.');
+  const sort = values.sort === undefined ? 0 : Number(values.sort);
+  if (!Number.isInteger(sort)) throw new UsageError('--sort must be a whole number.');
+  const now = (io.clock ?? (() => new Date()))();
+  if (!(await setHotWord(io.db, keyword, article, sort, now))) {
+    err(`No published article has id ${article}.`);
+    return 1;
+  }
+  io.out(`"${keyword}" is on the hot list, opening article ${article}; servers show it within a minute.`);
   return 0;
 }

@@ -27,6 +27,7 @@ import { socialRoutes } from './social/routes.js';
 import { commentsRoutes } from './comments/routes.js';
 import { articlesRoutes } from './articles/routes.js';
 import { feedRoutes } from './feed/routes.js';
+import { searchRoutes } from './search/routes.js';
 import { notesRoutes } from './notes/routes.js';
 import { profilesRoutes } from './profiles/routes.js';
 import { codeRoutes } from './account/codeRoutes.js';
@@ -91,6 +92,7 @@ const areas: AreaRoutes[] = [
   commentsRoutes,
   articlesRoutes,
   feedRoutes,
+  searchRoutes,
   notesRoutes,
   profilesRoutes,
   maintenanceRoutes,

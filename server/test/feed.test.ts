@@ -277,6 +277,7 @@ describe.each(testEngines)('GetArticle (%s)', (engine) => {
     const older = await h.addMember({ birthday: '1982-01-31' });
     const { member: privateOne, auth: privateAuth } = await h.addSignedIn();
     await h.db.updateTable('members').set({ is_public: 0 }).where('id', '=', privateOne.id).execute();
+    const { auth: vipAuth } = await h.addSignedIn({ vipDays: 30 });
 
     const both = await publish(h, young.id, { hoursAgo: 1, categories: [ability as number, direction as number], title: '学习 100% 方法' });
     const abilityOnly = await publish(h, older.id, { hoursAgo: 2, categories: [ability as number, null], introduction: '关于Vue的心得' });
@@ -286,10 +287,10 @@ describe.each(testEngines)('GetArticle (%s)', (engine) => {
     expect(await feedIds(h, { Type: 5, Category1: ability as number, Category2: direction as number })).toEqual([both]);
     expect(await feedIds(h, { Type: 5, Ages: '1995' })).toEqual([both]);
     expect(await feedIds(h, { Type: 5, Ages: '1980—1989' })).toEqual([abilityOnly]);
-    expect(await feedIds(h, { Type: 4, keyword: 'vue' })).toEqual([abilityOnly]);
+    expect(await feedIds(h, { Type: 4, keyword: 'vue' }, vipAuth)).toEqual([abilityOnly]);
     // Wildcards typed by the member match themselves.
-    expect(await feedIds(h, { Type: 4, keyword: '100%' })).toEqual([both]);
-    expect(await feedIds(h, { Type: 4, keyword: '%' })).toEqual([both]);
+    expect(await feedIds(h, { Type: 4, keyword: '100%' }, vipAuth)).toEqual([both]);
+    expect(await feedIds(h, { Type: 4, keyword: '%' }, vipAuth)).toEqual([both]);
     expect(await feedIds(h, { Type: 0, UserId: young.id })).toEqual([both]);
     // A home page visible to its owner only lists nothing to others, but the articles stay in the feeds.
     expect(await feedIds(h, { Type: 0, UserId: privateOne.id })).toEqual([]);

@@ -5,6 +5,7 @@ import { testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
 import { addArticle, get } from './content.js';
 import { TOO_FREQUENT } from '../src/limits/messages.js';
+import { SEARCH_MEMBERS_ONLY } from '../src/search/messages.js';
 
 // A page that follows one the same reader was just served starts right after that page's
 // last row (a seek, whatever the depth); the rows before it are not counted again. Seen from
@@ -56,23 +57,26 @@ describe.each(testEngines)('deep pages (%s)', (engine) => {
     expect(await page(2, 5)).toEqual(ids.slice(6, 11));
   });
 
-  it('limits signed-out keyword searches per address, and only those', async () => {
-    const search = (address: string, extra: Record<string, string> = { keyword: '文章' }, auth?: string) =>
+  it('limits signed-out birth-year scans per address, and only those; keywords are for members with membership, unlimited', async () => {
+    const search = (address: string, extra: Record<string, string> = { Ages: '1990—1999' }, auth?: string) =>
       h.app
         .inject({
           method: 'GET',
-          url: `/${Ops.GetArticle.path}?${new URLSearchParams({ Type: '4', page: '1', pageSize: '10', ...extra })}`,
+          url: `/${Ops.GetArticle.path}?${new URLSearchParams({ Type: '5', page: '1', pageSize: '10', ...extra })}`,
           remoteAddress: address,
           headers: auth ? { authorization: auth } : {},
         })
         .then((r) => r.json() as { code: number; msg: string });
     for (let i = 0; i < 30; i++) expect((await search('10.6.0.1')).code).toBe(0);
     expect(await search('10.6.0.1')).toEqual({ code: 1, msg: TOO_FREQUENT });
-    expect(await search('10.6.0.1', { Ages: '1990—1999' })).toEqual({ code: 1, msg: TOO_FREQUENT });
     // A list without a scan, another address, or a member: answered.
     expect((await search('10.6.0.1', {})).code).toBe(0);
     expect((await search('10.6.0.2')).code).toBe(0);
     const { auth } = await h.addSignedIn();
-    expect((await search('10.6.0.1', { keyword: '文章' }, auth)).code).toBe(0);
+    expect((await search('10.6.0.1', undefined, auth)).code).toBe(0);
+    // A keyword is served by the index: no allowance is spent, only membership counts.
+    expect(await search('10.6.0.3', { Type: '4', keyword: '文章' })).toEqual({ code: 1, msg: SEARCH_MEMBERS_ONLY });
+    const { auth: vipAuth } = await h.addSignedIn({ vipDays: 30 });
+    for (let i = 0; i < 40; i++) expect((await search('10.6.0.3', { Type: '4', keyword: '文章' }, vipAuth)).code).toBe(0);
   });
 });

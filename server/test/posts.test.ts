@@ -147,7 +147,10 @@ describe.each(testEngines)('topics and posts (%s)', (engine) => {
     expect(newest.map((t) => t.Name).slice(0, 2)).toEqual(['排序', '别处']);
     const hottest = (await list({ SortType: 1 })).data!;
     expect(hottest[0]).toMatchObject({ Name: '排序', CommentCountStr: '2' });
-    expect((await list({ keyword: '排' })).data!.map((t) => t.Name)).toEqual(['排序']);
+    // A keyword is a search: for members with membership only.
+    expect(await list({ keyword: '排' })).toEqual({ code: 1, msg: '搜索功能是会员特权，您还不是会员' });
+    const { auth: vipAuth } = await h.addSignedIn({ vipDays: 30 });
+    expect((await get<Topic[]>(h, Ops.GetTopic.path, { page: 1, pageSize: 100, keyword: '排' }, vipAuth)).data!.map((t) => t.Name)).toEqual(['排序']);
     expect((await list({ page: 2 })).data).toEqual([]);
   });
 

@@ -86,8 +86,9 @@ describe.each(testEngines)('what lists and toggles reach (%s)', (engine) => {
   });
 
   it.each(NAMING_FORMS)('%s: a private member\'s articles are listed to nobody but themselves', async (_name, Type) => {
-    const { member: hidden, auth: hiddenAuth } = await h.addSignedIn({ name: '隐身作者' });
-    const { auth: readerAuth } = await h.addSignedIn();
+    // Members with membership, who may search.
+    const { member: hidden, auth: hiddenAuth } = await h.addSignedIn({ name: '隐身作者', vipDays: 30 });
+    const { auth: readerAuth } = await h.addSignedIn({ vipDays: 30 });
     await h.db.updateTable('members').set({ is_public: 0 }).where('id', '=', hidden.id).execute();
     const id = await addArticle(h, hidden.id, { title: `隐身文章${hidden.id}` });
     const query = { Type, UserId: hidden.id, keyword: Type === 4 ? `隐身文章${hidden.id}` : '' };
@@ -95,7 +96,8 @@ describe.each(testEngines)('what lists and toggles reach (%s)', (engine) => {
     // The author first: whatever they are shown must not be handed to the others.
     if (Type !== 2) expect(await articleIds(h, query, hiddenAuth)).toEqual([id]);
     expect(await articleIds(h, query, readerAuth)).toEqual([]);
-    expect(await articleIds(h, query)).toEqual([]);
+    // Signed out, a search is refused outright; the other forms list nothing.
+    if (Type !== 4) expect(await articleIds(h, query)).toEqual([]);
   });
 
   it('a private member\'s article still shows in the feeds that name nobody', async () => {

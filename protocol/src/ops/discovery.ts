@@ -2,8 +2,8 @@
 import { Type } from '@sinclair/typebox';
 import { get } from '../define.js';
 import type { OperationDef } from '../define.js';
-import { Id, OneOf, PagingQuery, Text } from '../fields.js';
-import { Article, Category } from '../records.js';
+import { Done, Id, OneOf, PagingQuery, Text } from '../fields.js';
+import { Article, Category, FoundUser, HotKeyword } from '../records.js';
 import { ArticleListType, CategoryType } from '../values.js';
 
 /** The longest search keyword, in characters. */
@@ -25,13 +25,24 @@ export const discoveryOps = {
     }),
     data: Type.Array(Article),
   }),
-  GetYear: get('api/Index/GetYear'),
+  /** The years of one age range of the category browser (`AgeYears`). */
+  GetYear: get('api/Index/GetYear', {
+    query: Type.Object({
+      StartYear: Type.Integer({ minimum: 1000, maximum: 9999, description: '开始年份' }),
+      EndYear: Type.Integer({ minimum: 1000, maximum: 9999, description: '结束年份' }),
+    }),
+    data: Type.Array(Type.Integer()),
+  }),
   GetCategory: get('api/Index/GetCategory', {
     query: Type.Object({ Type: OneOf(Object.values(CategoryType), '分类类型') }),
     data: Type.Array(Category),
   }),
-  SearchUser: get('api/Index/SearchUser'),
-  GetHotKeyWord: get('api/Index/GetHotKeyWord'),
-  GetSearchHistory: get('api/Index/GetSearchHistory'),
-  DeleteSearchHistory: get('api/Index/DeleteSearchHistory'),
+  SearchUser: get('api/Index/SearchUser', {
+    query: Type.Object({ ...PagingQuery, keyword: Type.Optional(Text(MAX_KEYWORD, '关键词')) }),
+    data: Type.Array(FoundUser),
+  }),
+  GetHotKeyWord: get('api/Index/GetHotKeyWord', { data: Type.Array(HotKeyword) }),
+  /** The member's search words, newest first. */
+  GetSearchHistory: get('api/Index/GetSearchHistory', { data: Type.Array(Type.String()) }),
+  DeleteSearchHistory: get('api/Index/DeleteSearchHistory', { data: Done }),
 } as const satisfies Record<string, OperationDef>;

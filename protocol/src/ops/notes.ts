@@ -46,6 +46,8 @@ export const notesOps = {
       SortType,
       /** The posts of one member (their pages). */
       UserId: Type.Optional(Id('用户')),
+      /** A search of the posts' texts (members with membership). */
+      keyword: Type.Optional(Type.String({ maxLength: 50, description: '关键词' })),
     }),
     data: Type.Array(Posts),
   }),

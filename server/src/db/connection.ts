@@ -70,9 +70,11 @@ export function openDatabase(url: string | undefined, dataDir: string, options: 
     fs.closeSync(fs.openSync(file, 'a', 0o600));
   }
   const sqlite = new BetterSqlite3(file);
+  // The wait first: switching a fresh file to WAL needs a moment of exclusive access, and a
+  // second process starting at the same instant must wait for it rather than fail.
+  sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = FULL');
   const db = new Kysely<Database>({ dialect: new ForumSqliteDialect({ database: cachingStatements(sqlite) }), ...queryCountLog() });
   return { db, dialect: 'sqlite', close: () => db.destroy() };

@@ -11,6 +11,7 @@ import * as cleanArticleBodies from './migrations/020_clean_article_bodies.js';
 import * as writeLimits from './migrations/020_write_limits.js';
 import * as liveDelivery from './migrations/021_live_delivery.js';
 import * as noticeLists from './migrations/021_notice_lists.js';
+import * as searchIndex from './migrations/110_search_index.js';
 import * as topicViews from './migrations/022_topic_views.js';
 import * as membership from './migrations/140_membership.js';
 import * as codeOwner from './migrations/150_code_owner.js';
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '020_write_limits': writeLimits,
   '021_live_delivery': liveDelivery,
   '021_notice_lists': noticeLists,
+  '110_search_index': searchIndex,
   '022_topic_views': topicViews,
   '140_membership': membership,
   '150_code_owner': codeOwner,

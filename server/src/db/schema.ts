@@ -40,6 +40,8 @@
  *   notice_marks       per member: read and deleted marks of notices
  *   interaction_notices replies, mentions and likes a member received, with read flags
  *   search_history     a member's search words, unique per member + word
+ *   search_grams       the search index: two-character pieces of searchable texts, kept by triggers
+ *   hot_keywords       hot list entries set by staff, each with the article it opens
  *   browsing_history   articles a member viewed, unique per member + article, last comment page
  *   cards              membership cards on sale
  *   card_orders        membership orders (paid by a provider, or granted by an activity)
@@ -410,6 +412,22 @@ export interface SearchHistoryTable {
   updated_at: Time;
 }
 
+/** One two-character piece of an item's searchable text (see migrations/110_search_index.ts). */
+export interface SearchGramsTable {
+  /** 1 article, 2 post, 3 topic, 4 member. */
+  kind: number;
+  gram: string;
+  item_id: number;
+}
+
+export interface HotKeywordsTable {
+  id: Id;
+  keyword: string;
+  article_id: number;
+  sort: Defaulted<number>;
+  created_at: Time;
+}
+
 export interface BrowsingHistoryTable {
   id: Id;
   member_id: number;
@@ -617,6 +635,8 @@ export interface Database {
   notice_marks: NoticeMarksTable;
   interaction_notices: InteractionNoticesTable;
   search_history: SearchHistoryTable;
+  search_grams: SearchGramsTable;
+  hot_keywords: HotKeywordsTable;
   browsing_history: BrowsingHistoryTable;
   cards: CardsTable;
   card_orders: CardOrdersTable;

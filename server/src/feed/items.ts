@@ -1,11 +1,15 @@
+import { homeListsOpenTo } from '../profiles/visibility.js';
 import { sql } from 'kysely';
-import type { SelectQueryBuilder } from 'kysely';
+import type { RawBuilder, SelectQueryBuilder, SqlBool } from 'kysely';
 import { BlackListType, GainLikeType, countText } from '@quorvin/protocol';
 import type { Article } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { isVip } from '../account/members.js';
 import { fileAddress, publicAddress } from '../files/urls.js';
+import { notBlacklisted } from '../social/blacklist.js';
+import { articleMatches } from '../search/index.js';
+import type { ArticleFilters } from './query.js';
 import { displayTime } from '../http/dates.js';
 import type { Paging } from '../http/paging.js';
 import type { Boundary } from '../http/keyset.js';
@@ -25,6 +29,50 @@ function viewerMark(viewerId: number | null, mark: 'like' | 'favourite') {
   return mark === 'like'
     ? sql<number>`CASE WHEN EXISTS (SELECT 1 FROM likes l WHERE l.member_id = ${viewerId} AND l.kind = ${GainLikeType.ArticleLike} AND l.item_id = a.id) THEN 1 ELSE 0 END`
     : sql<number>`CASE WHEN EXISTS (SELECT 1 FROM favourites f WHERE f.member_id = ${viewerId} AND f.article_id = a.id) THEN 1 ELSE 0 END`;
+}
+
+/**
+ * The publication time as a filter only. Nearly every article passes a "published before
+ * the snapshot" test, yet SQLite's planner (without statistics) takes the range for a
+ * selective one and scans by time, then sorts the whole forum; the no-op unary plus keeps
+ * the test off the index, so the list's own order (a score index) drives the scan.
+ * PostgreSQL's planner has statistics and needs no hint.
+ */
+export function publishedAt(ctx: ServerContext) {
+  return ctx.dialect === 'sqlite' ? sql<string | null>`+articles.published_at` : sql<string | null>`articles.published_at`;
+}
+
+/** `articles` is published, live, and not on the viewer's blacklist: what every list shows. */
+export function visibleArticle(ctx: ServerContext, viewerId: number | null): RawBuilder<SqlBool> {
+  return sql<SqlBool>`articles.is_deleted = 0 AND articles.is_draft = 0 AND ${publishedAt(ctx)} IS NOT NULL AND ${notBlacklisted(viewerId, BlackListType.Article, 'articles.id')}`;
+}
+
+/** Published, live articles the viewer has not blacklisted, narrowed by the request's filters. */
+export function visibleRows(ctx: ServerContext, viewerId: number | null, filters: ArticleFilters): ArticleRows {
+  let rows: ArticleRows = ctx.db
+    .selectFrom('articles')
+    .where('articles.is_deleted', '=', 0)
+    .where('articles.is_draft', '=', 0)
+    .where(publishedAt(ctx), 'is not', null)
+    .where(notBlacklisted(viewerId, BlackListType.Article, 'articles.id'));
+
+  if (filters.authorId) {
+    // A member set to "仅自己可见" has no list of their articles for others, whichever form
+    // of the list names them (their articles still show in the feeds, one by one); they
+    // still see their own.
+    rows = rows.where('articles.member_id', '=', filters.authorId).where(homeListsOpenTo(filters.authorId, viewerId));
+  }
+  if (filters.ability) rows = rows.where('articles.category_id1', '=', filters.ability);
+  if (filters.direction) rows = rows.where('articles.category_id2', '=', filters.direction);
+  if (filters.birthYears) {
+    const { from, to } = filters.birthYears;
+    rows = rows.where('articles.member_id', 'in', (eb) =>
+      eb.selectFrom('members').select('members.id').where('members.birthday', '>=', `${from}-01-01`).where('members.birthday', '<=', `${to}-12-31`),
+    );
+  }
+  // Any other list asked with a word (the search itself has its own walk, `searchArticles`).
+  if (filters.keyword) rows = rows.where(articleMatches(filters.keyword));
+  return rows;
 }
 
 // Icon addresses never hold a line break, so one joins an author's worn tags into one column.
@@ -149,9 +197,17 @@ export async function readArticlePage(
     ids = options.sortFew && ctx.dialect === 'sqlite' ? ids.orderBy(sql`+${sql.ref(`articles.${column}`)}`, 'desc') : ids.orderBy(`articles.${column}`, 'desc');
   }
   const asked = options.askBlacklist && viewerId ? viewerId : null;
-  let page = listColumns(ctx, ids.limit(paging.limit).offset(after ? 0 : paging.offset), viewerId).$if(asked !== null, (qb) =>
-    qb.select(anyArticleBlacklisted(asked ?? 0).as('viewer_blacklists')),
-  );
+  return pageOfIds(ctx, ids.limit(paging.limit).offset(after ? 0 : paging.offset), order, viewerId, asked);
+}
+
+/**
+ * The list items of ids a list picked (limited to its page already), in the list's order,
+ * with where the next page starts. `askedBlacklist`: the viewer whose "any article
+ * blacklisted" is answered alongside.
+ */
+export async function pageOfIds(ctx: ServerContext, ids: ArticleIds, order: ListOrder, viewerId: number | null, askedBlacklist: number | null = null): Promise<ArticlePage> {
+  const asked = askedBlacklist;
+  let page = listColumns(ctx, ids, viewerId).$if(asked !== null, (qb) => qb.select(anyArticleBlacklisted(asked ?? 0).as('viewer_blacklists')));
   for (const column of order) page = page.orderBy(`a.${column}`, 'desc');
   const found = await page.execute();
   const now = ctx.clock();

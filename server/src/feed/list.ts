@@ -1,13 +1,10 @@
-import { sql } from 'kysely';
-import { BlackListType, FeedType } from '@quorvin/protocol';
+import { ArticleListType, FeedType } from '@quorvin/protocol';
 import type { Article } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
-import { homeListsOpenTo } from '../profiles/visibility.js';
 import type { Member } from '../db/schema.js';
-import { containsText } from '../db/like.js';
+import { searchArticles } from '../search/articles.js';
 import type { Paging } from '../http/paging.js';
-import { notBlacklisted } from '../social/blacklist.js';
-import { readArticlePage } from './items.js';
+import { publishedAt, readArticlePage, visibleRows } from './items.js';
 import type { ArticlePage, ArticleRows, ListOrder } from './items.js';
 import { callerState } from './callerState.js';
 import { feedGeneration } from './pageCache.js';
@@ -57,53 +54,6 @@ function openingOf(member: Member | null, request: ArticleListRequest, now: Date
   if (!starts && member.feed_snapshot_at) return { snapshotAt: member.feed_snapshot_at, save: false };
   const snapshotAt = toSecond(now);
   return { snapshotAt, save: snapshotAt !== member.feed_snapshot_at };
-}
-
-/**
- * The publication time as a filter only. Nearly every article passes a "published before
- * the snapshot" test, yet SQLite's planner (without statistics) takes the range for a
- * selective one and scans by time, then sorts the whole forum; the no-op unary plus keeps
- * the test off the index, so the list's own order (a score index) drives the scan.
- * PostgreSQL's planner has statistics and needs no hint.
- */
-function publishedAt(ctx: ServerContext) {
-  return ctx.dialect === 'sqlite' ? sql<string | null>`+articles.published_at` : sql<string | null>`articles.published_at`;
-}
-
-/** Published, live articles the viewer has not blacklisted, narrowed by the request's filters. */
-function visibleRows(ctx: ServerContext, viewerId: number | null, filters: ArticleFilters): ArticleRows {
-  let rows: ArticleRows = ctx.db
-    .selectFrom('articles')
-    .where('articles.is_deleted', '=', 0)
-    .where('articles.is_draft', '=', 0)
-    .where(publishedAt(ctx), 'is not', null)
-    .where(notBlacklisted(viewerId, BlackListType.Article, 'articles.id'));
-
-  if (filters.authorId) {
-    // A member set to "仅自己可见" has no list of their articles for others, whichever form
-    // of the list names them (their articles still show in the feeds, one by one); they
-    // still see their own.
-    rows = rows
-      .where('articles.member_id', '=', filters.authorId)
-      .where(homeListsOpenTo(filters.authorId, viewerId));
-  }
-  if (filters.ability) rows = rows.where('articles.category_id1', '=', filters.ability);
-  if (filters.direction) rows = rows.where('articles.category_id2', '=', filters.direction);
-  if (filters.birthYears) {
-    const { from, to } = filters.birthYears;
-    rows = rows.where('articles.member_id', 'in', (eb) =>
-      eb.selectFrom('members').select('members.id').where('members.birthday', '>=', `${from}-01-01`).where('members.birthday', '<=', `${to}-12-31`),
-    );
-  }
-  if (filters.keyword) {
-    // Titles and summaries: a body scan per search would not keep up with a large forum.
-    // TODO(search screen): record the word in the member's search history once that screen
-    // decides when a search counts (every page, or page 1 only), and decide whether the
-    // server refuses search to non-members as the client does.
-    const keyword = filters.keyword;
-    rows = rows.where((eb) => eb.or([containsText('articles.title', keyword), containsText('articles.introduction', keyword)]));
-  }
-  return rows;
 }
 
 async function hotPage(ctx: ServerContext, rows: ArticleRows, snapshotAt: string, paging: Paging, viewerId: number | null, after: Boundary | undefined): Promise<ArticlePage> {
@@ -184,7 +134,7 @@ async function sharedPage(ctx: ServerContext, cache: FeedPageCache, key: string,
  */
 export async function articleList(ctx: ServerContext, cache: FeedPageCache, viewer: Member | null, request: ArticleListRequest): Promise<Article[]> {
   const viewerId = viewer?.id ?? null;
-  const { type, paging } = request;
+  const { type, paging, filters } = request;
   if (type === FeedType.Followed && !viewerId) return [];
 
   // A page that follows one this reader was just served starts where that one ended.
@@ -196,6 +146,14 @@ export async function articleList(ctx: ServerContext, cache: FeedPageCache, view
     return page;
   };
 
+  if (type === ArticleListType.Search && filters.keyword) {
+    const draw = () => bookmarked(searchArticles(ctx, viewerId, filters, paging, after));
+    // Search pages are the same for everyone but for the marks, like the home feed's: the
+    // same word's pages are shared for the cache's short life (a publication in this
+    // process ends it at once).
+    if (!cache.enabled || filters.authorId) return (await draw()).items;
+    return sharedPage(ctx, cache, JSON.stringify(['search', paging.page, paging.pageSize, filters.ability, filters.direction, filters.birthYears, filters.keyword]), viewerId, draw);
+  }
   if (!HOME_FEEDS.includes(type)) {
     const rows = visibleRows(ctx, viewerId, request.filters);
     return (await bookmarked(readArticlePage(ctx, rows, NEWEST, paging, viewerId, { sortFew: !!request.filters.authorId, after }))).items;

@@ -44,6 +44,11 @@ export interface ArticleFilters {
   keyword: string;
 }
 
+/** No filter at all. */
+export function emptyFilters(): ArticleFilters {
+  return { authorId: null, ability: null, direction: null, birthYears: null, keyword: '' };
+}
+
 export function articleFilters(query: ArticleListQuerystring): ArticleFilters {
   return {
     authorId: query.UserId > 0 ? query.UserId : null,
@@ -55,11 +60,12 @@ export function articleFilters(query: ArticleListQuerystring): ArticleFilters {
 }
 
 /**
- * A keyword or an author's birth years have no index to use: each such page scans. Until a
- * search index exists, signed-out callers get them at a person's pace, counted per address
- * (members are counted by their writes elsewhere and have an account to lose).
+ * An author's birth years have no index to use: each such page scans the members. Signed-out
+ * callers get it at a person's pace, counted per address (members are counted by their
+ * writes elsewhere and have an account to lose). Keywords need no allowance: the search
+ * index serves them, and only members with membership may search at all.
  */
 export async function requireScanAllowance(ctx: ServerContext, viewerId: number | null | undefined, address: string, filters: ArticleFilters): Promise<void> {
-  if (viewerId || !(filters.keyword || filters.birthYears)) return;
+  if (viewerId || !filters.birthYears) return;
   await requireAllowance(ctx, 'scan', { address });
 }

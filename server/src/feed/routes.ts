@@ -4,6 +4,8 @@ import { paging } from '../http/paging.js';
 import type { AreaRoutes } from '../http/routes.js';
 import { articleList } from './list.js';
 import { FeedPageCache } from './pageCache.js';
+import { requireSearchRight } from '../search/gate.js';
+import { recordSearch } from '../search/history.js';
 import { articleFilters, requireScanAllowance } from './query.js';
 import type { ArticleListQuerystring } from './query.js';
 
@@ -17,14 +19,14 @@ export const feedRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
   route(Ops.GetArticle, 'optional', async ({ query, member, request }) => {
     const filled = query as ArticleListQuerystring;
     const filters = articleFilters(filled);
+    // A keyword makes any form a search, which is for members with membership.
+    requireSearchRight(ctx, member, filters.keyword);
     await requireScanAllowance(ctx, member?.id, request.ip, filters);
-    const items = await articleList(ctx, pages, member, {
-      type: filled.Type,
-      isFirst: filled.IsFirst,
-      filters,
-      paging: paging(filled, { max: ARTICLE_PAGE_MAX }),
-      address: request.ip,
-    });
+    const page = paging(filled, { max: ARTICLE_PAGE_MAX });
+    const [items] = await Promise.all([
+      articleList(ctx, pages, member, { type: filled.Type, isFirst: filled.IsFirst, filters, paging: page, address: request.ip }),
+      filters.keyword && member && page.page === 1 ? recordSearch(ctx.db, member.id, filters.keyword, ctx.clock()) : undefined,
+    ]);
     return ok(items);
   });
 };

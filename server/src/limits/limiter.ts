@@ -66,7 +66,7 @@ export const LIMITS = {
     { ms: HOUR, max: 300 },
     { ms: DAY, max: 1000 },
   ],
-  /** Signed-out searches and other reads that scan (per address), until a search index exists. */
+  /** Signed-out reads that scan (the category browser's birth years), per address. */
   scan: [
     { ms: MINUTE, max: 30 },
     { ms: HOUR, max: 600 },

@@ -1,6 +1,7 @@
 import { BlackListType, NotesSort } from '@quorvin/protocol';
 import type { NotesSortValue, Posts } from '@quorvin/protocol';
 import { sql } from 'kysely';
+import type { RawBuilder, SqlBool } from 'kysely';
 import type { ServerContext } from '../context.js';
 import { homeListsOpenTo } from '../profiles/visibility.js';
 import type { Paging } from '../http/paging.js';
@@ -15,6 +16,8 @@ export interface PostListQuery {
   memberId: number;
   sort: NotesSortValue;
   paging: Paging;
+  /** A search's keyword, matched through the search index (see search/notes.ts). */
+  match?: RawBuilder<SqlBool> | null;
 }
 
 /**
@@ -30,6 +33,7 @@ export async function postList(ctx: ServerContext, viewerId: number | null, quer
   if (query.topicId > 0) rows = rows.where('posts.topic_id', '=', query.topicId);
   // A member's page set to "仅自己可见" lists no posts to anyone else.
   if (query.memberId > 0) rows = rows.where('posts.member_id', '=', query.memberId).where(homeListsOpenTo(query.memberId, viewerId));
+  if (query.match) rows = rows.where(query.match);
   if (query.sort === NotesSort.Hottest) rows = rows.orderBy(sql`posts.like_count + posts.comment_count`, 'desc');
   const page = await rows
     .orderBy('posts.created_at', 'desc')

@@ -6,24 +6,31 @@ import { deletePost } from './delete.js';
 import { postDetail, postList } from './list.js';
 import { savePost } from './save.js';
 import { topicInfo, topicList } from './topics.js';
+import { keywordSearch, postMatches, topicMatches } from '../search/notes.js';
 
 export const notesRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
-  route(Ops.GetTopic, 'none', async ({ query }) =>
-    ok(await topicList(ctx, { sort: query.SortType ?? NotesSort.Newest, keyword: query.keyword ?? '', paging: paging(query) })),
-  );
+  // The notes tab lists topics signed out too; a keyword makes it a search, for members with membership.
+  route(Ops.GetTopic, 'optional', async ({ query, member }) => {
+    const page = paging(query);
+    const match = await keywordSearch(ctx, member, query.keyword ?? '', page.page, topicMatches);
+    return ok(await topicList(ctx, { sort: query.SortType ?? NotesSort.Newest, match, paging: page }));
+  });
 
   route(Ops.GetTopicInfo, 'optional', async ({ query, member }) => ok(await topicInfo(ctx, member?.id ?? null, query.TopicId)));
 
-  route(Ops.GetPosts, 'optional', async ({ query, member }) =>
-    ok(
+  route(Ops.GetPosts, 'optional', async ({ query, member }) => {
+    const page = paging(query);
+    const match = await keywordSearch(ctx, member, query.keyword ?? '', page.page, postMatches);
+    return ok(
       await postList(ctx, member?.id ?? null, {
         topicId: query.Topicid ?? 0,
         memberId: query.UserId ?? 0,
         sort: query.SortType ?? NotesSort.Newest,
-        paging: paging(query),
+        paging: page,
+        match,
       }),
-    ),
-  );
+    );
+  });
 
   route(Ops.GetPostsInfo, 'optional', async ({ query, member }) => ok(await postDetail(ctx, member?.id ?? null, query.Id)));
 

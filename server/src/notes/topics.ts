@@ -1,10 +1,9 @@
 import { sql } from 'kysely';
-import type { Transaction } from 'kysely';
+import type { RawBuilder, SqlBool, Transaction } from 'kysely';
 import { NotesSort } from '@quorvin/protocol';
 import type { NotesSortValue, Topic } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
 import type { Database, Db } from '../db/schema.js';
-import { containsText } from '../db/like.js';
 import type { Paging } from '../http/paging.js';
 import { Refusal } from '../http/refusal.js';
 import { TOPIC_MISSING } from './messages.js';
@@ -47,10 +46,10 @@ export async function liveTopic(db: Db, id: number): Promise<{ id: number } | un
 }
 
 /** `GetTopic`: newest first, or hottest (most people taking part, then most viewed); search filters by name. */
-export async function topicList(ctx: ServerContext, query: { sort: NotesSortValue; keyword: string; paging: Paging }): Promise<Topic[]> {
+export async function topicList(ctx: ServerContext, query: { sort: NotesSortValue; match: RawBuilder<SqlBool> | null; paging: Paging }): Promise<Topic[]> {
   let rows = topicRows(ctx.db);
-  const keyword = query.keyword.trim();
-  if (keyword) rows = rows.where(containsText('topics.name', keyword));
+  // A search's keyword, matched through the search index (see search/notes.ts).
+  if (query.match) rows = rows.where(query.match);
   rows =
     query.sort === NotesSort.Hottest
       ? rows.orderBy('topics.comment_count', 'desc').orderBy('topics.view_count', 'desc').orderBy('topics.id', 'desc')

@@ -46,6 +46,17 @@ const HEAVY_LIKERS = 5;
 const HEAVY_LIKE_ODDS = 0.3;
 const FOLLOWS_PER_MEMBER = 10;
 const TITLE_PREFIXES = ['', '聊聊：', '再谈', '笔记｜', '实践分享：', '新手必看：', '我的经验：', '问答：'];
+/**
+ * Half the titles name a city: fifty two-character names, so one of them is in about 1% of
+ * the articles, as a typical two-character search word is (the search benchmark asks for one).
+ */
+export const TITLE_CITIES = [
+  '北京', '上海', '广州', '深圳', '杭州', '南京', '成都', '重庆', '武汉', '西安',
+  '天津', '苏州', '长沙', '郑州', '青岛', '沈阳', '大连', '厦门', '宁波', '济南',
+  '合肥', '福州', '昆明', '贵阳', '南宁', '太原', '兰州', '银川', '西宁', '拉萨',
+  '海口', '三亚', '珠海', '佛山', '东莞', '无锡', '常州', '温州', '绍兴', '嘉兴',
+  '烟台', '威海', '洛阳', '开封', '桂林', '柳州', '遵义', '大理', '丽江', '扬州',
+];
 
 /**
  * Makes a large forum for benchmarks: members, follows, articles with likes and comments,
@@ -141,7 +152,7 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
       const authorId = rand() < 0.7 ? pick(authorPool) : randomMember();
       rows.push({
         member_id: authorId,
-        title: `${pick(TITLE_PREFIXES)}${body.article.title}`,
+        title: `${pick(TITLE_PREFIXES)}${body.article.title}${rand() < 0.5 ? `（${pick(TITLE_CITIES)}）` : ''}`,
         introduction: body.article.introduction,
         content: body.html,
         content_text: body.text,
