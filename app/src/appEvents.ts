@@ -37,6 +37,10 @@ export interface AppEvents {
   articleBlack2: ItemIdPayload;
   /** A comment was blacklisted in its thread: the article page drops it. */
   articleCommentBlack: ItemIdPayload;
+  /** The tab already shown was tapped again: its page scrolls to its top. */
+  tabReselect: { route: string };
+  /** The network is back after being gone: lists that could not load ask again. */
+  networkBack: { networkType: string };
   /** A post was blacklisted or deleted: topic pages drop it. */
   postsBlack: ItemIdPayload;
   /** A post was liked or unliked on its own page: topic pages show the same. */

@@ -50,8 +50,10 @@ export function runStartup(): void {
     .then(({ networkType }) => (networkType === 'none' ? runNetworkCheck() : undefined))
     .catch(() => undefined);
 
-  onNetworkStatusChange(() => {
+  onNetworkStatusChange(({ isConnected, networkType }) => {
     if (isNoNetworkNoticePending()) void runNetworkCheck();
+    // Lists that could not load while the network was gone ask again (useList hears it).
+    if (isConnected) emitApp('networkBack', { networkType });
   });
 
   onApp('IsListenMessages', () => {

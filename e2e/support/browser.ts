@@ -36,9 +36,13 @@ export async function launchBrowser(): Promise<Browser> {
  * A phone-sized context (390 x 844, touch, mobile). Service workers are off unless asked for:
  * the installable app's cache would otherwise be filled anew in every journey.
  */
-export async function phoneContext(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block'; colorScheme?: 'light' | 'dark' } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     serviceWorkers: options.serviceWorkers ?? 'block',
+    colorScheme: options.colorScheme ?? 'light',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

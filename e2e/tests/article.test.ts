@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext, screenshot } from '../support/browser.js';
 import { forumAndBrowser } from '../support/stage.js';
 import { memberSession, signInContext, type SignedInMember } from '../support/member.js';
+import { expectAccessible } from '../support/axe.js';
 
 const PASSWORD = 'quorvin123';
 const picture = fs.readFileSync(path.resolve(new URL('../../app/public/static/head.png', import.meta.url).pathname));
@@ -42,6 +43,7 @@ const top = (page: Page) => page.locator('section[data-top="true"]');
 async function openArticle(page: Page, id: number): Promise<void> {
   await page.goto(articleUrl(id));
   await top(page).getByTestId('article-title').waitFor();
+  await expectAccessible(page, 'an article');
 }
 
 async function attachPicture(page: Page, name: string): Promise<void> {

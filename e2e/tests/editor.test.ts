@@ -4,6 +4,7 @@ import { phoneContext, screenshot } from '../support/browser.js';
 import { forumAndBrowser } from '../support/stage.js';
 import { signedInMember } from '../support/member.js';
 import { gradientPng } from '../support/picture.js';
+import { expectAccessible } from '../support/axe.js';
 
 const MODERATED = '您的内容包含违禁内容，请更换后再提交';
 const EDITOR_ROUTE = '#/pages/home/articleAdd/articleAdd';
@@ -35,6 +36,7 @@ async function writer(options: { ios?: boolean } = {}) {
   await page.goto(`${stage.forum.url}/${options.ios ? '?platform=ios' : ''}${EDITOR_ROUTE}`);
   await page.getByTestId('rich-editor').waitFor();
   await page.locator('.article-add__transit').waitFor({ state: 'detached' });
+  await expectAccessible(page, 'the editor');
   return { context, page, me };
 }
 

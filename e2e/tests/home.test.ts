@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext, screenshot } from '../support/browser.js';
 import { forumAndBrowser } from '../support/stage.js';
 import { newMember, signInContext } from '../support/member.js';
+import { expectAccessible } from '../support/axe.js';
 
 const stage = forumAndBrowser({ seedDemo: true });
 
@@ -27,6 +28,7 @@ async function openHome(context: BrowserContext): Promise<Page> {
   await feedCells(page, 1).first().waitFor({ timeout: 15000 });
   // Let the covers arrive before anyone looks.
   await page.waitForLoadState('networkidle');
+  await expectAccessible(page, 'the home tab');
   return page;
 }
 

@@ -5,6 +5,7 @@ import { notifyMention } from '@quorvin/server/messages/notify.js';
 import { phoneContext, screenshot } from '../support/browser.js';
 import { newMember, signedInMember, type SignedInMember } from '../support/member.js';
 import { forumAndBrowser } from '../support/stage.js';
+import { expectAccessible } from '../support/axe.js';
 
 const stage = forumAndBrowser();
 let context: BrowserContext;
@@ -74,6 +75,7 @@ describe('messages', () => {
     await page.goto(`${stage.forum.url}/#/pages/news/news`);
     await expect.poll(topRoute).toBe('/pages/news/news');
     await top().getByText('通知').waitFor();
+    await expectAccessible(page, 'the message centre');
     expect(await tabBadge().count()).toBe(0);
     expect(await top().getByTestId('replies-count').count()).toBe(0);
     await expect.poll(() => stage.forum.live.connectionCount(me.id), { timeout: 15000 }).toBeGreaterThan(0);

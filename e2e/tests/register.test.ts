@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneContext, screenshot } from '../support/browser.js';
 import { forumAndBrowser } from '../support/stage.js';
+import { expectAccessible } from '../support/axe.js';
 
 const LOGIN = '/#/pages/index/login/login';
 
@@ -26,8 +27,12 @@ describe('a newcomer', () => {
     const context = await phoneContext(stage.browser);
     const page = await context.newPage();
     await page.goto(stage.forum.url + LOGIN);
+    await page.locator('section[data-top="true"]').getByText('立即注册>').waitFor();
+    await expectAccessible(page, 'the sign-in page');
     await page.locator('section[data-top="true"]').getByText('立即注册>').click();
     await expect.poll(() => topRoute(page)).toBe('/pages/index/register/register');
+    await top(page, 'register-phone').waitFor();
+    await expectAccessible(page, 'the registration page');
 
     await top(page, 'register-phone').fill('13900000012');
     await top(page, 'send-code').click();

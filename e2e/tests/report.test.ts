@@ -4,6 +4,7 @@ import { phoneContext, screenshot } from '../support/browser.js';
 import { forumAndBrowser } from '../support/stage.js';
 import { signedInMember } from '../support/member.js';
 import { gradientPng } from '../support/picture.js';
+import { expectAccessible } from '../support/axe.js';
 
 const stage = forumAndBrowser({ seedDemo: true });
 let article: { id: number; title: string; member_id: number };
@@ -38,6 +39,8 @@ describe('the report page', () => {
     await page.getByText('举报', { exact: true }).click();
     await page.locator('[data-test="del-confirm"]:visible').click();
     await expect.poll(() => page.url()).toContain('report/report?type=1');
+    await page.locator('section[data-top="true"] [data-testid="report-submit"]').waitFor();
+    await expectAccessible(page, 'the report page');
 
     const report = page.locator('[data-top="true"]');
     await expect.poll(() => report.getByTestId('report-item').innerText()).toContain(article.title);

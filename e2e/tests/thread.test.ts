@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { phoneContext, screenshot } from '../support/browser.js';
 import { forumAndBrowser } from '../support/stage.js';
 import { newMember, signedInMember } from '../support/member.js';
+import { expectAccessible } from '../support/axe.js';
 
 const stage = forumAndBrowser({ seedDemo: true });
 let article: { id: number; title: string };
@@ -57,7 +58,7 @@ async function replyThroughComposer(page: Page, text: string): Promise<void> {
   await composer(page).getByTestId('composer-text').waitFor();
   await composer(page).getByTestId('composer-text').fill(text);
   await composer(page).getByTestId('composer-send').click();
-  await page.locator('.van-toast').getByText('评论成功').waitFor();
+  await page.locator('.van-toast').getByText('回复成功').waitFor();
 }
 
 describe('the comment thread', () => {
@@ -73,6 +74,7 @@ describe('the comment thread', () => {
     const thread = page.locator('[data-top="true"]');
     await expect.poll(() => thread.getByTestId('top-text').innerText()).toBe('写得真好，\n尤其是第二部分。');
     expect(await thread.getByTestId('thread-reply-to').innerText()).toBe(`回复 ${commenter.name}`);
+    await expectAccessible(page, 'the comment thread');
 
     // Nothing written yet: the bottom bar's 发布 refuses.
     await thread.getByTestId('thread-send').click();
@@ -111,6 +113,26 @@ describe('the comment thread', () => {
     await expect.poll(() => page.url()).toContain('articleInfo/articleInfo');
     await expect.poll(() => onArticle.innerText()).toContain('谢谢分享，我也有同感。');
     expect(await onArticle.innerText()).toContain('补充一句：第三部分也不错。');
+    await context.close();
+  });
+
+  it('a reload on the thread shows the same thread, its address carrying the comment', async () => {
+    const context = await phoneContext(stage.browser);
+    await signedInMember(stage.forum, context, { phone: '13700001004', name: '刷新的人' });
+    const page = await context.newPage();
+    await page.goto(`${stage.forum.url}/#/pages/home/articleInfo/articleInfo?id=${article.id}`);
+    await page.locator(`[data-top="true"] [data-testid="comment-${topCommentId}"]`).getByTestId('comment-text').click();
+    await expect.poll(() => page.url()).toContain(`allComment/allComment?id=${topCommentId}&articleId=${article.id}`);
+    const thread = page.locator('[data-top="true"]');
+    await expect.poll(() => thread.getByTestId('top-text').innerText()).toBe('写得真好，\n尤其是第二部分。');
+    const replies = await thread.getByTestId('thread-reply').count();
+
+    await page.reload();
+    await expect.poll(() => thread.getByTestId('top-text').innerText()).toBe('写得真好，\n尤其是第二部分。');
+    await expect.poll(() => thread.getByTestId('thread-reply').count()).toBe(replies);
+    expect(await thread.getByTestId('thread-reply-to').innerText()).toBe(`回复 ${commenter.name}`);
+    await expectAccessible(page, 'the comment thread after a reload');
+    await screenshot(page, 'thread-after-reload');
     await context.close();
   });
 

@@ -112,6 +112,15 @@ describe.each(testEngines)('comment lists (%s)', (engine) => {
     expect(await lastPage()).toBe(3);
     await page({ page: 1, ViewType: 1 }, cast.readerAuth);
     expect(await lastPage()).toBe(3);
+
+    // One comment by its id (a thread opened from its address): only that one, and the
+    // page read is left where it was.
+    const all = (await page({ page: 1, pageSize: 30 })).data ?? [];
+    const twelfth = all.find((c) => c.Content === '第12条')!;
+    const one = await page({ page: 1, pageSize: 1, CommentId: twelfth.Id, CommentType: 1 }, cast.readerAuth);
+    expect(one.data?.map((c) => [c.Id, c.Content])).toEqual([[twelfth.Id, '第12条']]);
+    expect(await lastPage()).toBe(3);
+    expect((await comments({ CommentId: twelfth.Id, CommentType: 1 })).data).toEqual([]);
   });
 
   it('costs the same few queries for a page of 2 comments as for a page of 30', async () => {

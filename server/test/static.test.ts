@@ -13,7 +13,10 @@ describe('the built client and the data files', () => {
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-dist-'));
     fs.mkdirSync(path.join(dist, 'assets'));
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>论坛</title><div id="app"></div>');
+    const page = '<!doctype html><title>论坛</title><div id="app"></div>';
+    fs.writeFileSync(path.join(dist, 'index.html'), page);
+    // A page large enough for the build to precompress it (the start frame makes it so).
+    fs.writeFileSync(path.join(dist, 'index.html.gz'), zlib.gzipSync(page));
     const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
     fs.writeFileSync(path.join(dist, 'assets', 'index-3f9a1c.js'), script);
     fs.writeFileSync(path.join(dist, 'assets', 'index-3f9a1c.js.gz'), zlib.gzipSync(script));
@@ -47,6 +50,11 @@ describe('the built client and the data files', () => {
         "frame-ancestors 'none'",
       ]),
     );
+    // Its precompressed copy is the same page, under the same policy and cache rule.
+    const gz = await h.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gz.headers['content-security-policy']).toBe(reply.headers['content-security-policy']);
+    expect(gz.headers['cache-control']).toBe('no-cache');
     // Assets are not pages: the policy rides on the page that loads them.
     expect((await h.app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js' })).headers['content-security-policy']).toBeUndefined();
   });

@@ -41,3 +41,10 @@ export const saveComment = (body: NewComment) => call(Ops.SaveComment, { body })
 export const saveEditComment = (body: { Id: number; Content: string; Img: string }) => call(Ops.SaveEditComment, { body });
 
 export const deleteComment = (id: number) => call(Ops.DeleteComment, { query: { Id: id } });
+
+/** One comment of an item by its id (a thread opened from its address); null when it is gone. */
+export async function getOneComment(kind: CommentDataTypeValue, dataId: number, id: number): Promise<Comment | null> {
+  const query = { page: 1, pageSize: 1, Type: kind, DataId: dataId, ViewType: CommentView.All, UserId: 0, CommentId: id, CommentType: CommentLevel.Comment };
+  const rows = await pageOf<Comment, typeof Ops.GetComment, Comment[]>(call<typeof Ops.GetComment, Comment[]>(Ops.GetComment, { query }));
+  return rows?.[0] ?? null;
+}

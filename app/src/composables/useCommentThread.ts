@@ -43,6 +43,8 @@ export interface CommentThreadOptions<Row extends ThreadComment> {
   onClosed?: (text: string) => void;
   /** After a saved comment (the toast is shown, the composer emptied and going). */
   afterSend: () => void | Promise<void>;
+  /** The toast of a saved comment; default "评论成功" (a thread's replies say "回复成功"). */
+  savedText?: string;
   /** Keep "发布" closed this long after a saved comment; 0 opens it at once. */
   holdAfterSendMs?: number;
   /** After a like of a comment was taken. */
@@ -136,7 +138,7 @@ export function useCommentThread<Row extends ThreadComment>(options: CommentThre
         return false;
       }
       saved = true;
-      $util.showOk('评论成功');
+      $util.showOk(options.savedText ?? '评论成功');
       composer.clear();
       setTimeout(composer.hide, HIDE_AFTER_SEND_MS);
       await options.afterSend();

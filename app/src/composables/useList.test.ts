@@ -78,7 +78,7 @@ describe('paging and the end rule', () => {
     expect(onPage).toHaveBeenCalledWith(1, [{ Id: 10 }, { Id: 20 }]);
   });
 
-  it('a refusal or failure keeps the list, stops the footer and is empty only with nothing to show', async () => {
+  it('a refusal or failure keeps the list, stops the footer and fails (not empty) only with nothing to show', async () => {
     const replies: PageResult<Item>[] = [items(10), null];
     const l = useList<Item>({
       fetch: async () => {
@@ -90,11 +90,28 @@ describe('paging and the end rule', () => {
     await l.load(1);
     await l.loadMore();
     expect(l.list.value).toHaveLength(10);
-    expect([l.loading.value, l.finished.value, l.empty.value]).toEqual([false, true, false]);
+    expect([l.loading.value, l.finished.value, l.empty.value, l.failed.value]).toEqual([false, true, false, false]);
 
     l.list.value = [];
     await l.reload(); // throws
-    expect([l.loading.value, l.finished.value, l.empty.value, l.loaded.value]).toEqual([false, true, true, true]);
+    expect([l.loading.value, l.finished.value, l.empty.value, l.failed.value, l.loaded.value]).toEqual([false, true, false, true, true]);
+  });
+
+  it('a first page that failed is asked again when the network is back, and an empty answer is empty', async () => {
+    const replies: PageResult<Item>[] = [null, []];
+    const fetch = vi.fn(async () => replies.shift() ?? null);
+    const l = useList<Item>({ fetch });
+    const loaded = useList<Item>({ fetch: async () => items(3) });
+    await l.load(1);
+    await loaded.load(1);
+    expect([l.failed.value, l.empty.value]).toEqual([true, false]);
+
+    platformModule.$emit('networkBack', { networkType: 'wifi' });
+    await settle();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect([l.failed.value, l.empty.value]).toEqual([false, true]);
+    // A list that had loaded is left as it is.
+    expect(loaded.list.value).toHaveLength(3);
   });
 });
 

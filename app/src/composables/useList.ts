@@ -1,5 +1,6 @@
-import { ref, type Ref } from 'vue';
+import { getCurrentInstance, getCurrentScope, onScopeDispose, provide, ref, type ComponentInternalInstance, type InjectionKey, type Ref } from 'vue';
 import type { Envelope } from '@quorvin/protocol';
+import { offApp, onApp } from '@/appBus';
 import { onHide, onShow } from '@/platform';
 import { $HtppRequest, buildQuery } from '@/utils/http';
 import { $util } from '@/utils/index';
@@ -41,6 +42,11 @@ export interface ListState<T> {
   finished: Ref<boolean>;
   /** A reply came and the list has nothing to show (for `no-data`). */
   empty: Ref<boolean>;
+  /**
+   * The first page could not be had (no answer, or the server refused) and there is
+   * nothing to show: `no-data` offers a retry instead of claiming the list is empty.
+   */
+  failed: Ref<boolean>;
   /** At least one reply (or failure) has come; until then a skeleton may show. */
   loaded: Ref<boolean>;
   /** The pull-down refresher; writable so a PullRefresh can bind it with v-model. */
@@ -61,6 +67,10 @@ export interface ListState<T> {
   update: (match: (item: T) => boolean, change: (item: T) => void) => void;
 }
 
+/** The lists a page made, for a `no-data` inside it that was given no `failed` of its own. */
+export const PAGE_LISTS: InjectionKey<Pick<ListState<unknown>, 'failed' | 'reload'>[]> = Symbol('page lists');
+const listsOfPage = new WeakMap<ComponentInternalInstance, Pick<ListState<unknown>, 'failed' | 'reload'>[]>();
+
 /**
  * One paged list: page from 1, page 1 replaces and later pages append, the end rule, the
  * flags for `load-more` and `no-data`, the refresher. Call it in a page's setup (it listens
@@ -76,6 +86,7 @@ export function useList<T>(options: ListOptions<T>): ListState<T> {
   const loading = ref(options.initialLoading ?? false);
   const finished = ref(false);
   const empty = ref(false);
+  const failed = ref(false);
   const loaded = ref(false);
   const refreshing = ref(false);
   const hidden = ref(false);
@@ -134,9 +145,11 @@ export function useList<T>(options: ListOptions<T>): ListState<T> {
     loading.value = false;
     if (result === null) {
       finished.value = true;
-      empty.value = list.value.length === 0;
+      failed.value = list.value.length === 0;
+      empty.value = false;
       return;
     }
+    failed.value = false;
     const items = options.map ? result.map(options.map) : result;
     list.value = p > 1 ? [...list.value, ...items] : items;
     if (items.length > 0) page.value = p;
@@ -148,6 +161,13 @@ export function useList<T>(options: ListOptions<T>): ListState<T> {
   function reload(): Promise<void> {
     return load(1);
   }
+
+  // A list that could not load asks again by itself when the network comes back.
+  const onNetworkBack = (): void => {
+    if (failed.value) void load(1);
+  };
+  onApp('networkBack', onNetworkBack);
+  if (getCurrentScope()) onScopeDispose(() => offApp('networkBack', onNetworkBack));
 
   function loadMore(): Promise<void> {
     if (loading.value || finished.value || hidden.value) return Promise.resolve();
@@ -161,14 +181,22 @@ export function useList<T>(options: ListOptions<T>): ListState<T> {
 
   function remove(match: (item: T) => boolean): void {
     list.value = list.value.filter((item) => !match(item));
-    if (loaded.value) empty.value = list.value.length === 0;
+    if (loaded.value && !failed.value) empty.value = list.value.length === 0;
   }
 
   function update(match: (item: T) => boolean, change: (item: T) => void): void {
     for (const item of list.value) if (match(item)) change(item);
   }
 
-  return { list, page, loading, finished, empty, loaded, refreshing, hidden, load, reload, loadMore, refresh, remove, update };
+  const instance = getCurrentInstance();
+  if (instance) {
+    const lists = listsOfPage.get(instance) ?? [];
+    listsOfPage.set(instance, lists);
+    lists.push({ failed, reload });
+    provide(PAGE_LISTS, lists);
+  }
+
+  return { list, page, loading, finished, empty, failed, loaded, refreshing, hidden, load, reload, loadMore, refresh, remove, update };
 }
 
 /**

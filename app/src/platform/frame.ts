@@ -8,3 +8,4 @@ export { startNativeShell } from './nativeShell';
 export { loadNativeStorage } from './storage';
 export { registerServiceWorker } from './pwa';
 export { default as OfflineBanner } from './OfflineBanner.vue';
+export { followColorScheme } from './scheme';

@@ -43,3 +43,4 @@ export { previewImage } from './media';
 export { createElement } from './dom';
 export { share, type ShareProvider } from './share';
 export { currentPageContext } from './context';
+export { readScrollMark, writeScrollMark } from './scrollMarks';

@@ -30,8 +30,9 @@ export function onAppHide(cb: Callback): void {
 export function announceLaunch(): void {
   if (launched) return;
   launched = true;
-  // Pages with their own header leave this much room at the top.
-  document.documentElement.style.setProperty('--qv-status-bar-height', `${getSystemInfoSync().statusBarHeight}px`);
+  // Title bars and pages with their own header leave this much room at the top: the status
+  // bar the system reports, or the top inset under viewport-fit=cover (a notch), whichever is more.
+  document.documentElement.style.setProperty('--qv-status-bar-height', `max(${getSystemInfoSync().statusBarHeight}px, env(safe-area-inset-top))`);
   document.addEventListener('visibilitychange', () => {
     run(document.visibilityState === 'visible' ? showCallbacks : hideCallbacks);
   });

@@ -101,6 +101,8 @@ export function createFakePlatform() {
 
     getSystemInfoSync: vi.fn(() => ({ ...system })),
     getNetworkType: vi.fn(async () => ({ networkType: 'wifi' })),
+    readScrollMark: vi.fn(() => 0),
+    writeScrollMark: vi.fn(),
     onNetworkStatusChange: vi.fn((cb: (res: { isConnected: boolean; networkType: string }) => void) => {
       networkChange.push(cb);
     }),

@@ -94,7 +94,7 @@ export const sharedOps = {
       ViewType: Type.Optional(OneOf(Object.values(CommentView), '查看方式', { default: CommentView.All })),
       UserId: Type.Optional(Id('用户')),
       CommentType: Type.Optional(OneOf([0, ...Object.values(CommentLevel)], '评论级别', { default: 0 })),
-      /** The head comment whose replies are listed. */
+      /** The head comment whose replies are listed; on an item's own list, the one comment wanted. */
       CommentId: Type.Optional(Id('评论')),
     }),
     data: Type.Array(Comment),

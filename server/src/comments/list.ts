@@ -53,8 +53,8 @@ async function contentAuthor(ctx: ServerContext, viewerId: number | null, type: 
 }
 
 /**
- * `GetComment`: the comments of an article or post, or (`CommentType` 2 with `CommentId`)
- * the replies in one comment's thread; oldest first, so floor numbers stay put as comments
+ * `GetComment`: the comments of an article or post (only the one named by `CommentId` when
+ * it is given), or (`CommentType` 2 with `CommentId`) the replies in one comment's thread; oldest first, so floor numbers stay put as comments
  * are added. Comments the viewer blacklisted are left out of the list and of the count.
  */
 export async function commentList(ctx: ServerContext, viewerId: number | null, query: CommentListQuery): Promise<CommentPage> {
@@ -79,13 +79,16 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
       .where('comments.data_kind', '=', query.type)
       .where('comments.data_id', '=', query.dataId)
       .where('comments.level', '=', CommentLevel.Comment);
+    // `CommentId` on an item's own list narrows it to that one comment: how a comment thread
+    // opened from its address (after a reload, from a shared link) finds its head comment.
+    if (query.commentId > 0) base = base.where('comments.id', '=', query.commentId);
   }
   if (query.viewType === CommentView.AuthorOnly) base = base.where('comments.member_id', '=', authorId);
 
   // Oldest first, so a page's last row stays where it is as comments are added: the next page
   // seeks past it. Lists differ by viewer only through their blacklist, so each viewer keeps
   // their own bookmarks; signed-out readers share theirs.
-  const list = JSON.stringify([query.type, thread ? `t${query.commentId}` : query.dataId, query.viewType, viewerId ?? 0]);
+  const list = JSON.stringify([query.type, thread ? `t${query.commentId}` : query.dataId, query.viewType, viewerId ?? 0, thread ? 0 : query.commentId]);
   const { page, pageSize } = query.paging;
   const after = bookmarks(ctx).before(list, page, pageSize);
   let ordered = base.selectAll('comments');
@@ -104,7 +107,7 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
   bookmarks(ctx).remember(list, page, pageSize, rows.length, last ? [last.created_at, last.id] : undefined);
 
   const remembered =
-    viewerId && !thread && query.type === CommentDataType.Article && query.viewType === CommentView.All
+    viewerId && !thread && !query.commentId && query.type === CommentDataType.Article && query.viewType === CommentView.All
       ? rememberCommentPage(ctx.db, viewerId, query.dataId, lastCoveredPage(query.paging.page, query.paging.pageSize, total), ctx.clock())
       : Promise.resolve();
   const [items] = await Promise.all([commentRecords(ctx, rows, viewerId), remembered]);

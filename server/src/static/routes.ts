@@ -35,7 +35,8 @@ export async function registerClient(app: FastifyInstance, staticDir: string, po
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res, filePath) => {
-      const relative = path.relative(staticDir, filePath).split(path.sep).join('/');
+      // A precompressed copy (index.html.br) is the page it stands for: same cache rule, same policy.
+      const relative = path.relative(staticDir, filePath).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
       if (relative.startsWith('assets/')) res.setHeader('cache-control', LONG_CACHE);
       else if (relative.endsWith('.html')) {
         res.setHeader('cache-control', 'no-cache');

@@ -28,13 +28,14 @@ describe('article HTML', () => {
     expect(sanitized).toHaveLength(2);
   });
 
-  it('fits pictures: server paths get the base URL, sizes kept for their proportions, unsized ones hold a place', () => {
+  it('fits pictures: server paths get the base URL and the screen copy, sizes kept for their proportions, unsized ones hold a place', () => {
     const holder = document.createElement('div');
     holder.innerHTML = prepareArticleHtml(
       '<img src="/files/a.png" width="690" height="460" style="width:690px"><img src="https://forum.example/files/b.png">',
     );
     const [a, b] = Array.from(holder.querySelectorAll('img'));
-    expect(a!.getAttribute('src')).toBe('https://forum.example/files/a.png');
+    expect(a!.getAttribute('src')).toBe('https://forum.example/files/screen/a.png');
+    expect(b!.getAttribute('src')).toBe('https://forum.example/files/screen/b.png');
     expect(a!.getAttribute('style')).toBeNull();
     expect(a!.getAttribute('width')).toBe('690');
     expect(a!.classList.contains('rt-img--pending')).toBe(false);

@@ -1,8 +1,8 @@
 // Article HTML made ready for the page: sanitised, pictures fitted to the width with
 // their space reserved before they load, and nothing left that could run code.
+import { sizedPicture } from '@/utils/picture';
 import { createElement } from '@/platform';
 import { sanitizeHtml } from '@/utils/richText';
-import { $util } from '@/utils/index';
 
 /** Class of a picture whose size is not known until it has loaded. */
 export const PENDING_IMG = 'rt-img--pending';
@@ -20,7 +20,7 @@ function fitPicture(img: HTMLImageElement): void {
   img.removeAttribute('style');
   img.removeAttribute('srcset');
   const src = img.getAttribute('src');
-  if (src) img.setAttribute('src', $util.imgPrefix(src));
+  if (src) img.setAttribute('src', sizedPicture(src, 'screen'));
   img.classList.add('rt-img');
   img.setAttribute('loading', 'lazy');
   img.setAttribute('decoding', 'async');

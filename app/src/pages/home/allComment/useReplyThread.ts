@@ -6,6 +6,8 @@ import { BlackListType, CommentDataType, type Article, type Comment } from '@quo
 import { navigateTo, onLoad, onShow } from '@/platform';
 import { emitApp } from '@/appBus';
 import { joinBlackList } from '@/api/social';
+import { getOneComment } from '@/api/comments';
+import { getArticleInfo } from '@/api/articles';
 import { handOver, takeOver } from '@/store/handOver';
 import { routes } from '@/routes';
 import { uploadPicture } from '@/utils/upload';
@@ -67,6 +69,7 @@ export function useReplyThread(scrollToEnd: () => void) {
       setTimeout(scrollToEnd, 300);
     },
     composer: threadComposer,
+    savedText: '回复成功',
     muted: () => member.muted.value,
     afterSend: async () => {
       backUser.value = null;
@@ -90,12 +93,23 @@ export function useReplyThread(scrollToEnd: () => void) {
     return currItem.value.img && ids.includes(',') ? ids.split(',').length - 1 : 0;
   });
 
-  onLoad(() => {
+  onLoad((query) => {
     const comment = takeOver('articleComment');
     if (comment) firstInfo.value = toThreadRow(comment);
     articleDetail.value = takeOver('commentArticleDetail') ?? {};
-    void replies.load(1);
+    if (comment) void replies.load(1);
+    // Opened from its address (a reload, a shared link): the ids come from the query.
+    else void loadFromAddress(Number(query.id) || 0, Number(query.articleId) || 0);
   });
+
+  async function loadFromAddress(id: number, articleId: number): Promise<void> {
+    if (!id || !articleId) return;
+    const [head, detail] = await Promise.all([getOneComment(CommentDataType.Article, articleId, id), getArticleInfo(articleId)]);
+    if (detail.kind === 'ok') articleDetail.value = detail.data;
+    if (!head) return;
+    firstInfo.value = toThreadRow(head);
+    await replies.load(1);
+  }
   onShow(() => void member.load());
 
   function placeholder(): string {

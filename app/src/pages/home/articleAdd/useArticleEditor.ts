@@ -3,7 +3,7 @@
 // and the form's attachments.
 import { computed, reactive, ref } from 'vue';
 import { CategoryType, MODERATION_MESSAGE, type ArticleDetail, type User } from '@quorvin/protocol';
-import { navigateBack, navigateTo, onBackPress, onLoad, onNavigationBarButtonTap, onShow, onUnload, switchTab } from '@/platform';
+import { navigateBack, navigateTo, onBackPress, onLoad, onNavigationBarButtonTap, onShow, onUnload, setNavigationBarTitle, switchTab } from '@/platform';
 import { getUserInfo } from '@/api/account';
 import { getArticleInfo, saveArticle } from '@/api/articles';
 import { routes } from '@/routes';
@@ -104,6 +104,8 @@ export function useArticleEditor() {
 
   onLoad((query) => {
     detailId.value = Math.max(0, Math.trunc(Number(query.id)) || 0);
+    // The same page writes and edits; its title says which.
+    if (detailId.value) setNavigationBarTitle('编辑文章');
     isIos.value = $util.isIOS();
     if (!detailId.value) {
       void loadCategories();

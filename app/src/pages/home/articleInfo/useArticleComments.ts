@@ -234,7 +234,7 @@ export function useArticleComments(deps: CommentsDeps) {
   function goAllComment(comment: CommentRow): void {
     handOver('articleComment', comment);
     handOver('commentArticleDetail', deps.detail.value);
-    void navigateTo(routes['home/allComment']());
+    void navigateTo(routes['home/allComment']({ id: comment.Id, articleId: deps.detail.value.Id }));
   }
 
   // What the comment thread changed while it was on top.

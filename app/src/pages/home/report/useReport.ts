@@ -1,5 +1,6 @@
 // Reporting an article, a post or a comment: what is reported, the member's reason and up to
 // two pictures as evidence. One report per visit.
+import { sizedPicture } from '@/utils/picture';
 import { computed, ref } from 'vue';
 import { ReportType, type SaveReportBody } from '@quorvin/protocol';
 import { navigateBack, onLoad, previewImage } from '@/platform';
@@ -90,7 +91,7 @@ export function useReport() {
   }
 
   function ViewImage(index: number): void {
-    previewImage({ urls: pictureUrls.value.map((u) => $util.imgPrefix(u)), current: index });
+    previewImage({ urls: pictureUrls.value.map((u) => sizedPicture(u, 'screen')), current: index });
   }
 
   function DelImg(index: number): void {
