@@ -143,7 +143,7 @@ describe('the notes section', () => {
           if (index === '2 / 3') await swipeLeft(page, box);
           return index;
         },
-        { timeout: 10000, intervals: [600] },
+        { timeout: 10000, interval: 600 },
       )
       .toBe('3 / 3');
     await screenshot(page, 'notes-preview');
