@@ -27,7 +27,7 @@ async function tagsWithHolding(db: Kysely<Database>, memberId: number) {
     .execute();
 }
 
-/** The member's tag wall (`api/User/GetTag`): one group per kind, in order. */
+/** The member's tag wall (`Ops.GetTag`): one group per kind, in order. */
 export async function tagWall(db: Kysely<Database>, memberId: number, publicUrl: string): Promise<TagGroup[]> {
   const groups = new Map<number, TagGroup>();
   for (const row of await tagsWithHolding(db, memberId)) {
@@ -44,7 +44,7 @@ export async function tagWall(db: Kysely<Database>, memberId: number, publicUrl:
   return [...groups.values()];
 }
 
-/** The rules page (`api/Index/GetTag`): each kind's tags with their earning texts. */
+/** The rules page (`Ops.GetTagRules`): each kind's tags with their earning texts. */
 export async function tagRules(db: Kysely<Database>): Promise<TagRuleGroup[]> {
   const rows = await db.selectFrom('tags').select(['name', 'kind', 'condition']).orderBy('kind').orderBy('sort').orderBy('id').execute();
   const groups = new Map<number, TagRuleGroup>();

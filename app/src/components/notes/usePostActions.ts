@@ -1,3 +1,4 @@
+import { sizedPicture } from '@/utils/picture';
 // What a member does to a post wherever it is shown (topic page, post detail): like it,
 // share it through the share sheet, and look at its pictures or play its video.
 import { ref } from 'vue';
@@ -6,7 +7,6 @@ import { hideLoading, onShow, previewImage } from '@/platform';
 import { useToggle } from '@/composables/useToggle';
 import { toggleLike } from '@/api/social';
 import { sharePost, type ShareChannel } from '@/components/share';
-import { $util } from '@/utils/index';
 import { mediaList, mediaTap } from './postMedia';
 
 export interface PostActionOptions {
@@ -59,7 +59,7 @@ export function usePostActions(options: PostActionOptions) {
     const target = mediaTap(mediaList(post.Imgs), index);
     if (!target) return;
     if ('video' in target) videoUrl.value = target.video;
-    else previewImage({ urls: target.pictures.map((u) => $util.imgPrefix(u)), current: target.at });
+    else previewImage({ urls: target.pictures.map((u) => sizedPicture(u, 'screen')), current: target.at });
   }
 
   // Back from the share target: the sheet and its loading indicator go.
