@@ -140,7 +140,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.decorate('payments', deps.payments ?? createPayments(deps.db, deps.settings.payments));
   const { wechat, alipay, apple } = deps.settings.payments;
   if (!deps.payments && [wechat, alipay, apple].includes('sandbox')) {
-    app.log.warn('Payments run in the development sandbox for some channels (PAY_WECHAT, PAY_ALIPAY, PAY_APPLE); set them to live for real payments');
+    // At info: the start block says it on the console; a log kept elsewhere still records it.
+    app.log.info('Payments run in the development sandbox for some channels (PAY_WECHAT, PAY_ALIPAY, PAY_APPLE); set them to live for real payments');
   }
   registerErrorHandling(app);
   registerQueryCount(app);

@@ -43,6 +43,8 @@ function startBlock(settings: Settings, address: string, demo: boolean): string 
     lines.push(`  ${phones.slice(-2).join(' and ')} have written nothing yet, so they can publish articles`);
   }
   if (settings.sms.provider === 'dev') lines.push(`Text-message codes are printed here, on lines starting with ${DEV_CODE_MARK}`);
+  const { wechat, alipay, apple } = settings.payments;
+  if ([wechat, alipay, apple].includes('sandbox')) lines.push('Payments go to the development sandbox; PAY_WECHAT, PAY_ALIPAY, PAY_APPLE=live for real ones');
   if (!process.env.LOG_LEVEL) lines.push('Request logs are off; LOG_LEVEL=info shows them');
   const rule = '-'.repeat(Math.max(...lines.map((line) => line.length)) + 2);
   return [rule, ...lines.map((line) => ` ${line}`), rule].join('\n');
