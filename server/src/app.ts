@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
+import { COMPRESSION } from './http/compression.js';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
@@ -145,7 +146,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   }
   registerErrorHandling(app);
   registerQueryCount(app);
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(compress, COMPRESSION);
   await app.register(formbody);
   await app.register(cookie);
   // Each upload route sets its own file limit; this is the ceiling.
