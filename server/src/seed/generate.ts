@@ -12,6 +12,7 @@ import { articleBody, countWords } from './demo-articles.js';
 import { PictureStore } from './pictures.js';
 import type { StoredPicture } from './pictures.js';
 import { recountAll } from './recount.js';
+import { withBulkLoad } from './bulk.js';
 
 export interface GenerateOptions {
   articles: number;
@@ -86,175 +87,184 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
     return { heads, covers };
   });
 
-  progress('members');
-  const memberIds = await db.transaction().execute(async (trx) => {
-    const last = await trx
-      .selectFrom('members')
-      .select((eb) => eb.fn.max('phone').as('phone'))
-      .where('phone', 'like', '139%')
-      .executeTakeFirst();
-    const firstPhone = last?.phone ? Number(last.phone) + 1 : FIRST_PHONE;
-    const rows: Insertable<MembersTable>[] = [];
-    for (let i = 0; i < memberTotal; i++) {
-      const phone = String(firstPhone + i);
-      const joined = stamp(400 + rand() * 400);
-      rows.push({
-        phone,
-        password_hash: passwordHash,
-        name: `用户${phone.slice(-6)}`,
-        // The account codes of registered members look different, so the two never meet.
-        code: `QB${phone}`,
-        share_code: `B0${phone.slice(-9)}`,
-        head_image_id: pick(pictures.heads).id,
-        title: rand() < 0.5 ? pick(['热爱生活', '慢慢来，比较快', '读书、写作、思考', '每天进步一点点', '']) : '',
-        sex: Math.floor(rand() * 3),
-        birthday: `${1970 + Math.floor(rand() * 50)}-${String(1 + Math.floor(rand() * 12)).padStart(2, '0')}-${String(1 + Math.floor(rand() * 28)).padStart(2, '0')}`,
-        vip_end_at: rand() < 0.2 ? new Date(now + (1 + rand() * 300) * DAY_MS).toISOString() : null,
-        created_at: joined,
-        updated_at: joined,
-      });
-    }
-    return insertManyReturningIds(trx, 'members', rows);
-  });
-  const heavyLikers = memberIds.slice(0, HEAVY_LIKERS);
-  const randomMember = () => memberIds[Math.floor(rand() * memberIds.length)] as number;
-
-  progress('follows');
-  const follows = await db.transaction().execute(async (trx) => {
-    const rows: { follower_id: number; followed_id: number; created_at: string }[] = [];
-    const per = Math.min(FOLLOWS_PER_MEMBER, memberIds.length - 1);
-    for (const follower of memberIds) {
-      const chosen = new Set<number>();
-      while (chosen.size < per) {
-        const other = randomMember();
-        if (other !== follower) chosen.add(other);
+  // Everything from the members to the counters is one transaction, with the per-row
+  // triggers off and their work done in bulk at its end (see bulk.ts).
+  const loaded = await db.transaction().execute((load) =>
+    withBulkLoad(load, async () => {
+      const inLoad = <T>(step: (trx: Kysely<Database>) => Promise<T>): Promise<T> => step(load);
+    progress('members');
+    const memberIds = await inLoad(async (trx) => {
+      const last = await trx
+        .selectFrom('members')
+        .select((eb) => eb.fn.max('phone').as('phone'))
+        .where('phone', 'like', '139%')
+        .executeTakeFirst();
+      const firstPhone = last?.phone ? Number(last.phone) + 1 : FIRST_PHONE;
+      const rows: Insertable<MembersTable>[] = [];
+      for (let i = 0; i < memberTotal; i++) {
+        const phone = String(firstPhone + i);
+        const joined = stamp(400 + rand() * 400);
+        rows.push({
+          phone,
+          password_hash: passwordHash,
+          name: `用户${phone.slice(-6)}`,
+          // The account codes of registered members look different, so the two never meet.
+          code: `QB${phone}`,
+          share_code: `B0${phone.slice(-9)}`,
+          head_image_id: pick(pictures.heads).id,
+          title: rand() < 0.5 ? pick(['热爱生活', '慢慢来，比较快', '读书、写作、思考', '每天进步一点点', '']) : '',
+          sex: Math.floor(rand() * 3),
+          birthday: `${1970 + Math.floor(rand() * 50)}-${String(1 + Math.floor(rand() * 12)).padStart(2, '0')}-${String(1 + Math.floor(rand() * 28)).padStart(2, '0')}`,
+          vip_end_at: rand() < 0.2 ? new Date(now + (1 + rand() * 300) * DAY_MS).toISOString() : null,
+          created_at: joined,
+          updated_at: joined,
+        });
       }
-      for (const followed of chosen) rows.push({ follower_id: follower, followed_id: followed, created_at: stamp(rand() * 300) });
-    }
-    await insertMany(trx, 'follows', rows);
-    return rows.length;
-  });
+      return insertManyReturningIds(trx, 'members', rows);
+    });
+    const heavyLikers = memberIds.slice(0, HEAVY_LIKERS);
+    const randomMember = () => memberIds[Math.floor(rand() * memberIds.length)] as number;
 
-  progress('articles');
-  const categories = await ensureCategories(db);
-  const bodies = DEMO_ARTICLES.map((article) => {
-    const short = { ...article, sections: article.sections.slice(0, 2) };
-    const body = articleBody(short);
-    return { article, html: body.html, text: body.text, words: countWords(body.text) };
-  });
-  // A few prolific authors, a long tail of occasional ones.
-  const authorPool = memberIds.slice(0, Math.max(1, Math.ceil(memberIds.length / 5)));
-  const articleIds = await db.transaction().execute(async (trx) => {
-    const rows: Insertable<ArticlesTable>[] = [];
-    for (let i = 0; i < articleTotal; i++) {
-      const body = pick(bodies);
-      const created = stamp(rand() * 365);
-      const authorId = rand() < 0.7 ? pick(authorPool) : randomMember();
-      rows.push({
-        member_id: authorId,
-        title: `${pick(TITLE_PREFIXES)}${body.article.title}${rand() < 0.5 ? `（${pick(TITLE_CITIES)}）` : ''}`,
-        introduction: body.article.introduction,
-        content: body.html,
-        content_text: body.text,
-        word_count: body.words,
-        cover_file_id: rand() < 0.6 ? pick(pictures.covers).id : null,
-        category_id1: pick(categories.ability),
-        category_id2: pick(categories.direction),
-        is_featured: rand() < 0.05 ? 1 : 0,
-        view_count: Math.floor(rand() * 5000),
-        created_at: created,
-        updated_at: created,
-        published_at: created,
-      });
-    }
-    return insertManyReturningIds(trx, 'articles', rows);
-  });
+    progress('follows');
+    const follows = await inLoad(async (trx) => {
+      const rows: { follower_id: number; followed_id: number; created_at: string }[] = [];
+      const per = Math.min(FOLLOWS_PER_MEMBER, memberIds.length - 1);
+      for (const follower of memberIds) {
+        const chosen = new Set<number>();
+        while (chosen.size < per) {
+          const other = randomMember();
+          if (other !== follower) chosen.add(other);
+        }
+        for (const followed of chosen) rows.push({ follower_id: follower, followed_id: followed, created_at: stamp(rand() * 300) });
+      }
+      await insertMany(trx, 'follows', rows);
+      return rows.length;
+    });
 
-  progress('likes');
-  const likes = await db.transaction().execute(async (trx) => {
-    let count = 0;
-    let rows: { member_id: number; kind: number; item_id: number; created_at: string }[] = [];
-    const flush = async () => {
-      await insertMany(trx, 'likes', rows);
-      count += rows.length;
-      rows = [];
-    };
-    for (const articleId of articleIds) {
-      const likers = new Set<number>();
-      for (const member of heavyLikers) if (rand() < HEAVY_LIKE_ODDS) likers.add(member);
-      // Most articles get a handful of likes; a few get many (the hot feed).
-      const extra = rand() < 0.02 ? 20 + Math.floor(rand() * 80) : Math.floor(rand() * 4);
-      for (let n = 0; n < extra && likers.size < memberIds.length; n++) likers.add(randomMember());
-      for (const member of likers) rows.push({ member_id: member, kind: 1, item_id: articleId, created_at: stamp(rand() * 300) });
-      if (rows.length >= 50_000) await flush();
-    }
-    await flush();
-    return count;
-  });
+    progress('articles');
+    const categories = await ensureCategories(load);
+    const bodies = DEMO_ARTICLES.map((article) => {
+      const short = { ...article, sections: article.sections.slice(0, 2) };
+      const body = articleBody(short);
+      return { article, html: body.html, text: body.text, words: countWords(body.text) };
+    });
+    // A few prolific authors, a long tail of occasional ones.
+    const authorPool = memberIds.slice(0, Math.max(1, Math.ceil(memberIds.length / 5)));
+    const articleIds = await inLoad(async (trx) => {
+      const rows: Insertable<ArticlesTable>[] = [];
+      for (let i = 0; i < articleTotal; i++) {
+        const body = pick(bodies);
+        const created = stamp(rand() * 365);
+        const authorId = rand() < 0.7 ? pick(authorPool) : randomMember();
+        rows.push({
+          member_id: authorId,
+          title: `${pick(TITLE_PREFIXES)}${body.article.title}${rand() < 0.5 ? `（${pick(TITLE_CITIES)}）` : ''}`,
+          introduction: body.article.introduction,
+          content: body.html,
+          content_text: body.text,
+          word_count: body.words,
+          cover_file_id: rand() < 0.6 ? pick(pictures.covers).id : null,
+          category_id1: pick(categories.ability),
+          category_id2: pick(categories.direction),
+          is_featured: rand() < 0.05 ? 1 : 0,
+          view_count: Math.floor(rand() * 5000),
+          created_at: created,
+          updated_at: created,
+          published_at: created,
+        });
+      }
+      return insertManyReturningIds(trx, 'articles', rows);
+    });
 
-  progress('comments');
-  const comments = await db.transaction().execute(async (trx) => {
-    if (articleIds.length === 0 || commentTotal === 0) return 0;
-    const heads: Insertable<CommentsTable>[] = [];
-    const headTotal = Math.ceil(commentTotal * 0.7);
-    for (let i = 0; i < headTotal; i++) {
-      const at = stamp(rand() * 200);
-      heads.push({
-        member_id: randomMember(),
-        data_kind: 1,
-        data_id: pick(articleIds),
-        level: 1,
-        content: pick(COMMENT_TEXTS),
-        created_at: at,
-        updated_at: at,
-      });
-    }
-    const headIds = await insertManyReturningIds(trx, 'comments', heads);
-    const replies: Insertable<CommentsTable>[] = [];
-    for (let i = headTotal; i < commentTotal; i++) {
-      const index = Math.floor(rand() * headIds.length);
-      const head = heads[index];
-      const at = stamp(rand() * 100);
-      replies.push({
-        member_id: randomMember(),
-        data_kind: 1,
-        data_id: head?.data_id ?? 0,
-        level: 2,
-        head_comment_id: headIds[index] ?? null,
-        answered_member_id: null,
-        content: pick(REPLY_TEXTS),
-        created_at: at,
-        updated_at: at,
-      });
-    }
-    await insertMany(trx, 'comments', replies);
-    return heads.length + replies.length;
-  });
+    progress('likes');
+    const likes = await inLoad(async (trx) => {
+      let count = 0;
+      let rows: { member_id: number; kind: number; item_id: number; created_at: string }[] = [];
+      const flush = async () => {
+        await insertMany(trx, 'likes', rows);
+        count += rows.length;
+        rows = [];
+      };
+      for (const articleId of articleIds) {
+        const likers = new Set<number>();
+        for (const member of heavyLikers) if (rand() < HEAVY_LIKE_ODDS) likers.add(member);
+        // Most articles get a handful of likes; a few get many (the hot feed).
+        const extra = rand() < 0.02 ? 20 + Math.floor(rand() * 80) : Math.floor(rand() * 4);
+        for (let n = 0; n < extra && likers.size < memberIds.length; n++) likers.add(randomMember());
+        for (const member of likers) rows.push({ member_id: member, kind: 1, item_id: articleId, created_at: stamp(rand() * 300) });
+        if (rows.length >= 50_000) await flush();
+      }
+      await flush();
+      return count;
+    });
 
-  progress('posts');
-  const posts = await db.transaction().execute(async (trx) => {
-    if (postTotal === 0) return 0;
-    const topicIds = await ensureTopics(trx, new Date(now).toISOString());
-    const rows = [];
-    for (let i = 0; i < postTotal; i++) {
-      const at = stamp(rand() * 200);
-      const pictureCount = Math.floor(rand() * 4);
-      const media = Array.from({ length: pictureCount }, () => ({ type: 1 as const, picture: pick(pictures.covers).url.replace(/^\/files\//, ''), video: '' }));
-      rows.push({
-        member_id: randomMember(),
-        topic_id: pick(topicIds),
-        content: `<p>${pick(COMMENT_TEXTS).replace(/\n/g, '')}</p>`,
-        media: storedMediaText(media),
-        created_at: at,
-        updated_at: at,
-      });
-    }
-    await insertMany(trx, 'posts', rows);
-    return rows.length;
-  });
+    progress('comments');
+    const comments = await inLoad(async (trx) => {
+      if (articleIds.length === 0 || commentTotal === 0) return 0;
+      const heads: Insertable<CommentsTable>[] = [];
+      const headTotal = Math.ceil(commentTotal * 0.7);
+      for (let i = 0; i < headTotal; i++) {
+        const at = stamp(rand() * 200);
+        heads.push({
+          member_id: randomMember(),
+          data_kind: 1,
+          data_id: pick(articleIds),
+          level: 1,
+          content: pick(COMMENT_TEXTS),
+          created_at: at,
+          updated_at: at,
+        });
+      }
+      const headIds = await insertManyReturningIds(trx, 'comments', heads);
+      const replies: Insertable<CommentsTable>[] = [];
+      for (let i = headTotal; i < commentTotal; i++) {
+        const index = Math.floor(rand() * headIds.length);
+        const head = heads[index];
+        const at = stamp(rand() * 100);
+        replies.push({
+          member_id: randomMember(),
+          data_kind: 1,
+          data_id: head?.data_id ?? 0,
+          level: 2,
+          head_comment_id: headIds[index] ?? null,
+          answered_member_id: null,
+          content: pick(REPLY_TEXTS),
+          created_at: at,
+          updated_at: at,
+        });
+      }
+      await insertMany(trx, 'comments', replies);
+      return heads.length + replies.length;
+    });
 
-  progress('counters');
-  await db.transaction().execute((trx) => recountAll(trx));
+    progress('posts');
+    const posts = await inLoad(async (trx) => {
+      if (postTotal === 0) return 0;
+      const topicIds = await ensureTopics(trx, new Date(now).toISOString());
+      const rows = [];
+      for (let i = 0; i < postTotal; i++) {
+        const at = stamp(rand() * 200);
+        const pictureCount = Math.floor(rand() * 4);
+        const media = Array.from({ length: pictureCount }, () => ({ type: 1 as const, picture: pick(pictures.covers).url.replace(/^\/files\//, ''), video: '' }));
+        rows.push({
+          member_id: randomMember(),
+          topic_id: pick(topicIds),
+          content: `<p>${pick(COMMENT_TEXTS).replace(/\n/g, '')}</p>`,
+          media: storedMediaText(media),
+          created_at: at,
+          updated_at: at,
+        });
+      }
+      await insertMany(trx, 'posts', rows);
+      return rows.length;
+    });
+
+    progress('counters');
+    await recountAll(load);
+      return { memberIds, heavyLikers, articleIds, follows, likes, comments, posts };
+    }, () => progress('search index and feed scores')),
+  );
+  const { memberIds, heavyLikers, articleIds, follows, likes, comments, posts } = loaded;
 
   const phones = await db.selectFrom('members').select('phone').where('id', 'in', heavyLikers).orderBy('id').execute();
   return {
