@@ -11,7 +11,7 @@ import { COMMENT_TEXTS, REPLY_TEXTS } from './content/talk.js';
 import { articleBody, countWords } from './demo-articles.js';
 import { PictureStore } from './pictures.js';
 import type { StoredPicture } from './pictures.js';
-import { recountAll } from './recount.js';
+import { recountMembers, recountTopics } from './recount.js';
 import { withBulkLoad } from './bulk.js';
 
 export interface GenerateOptions {
@@ -150,6 +150,13 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
     });
     // A few prolific authors, a long tail of occasional ones.
     const authorPool = memberIds.slice(0, Math.max(1, Math.ceil(memberIds.length / 5)));
+    // Likes and comments are drawn before the articles are written, so every article goes
+    // in with its counters and no recount rewrites a million rows. Each kind draws from a
+    // stream of its own; the likes are drawn twice from the same seed (counted, then
+    // written), so millions of them are never held at once.
+    const likes = articleLikes(`likes:${opts.seed ?? 'bench'}`, articleTotal, memberIds, heavyLikers);
+    const talk = articleComments(`comments:${opts.seed ?? 'bench'}`, articleTotal, commentTotal, memberIds);
+
     const articleIds = await inLoad(async (trx) => {
       const rows: Insertable<ArticlesTable>[] = [];
       for (let i = 0; i < articleTotal; i++) {
@@ -168,6 +175,9 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
           category_id2: pick(categories.direction),
           is_featured: rand() < 0.05 ? 1 : 0,
           view_count: Math.floor(rand() * 5000),
+          like_count: likes.counts[i] ?? 0,
+          comment_count: talk.comments[i] ?? 0,
+          commenter_count: talk.commenters[i] ?? 0,
           created_at: created,
           updated_at: created,
           published_at: created,
@@ -177,7 +187,7 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
     });
 
     progress('likes');
-    const likes = await inLoad(async (trx) => {
+    const likeCount = await inLoad(async (trx) => {
       let count = 0;
       let rows: { member_id: number; kind: number; item_id: number; created_at: string }[] = [];
       const flush = async () => {
@@ -185,13 +195,8 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
         count += rows.length;
         rows = [];
       };
-      for (const articleId of articleIds) {
-        const likers = new Set<number>();
-        for (const member of heavyLikers) if (rand() < HEAVY_LIKE_ODDS) likers.add(member);
-        // Most articles get a handful of likes; a few get many (the hot feed).
-        const extra = rand() < 0.02 ? 20 + Math.floor(rand() * 80) : Math.floor(rand() * 4);
-        for (let n = 0; n < extra && likers.size < memberIds.length; n++) likers.add(randomMember());
-        for (const member of likers) rows.push({ member_id: member, kind: 1, item_id: articleId, created_at: stamp(rand() * 300) });
+      for (const like of likes.draw()) {
+        rows.push({ member_id: like.member, kind: 1, item_id: articleIds[like.article] as number, created_at: stamp(like.daysBack) });
         if (rows.length >= 50_000) await flush();
       }
       await flush();
@@ -200,39 +205,36 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
 
     progress('comments');
     const comments = await inLoad(async (trx) => {
-      if (articleIds.length === 0 || commentTotal === 0) return 0;
       const heads: Insertable<CommentsTable>[] = [];
-      const headTotal = Math.ceil(commentTotal * 0.7);
-      for (let i = 0; i < headTotal; i++) {
-        const at = stamp(rand() * 200);
+      for (let i = 0; i < talk.heads.length; i++) {
+        const head = talk.heads[i] as PlannedComment;
+        const at = stamp(head.daysBack);
         heads.push({
-          member_id: randomMember(),
+          member_id: head.member,
           data_kind: 1,
-          data_id: pick(articleIds),
+          data_id: articleIds[head.target] as number,
           level: 1,
-          content: pick(COMMENT_TEXTS),
+          content: COMMENT_TEXTS[head.text % COMMENT_TEXTS.length] as string,
+          reply_count: talk.replyCounts[i] ?? 0,
           created_at: at,
           updated_at: at,
         });
       }
       const headIds = await insertManyReturningIds(trx, 'comments', heads);
-      const replies: Insertable<CommentsTable>[] = [];
-      for (let i = headTotal; i < commentTotal; i++) {
-        const index = Math.floor(rand() * headIds.length);
-        const head = heads[index];
-        const at = stamp(rand() * 100);
-        replies.push({
-          member_id: randomMember(),
+      const replies: Insertable<CommentsTable>[] = talk.replies.map((reply) => {
+        const at = stamp(reply.daysBack);
+        return {
+          member_id: reply.member,
           data_kind: 1,
-          data_id: head?.data_id ?? 0,
+          data_id: heads[reply.target]?.data_id ?? 0,
           level: 2,
-          head_comment_id: headIds[index] ?? null,
+          head_comment_id: headIds[reply.target] ?? null,
           answered_member_id: null,
-          content: pick(REPLY_TEXTS),
+          content: REPLY_TEXTS[reply.text % REPLY_TEXTS.length] as string,
           created_at: at,
           updated_at: at,
-        });
-      }
+        };
+      });
       await insertMany(trx, 'comments', replies);
       return heads.length + replies.length;
     });
@@ -259,10 +261,13 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
       return rows.length;
     });
 
+    // Articles and comments went in with their counters; the members' and topics' are
+    // counted from the rows (they may also count rows that were there before).
     progress('counters');
-    await recountAll(load);
-      return { memberIds, heavyLikers, articleIds, follows, likes, comments, posts };
-    }, () => progress('search index and feed scores')),
+    await recountTopics(load);
+    await recountMembers(load);
+    return { memberIds, heavyLikers, articleIds, follows, likes: likeCount, comments, posts };
+    }, () => progress('search index')),
   );
   const { memberIds, heavyLikers, articleIds, follows, likes, comments, posts } = loaded;
 
@@ -300,4 +305,79 @@ async function ensureTopics(db: Kysely<Database>, now: string): Promise<number[]
   if (existing.length > 0) return existing.map((t) => t.id);
   const rows = DEMO_TOPICS.map((topic, sort) => ({ name: topic.name, content: topic.content, view_count: topic.views, sort, created_at: now }));
   return insertManyReturningIds(db, 'topics', rows);
+}
+
+interface PlannedLike {
+  article: number;
+  member: number;
+  daysBack: number;
+}
+
+/**
+ * The likes on the articles to be written (by their place in the batch): the heavy likers
+ * each like about 30%; most articles get a handful from anyone, a few many (the hot feed).
+ * `draw` yields the same likes every time it is called.
+ */
+function articleLikes(seed: string, articleTotal: number, memberIds: number[], heavyLikers: number[]): { counts: Int32Array; draw: () => Generator<PlannedLike> } {
+  function* draw(): Generator<PlannedLike> {
+    const rand = randomFrom(seed);
+    const randomMember = () => memberIds[Math.floor(rand() * memberIds.length)] as number;
+    for (let article = 0; article < articleTotal; article++) {
+      const likers = new Set<number>();
+      for (const member of heavyLikers) if (rand() < HEAVY_LIKE_ODDS) likers.add(member);
+      const extra = rand() < 0.02 ? 20 + Math.floor(rand() * 80) : Math.floor(rand() * 4);
+      for (let n = 0; n < extra && likers.size < memberIds.length; n++) likers.add(randomMember());
+      for (const member of likers) yield { article, member, daysBack: rand() * 300 };
+    }
+  }
+  const counts = new Int32Array(articleTotal);
+  for (const like of draw()) counts[like.article] = (counts[like.article] ?? 0) + 1;
+  return { counts, draw };
+}
+
+interface PlannedComment {
+  /** Heads: the article's place in the batch; replies: the head comment's place. */
+  target: number;
+  member: number;
+  daysBack: number;
+  text: number;
+}
+
+/** Comments on the articles (70% heads, the rest replies to them) with each article's counters. */
+function articleComments(seed: string, articleTotal: number, commentTotal: number, memberIds: number[]) {
+  const rand = randomFrom(seed);
+  const randomMember = () => memberIds[Math.floor(rand() * memberIds.length)] as number;
+  const heads: PlannedComment[] = [];
+  const replies: PlannedComment[] = [];
+  if (articleTotal > 0 && commentTotal > 0) {
+    const headTotal = Math.ceil(commentTotal * 0.7);
+    for (let i = 0; i < headTotal; i++) {
+      heads.push({ target: Math.floor(rand() * articleTotal), member: randomMember(), daysBack: rand() * 200, text: Math.floor(rand() * 1e6) });
+    }
+    for (let i = headTotal; i < commentTotal; i++) {
+      replies.push({ target: Math.floor(rand() * heads.length), member: randomMember(), daysBack: rand() * 100, text: Math.floor(rand() * 1e6) });
+    }
+  }
+  const comments = new Int32Array(articleTotal);
+  const replyCounts = new Int32Array(heads.length);
+  // Distinct commenters per article: (article, member) pairs as one number, sorted.
+  const pairs = new Float64Array(heads.length + replies.length);
+  heads.forEach((head, i) => {
+    comments[head.target] = (comments[head.target] ?? 0) + 1;
+    pairs[i] = head.target * 2 ** 32 + head.member;
+  });
+  replies.forEach((reply, i) => {
+    const article = (heads[reply.target] as PlannedComment).target;
+    comments[article] = (comments[article] ?? 0) + 1;
+    replyCounts[reply.target] = (replyCounts[reply.target] ?? 0) + 1;
+    pairs[heads.length + i] = article * 2 ** 32 + reply.member;
+  });
+  pairs.sort();
+  const commenters = new Int32Array(articleTotal);
+  for (let i = 0; i < pairs.length; i++) {
+    if (i > 0 && pairs[i] === pairs[i - 1]) continue;
+    const article = Math.floor((pairs[i] as number) / 2 ** 32);
+    commenters[article] = (commenters[article] ?? 0) + 1;
+  }
+  return { heads, replies, comments, commenters, replyCounts };
 }

@@ -49,14 +49,14 @@ function piecesSql(postgres: boolean, source: Source, row: string, from = ''): s
 }
 
 /**
- * One statement that indexes the source's rows with an id above `afterId`, as the insert
- * trigger would have row by row: for loading many rows with the trigger off.
+ * The pieces of the source's rows with an id above `afterId`, as the insert trigger makes
+ * them row by row (a piece may come twice, from two columns): for loading many rows with
+ * the trigger off.
  */
-export function indexRowsSql(postgres: boolean, source: Source, afterId: number): string {
-  const pieces = source.columns
+export function newPiecesSql(postgres: boolean, source: Source, afterId: number): string {
+  return source.columns
     .map((column) => piecesSql(postgres, { ...source, columns: [column] }, 't.', `${source.table} t, `) + `${postgres ? ' WHERE' : ' AND'} t.id > ${Math.floor(afterId)}`)
     .join(' UNION ALL ');
-  return postgres ? `INSERT INTO search_grams (kind, gram, item_id) ${pieces} ON CONFLICT DO NOTHING` : `INSERT OR IGNORE INTO search_grams (kind, gram, item_id) ${pieces}`;
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
