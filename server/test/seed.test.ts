@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publishingRefusal } from '@quorvin/protocol';
@@ -223,8 +224,15 @@ describe.each(testEngines)('benchmark generator (%s)', (engine) => {
     try {
       await seedDemo(h.db, { password: PASSWORD, dataDir: h.dataDir, clock: CLOCK });
       const options = { articles: 300, members: 30, posts: 40, comments: 150, password: PASSWORD, dataDir: h.dataDir, clock: CLOCK };
+      // The load drops indexes and triggers for its length; all of them are back after it.
+      const schemaObjects = async () =>
+        engine === 'postgres'
+          ? (await sql<{ name: string }>`SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema() UNION ALL SELECT t.tgname FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid JOIN pg_namespace n ON n.oid = c.relnamespace WHERE n.nspname = current_schema() AND NOT t.tgisinternal AND t.tgenabled <> 'D' ORDER BY 1`.execute(h.db)).rows
+          : (await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY name`.execute(h.db)).rows;
+      const objects = await schemaObjects();
       await generateForum(h.db, options);
       await generateForum(h.db, { ...options, seed: 'again' });
+      expect(await schemaObjects()).toEqual(objects);
 
       // Setting a counter to itself makes the score trigger score every article afresh.
       const scores = () => h.db.selectFrom('articles').select(['id', 'rank_score', 'hot_score']).orderBy('id').execute();

@@ -45,7 +45,7 @@ export async function withBulkLoad<T>(trx: Kysely<Database>, load: () => Promise
       for (const { name } of saved) await sql.raw(`DROP TRIGGER ${name}`).execute(trx);
     }
 
-    const result = await load();
+    const result = await withoutIndexes(trx, postgres, load);
 
     if (postgres) {
       for (const { table, name } of list) await sql.raw(`ALTER TABLE ${table} ENABLE TRIGGER ${name}`).execute(trx);
@@ -80,4 +80,53 @@ async function indexInBulk(trx: Kysely<Database>, postgres: boolean, lastIds: Re
     await sql.raw(`INSERT INTO search_grams (kind, gram, item_id) SELECT DISTINCT kind, gram, item_id FROM (${pieces}) AS pieces`).execute(trx);
   }
   await sql`ALTER TABLE search_grams ADD CONSTRAINT search_grams_pkey PRIMARY KEY (kind, gram, item_id)`.execute(trx);
+}
+
+/**
+ * Runs `load` (one transaction) with SQLite's rollback journal instead of its write-ahead
+ * log. A transaction of gigabytes is held in the log until it commits, and every page read
+ * meanwhile looks through the log's index of all the pages written so far, which slows a
+ * large load down more and more as it goes; with the rollback journal new pages go to the
+ * file and only the old pages of changed ones are kept aside. Durable either way; the log
+ * is back on afterwards. When the journal cannot be switched (another connection is open),
+ * the load runs as it is.
+ */
+export async function withLoadJournal<T>(db: Kysely<Database>, load: () => Promise<T>): Promise<T> {
+  if (isPostgres(db as Kysely<unknown>)) return load();
+  const mode = (await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db)).rows[0]?.journal_mode;
+  if (mode !== 'wal') return load();
+  const switched = (await sql<{ journal_mode: string }>`PRAGMA journal_mode = DELETE`.execute(db)).rows[0]?.journal_mode === 'delete';
+  try {
+    return await load();
+  } finally {
+    if (switched) await sql`PRAGMA journal_mode = WAL`.execute(db);
+  }
+}
+
+/** The tables a load fills by the million, whose secondary indexes are built after it. */
+const LOADED_TABLES = ['articles', 'likes', 'comments', 'posts', 'follows'];
+
+/**
+ * Runs `load` with the loaded tables' secondary indexes dropped, then builds them again
+ * from their own definitions: entering a million rows into a dozen indexes one by one
+ * costs several times what sorting each index once does. Unique and key indexes stay (the
+ * load relies on their checks). Inside the load's transaction, so nobody sees the tables
+ * without them.
+ */
+async function withoutIndexes<T>(trx: Kysely<Database>, postgres: boolean, load: () => Promise<T>): Promise<T> {
+  const indexes = postgres
+    ? (
+        await sql<{ name: string; definition: string }>`SELECT i.indexname AS name, i.indexdef AS definition FROM pg_indexes i
+            JOIN pg_class c ON c.relname = i.indexname AND c.relnamespace = (SELECT oid FROM pg_namespace WHERE nspname = i.schemaname)
+            JOIN pg_index x ON x.indexrelid = c.oid
+            WHERE i.schemaname = current_schema() AND i.tablename IN (${sql.join(LOADED_TABLES)}) AND NOT x.indisunique AND NOT x.indisprimary`.execute(trx)
+      ).rows
+    : (
+        await sql<{ name: string; definition: string }>`SELECT name, sql AS definition FROM sqlite_master
+            WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${sql.join(LOADED_TABLES)}) AND sql NOT LIKE 'CREATE UNIQUE%'`.execute(trx)
+      ).rows;
+  for (const { name } of indexes) await sql`DROP INDEX ${sql.id(name)}`.execute(trx);
+  const result = await load();
+  for (const { definition } of indexes) await sql.raw(definition).execute(trx);
+  return result;
 }

@@ -12,7 +12,7 @@ import { articleBody, countWords } from './demo-articles.js';
 import { PictureStore } from './pictures.js';
 import type { StoredPicture } from './pictures.js';
 import { recountMembers, recountTopics } from './recount.js';
-import { withBulkLoad } from './bulk.js';
+import { withBulkLoad, withLoadJournal } from './bulk.js';
 
 export interface GenerateOptions {
   articles: number;
@@ -89,7 +89,7 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
 
   // Everything from the members to the counters is one transaction, with the per-row
   // triggers off and their work done in bulk at its end (see bulk.ts).
-  const loaded = await db.transaction().execute((load) =>
+  const loaded = await withLoadJournal(db, () => db.transaction().execute((load) =>
     withBulkLoad(load, async () => {
       const inLoad = <T>(step: (trx: Kysely<Database>) => Promise<T>): Promise<T> => step(load);
     progress('members');
@@ -188,19 +188,30 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
 
     progress('likes');
     const likeCount = await inLoad(async (trx) => {
-      let count = 0;
-      let rows: { member_id: number; kind: number; item_id: number; created_at: string }[] = [];
-      const flush = async () => {
-        await insertMany(trx, 'likes', rows);
-        count += rows.length;
-        rows = [];
-      };
+      // In the order of the likes' unique key (member, kind, item), so the key grows at its
+      // end instead of taking each like somewhere in its middle.
+      const total = likes.counts.reduce((sum, n) => sum + n, 0);
+      const members = new Int32Array(total);
+      const articles = new Int32Array(total);
+      const daysBack = new Float64Array(total);
+      let at = 0;
       for (const like of likes.draw()) {
-        rows.push({ member_id: like.member, kind: 1, item_id: articleIds[like.article] as number, created_at: stamp(like.daysBack) });
-        if (rows.length >= 50_000) await flush();
+        members[at] = like.member;
+        articles[at] = like.article;
+        daysBack[at] = like.daysBack;
+        at++;
       }
-      await flush();
-      return count;
+      const order = Uint32Array.from({ length: total }, (_, i) => i).sort((a, b) => (members[a] as number) - (members[b] as number) || (articles[a] as number) - (articles[b] as number));
+      let rows: { member_id: number; kind: number; item_id: number; created_at: string }[] = [];
+      for (const i of order) {
+        rows.push({ member_id: members[i] as number, kind: 1, item_id: articleIds[articles[i] as number] as number, created_at: stamp(daysBack[i] as number) });
+        if (rows.length >= 50_000) {
+          await insertMany(trx, 'likes', rows);
+          rows = [];
+        }
+      }
+      await insertMany(trx, 'likes', rows);
+      return total;
     });
 
     progress('comments');
@@ -268,7 +279,7 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
     await recountMembers(load);
     return { memberIds, heavyLikers, articleIds, follows, likes: likeCount, comments, posts };
     }, () => progress('search index')),
-  );
+  ));
   const { memberIds, heavyLikers, articleIds, follows, likes, comments, posts } = loaded;
 
   const phones = await db.selectFrom('members').select('phone').where('id', 'in', heavyLikers).orderBy('id').execute();
