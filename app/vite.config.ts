@@ -24,6 +24,9 @@ export default defineConfig(({ command }) => ({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
+      // The manifest's icons are fetched by the browser when the app is installed, not by
+      // every first visit's service worker.
+      includeManifestIcons: false,
       manifest: {
         name: '论坛',
         short_name: '论坛',
@@ -47,7 +50,7 @@ export default defineConfig(({ command }) => ({
         globPatterns: ['index.html', 'assets/*.{js,css}', 'static/*.{png,gif,svg}'],
         // The rich-text editor (TipTap, most of a writing page) is large and only writers need
         // it: it is fetched when a writing page opens.
-        globIgnores: ['assets/RichEditor-*.js'],
+        globIgnores: ['assets/RichEditor-*.js', 'static/pwa-*.png'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/H5\//, /^\/files\//, /^\/token/, /^\/ws/, /^\/agreements\//, /^\/console/],

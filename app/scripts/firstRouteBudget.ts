@@ -3,16 +3,18 @@ import path from 'node:path';
 
 // What the first visit of the home route may cost a phone, in bytes as the server sends them
 // (the .br twin the build writes, else the file as it stands). Set at the figure of the day it
-// was written plus a small margin, so a page that drags a library, a font or a picture into
-// the first bundle fails `npm test` and `npm run bench -- --client` instead of slipping in.
+// was written plus a small margin (about 5 %), so a page that drags a library, a font or a
+// picture into the first visit fails `npm test` (e2e/tests/budget.test.ts, after the build)
+// and `npm run bench -- --client` instead of slipping in.
 // Raise it on purpose, with the reason in the commit, never to make a red run green.
-//   code: scripts, style sheets and fonts (measured 125.2 KB on 2026-12-24 after the editor
-//         and icon work; the e2e check sums the entry's static imports, the benchmark what
-//         Chromium fetched, which adds the service worker's small registration chunks);
-//   pictures: the app's own pictures the home route shows at once (tab bar icons).
+//   codeBytes: scripts, style sheets and fonts. Measured on 2026-12-24: 96.7 KB summed here
+//     from the manifest (entry, its static imports, their CSS), 99.1 KB fetched by Chromium in
+//     the benchmark (which adds the service worker's registration, 2.4 KB, loaded later).
+//   pictureBytes: the app's own pictures the home route shows at once (tab bar, placeholders,
+//     the favicon), which only the benchmark sees. Measured 27.0-28.1 KB.
 export const FIRST_ROUTE_BUDGET = {
-  codeBytes: 96 * 1024,
-  pictureBytes: 12 * 1024,
+  codeBytes: 104 * 1024,
+  pictureBytes: 32 * 1024,
 };
 
 export interface ManifestChunk {

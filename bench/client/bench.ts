@@ -39,7 +39,8 @@ export function kindOf(file: LoadedFile): FileKind {
   if (file.type === 'Script') return 'script';
   if (file.type === 'Stylesheet') return 'style';
   if (file.type === 'Font') return 'font';
-  if (file.type === 'Image') return 'picture';
+  // The favicon comes as 'Other'.
+  if (file.type === 'Image' || /\.(png|gif|jpe?g|webp|svg|ico)$/i.test(file.url)) return 'picture';
   return 'other';
 }
 

@@ -83,6 +83,10 @@ export async function startBrowserPages(entry: string): Promise<void> {
     routes.push(entry);
   }
 
+  // The pages above the first one start downloading now, beside the first page's drawing,
+  // instead of one after the other (a link to the editor draws it a round trip sooner).
+  for (const url of routes.slice(1)) void findPage(parseUrl(url).route)?.load().catch(() => undefined);
+
   try {
     await reLaunch(routes[0]!);
   } catch {
