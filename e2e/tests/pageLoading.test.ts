@@ -30,7 +30,7 @@ async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
     const seen: string[] = [];
     (window as unknown as { seenToasts: string[] }).seenToasts = seen;
     const look = () => {
-      for (const toast of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      for (const toast of Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))) {
         if (toast.offsetParent !== null || getComputedStyle(toast).display !== 'none') seen.push(toast.innerText.trim() || '(toast)');
       }
     };

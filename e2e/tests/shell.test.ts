@@ -68,7 +68,7 @@ describe('the app shell', () => {
 /** Where a page's top area and the first thing under it sit, and whether that thing is uncovered. */
 function topArea(page: Page, bar: string, content: string) {
   return page.evaluate(
-    ([barSel, contentSel]) => {
+    ({ barSel, contentSel }) => {
       const top = document.querySelector('section.qv-page[data-top="true"]')!;
       const header = top.querySelector<HTMLElement>(barSel)!;
       const first = top.querySelector<HTMLElement>(contentSel)!;
@@ -81,7 +81,7 @@ function topArea(page: Page, bar: string, content: string) {
         uncovered: Boolean(hit && (first === hit || first.contains(hit))),
       };
     },
-    [bar, content],
+    { barSel: bar, contentSel: content },
   );
 }
 
