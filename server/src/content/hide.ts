@@ -5,6 +5,7 @@ import type { ServerContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { lockRow } from '../db/locks.js';
 import { refreshTopicPeople } from '../notes/topics.js';
+import { notePublication } from '../feed/pageCache.js';
 import { ItemState } from './items.js';
 import type { ItemTable } from './items.js';
 
@@ -21,7 +22,7 @@ export async function setItemHidden(ctx: ServerContext, table: ItemTable, id: nu
   const from = hidden ? ItemState.Live : ItemState.Hidden;
   const to = hidden ? ItemState.Hidden : ItemState.Live;
   const stamp = ctx.clock().toISOString();
-  return ctx.db.transaction().execute(async (trx): Promise<HideResult> => {
+  const result = await ctx.db.transaction().execute(async (trx): Promise<HideResult> => {
     const state = async () => {
       const row = await trx.selectFrom(table).select('is_deleted').where('id', '=', id).executeTakeFirst();
       return row && row.is_deleted !== ItemState.Deleted ? 'unchanged' : 'missing';
@@ -69,6 +70,9 @@ export async function setItemHidden(ctx: ServerContext, table: ItemTable, id: nu
     }
     return 'done';
   });
+  // This process's shared feed pages are drawn again, so the article leaves (or rejoins) them at once.
+  if (result === 'done' && table === 'articles') notePublication();
+  return result;
 }
 
 /**
