@@ -35,6 +35,9 @@ async function signOut(page: Page): Promise<void> {
   await page.getByPlaceholder('请输入手机号').waitFor();
 }
 
+/** Element Plus fades dialogs and messages in and out: a picture is taken once they are still. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 600));
+
 const postCell = () => app.getByTestId('post-cell').filter({ hasText: '私信领取免费资料' });
 
 beforeAll(async () => {
@@ -88,6 +91,7 @@ describe('staff moderation and topic covers', () => {
     await dialog.getByText('私信领取免费资料').first().waitFor();
     await dialog.locator('.outcome textarea').fill('经核实，该帖子含有广告，已隐藏');
     await dialog.getByText('隐藏内容').click();
+    await settle();
     await screenshot(console_, 'console-report-hide');
     await dialog.getByRole('button', { name: '处理并通知举报人' }).click();
     await console_.getByRole('button', { name: '确定' }).click();
@@ -110,6 +114,7 @@ describe('staff moderation and topic covers', () => {
     const closed = console_.locator('.reports .el-table__row').filter({ hasText: '私信领取免费资料' });
     await closed.getByRole('button', { name: '查看' }).click();
     await dialog.locator('.item-state').getByText('已隐藏').waitFor();
+    await settle();
     await screenshot(console_, 'console-report-hidden');
     await dialog.getByRole('button', { name: '恢复' }).click();
     await console_.getByText('已恢复').waitFor();
@@ -131,10 +136,13 @@ describe('staff moderation and topic covers', () => {
     fs.writeFileSync(picture, gradientPng(640, 360, [40, 110, 190], [250, 190, 90]));
     await dialog.locator('.cover-upload input[type=file]').setInputFiles(picture);
     await dialog.locator('img.cover-preview').waitFor();
+    await settle();
     await screenshot(console_, 'console-topic-cover');
     await dialog.getByRole('button', { name: '保存' }).click();
     await console_.getByText('已保存').waitFor();
     await row.locator('.cover-thumb img').waitFor();
+    await dialog.waitFor({ state: 'hidden' });
+    await settle();
     await screenshot(console_, 'console-topics-with-cover');
 
     const topic = await stage.forum.db
@@ -166,11 +174,16 @@ describe('staff moderation and topic covers', () => {
       .values({ member_id: reporter.id, title: '新手摄影入门', introduction: '', content: '<p>从构图开始</p>', created_at: new Date().toISOString(), updated_at: new Date().toISOString(), published_at: new Date().toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // A word members searched this week, counted beside the one staff set.
+    await stage.forum.db.insertInto('search_history').values({ member_id: reporter.id, keyword: '风光摄影', created_at: new Date().toISOString(), updated_at: new Date().toISOString() }).execute();
     await hot.locator('.hot-keyword input').fill('摄影入门');
     await hot.locator('.hot-article input').fill(String(article.id));
     await hot.getByRole('button', { name: '保存' }).click();
     await console_.getByText('已保存，热搜榜一分钟内更新').waitFor();
     await console_.locator('.hot-words .el-table__row').filter({ hasText: '摄影入门' }).getByText('在榜').waitFor();
+    await console_.locator('.hot-words .el-table__row').filter({ hasText: '风光摄影' }).getByText('搜索统计').waitFor();
+    await hot.waitFor({ state: 'hidden' });
+    await new Promise((resolve) => setTimeout(resolve, 3200));
     await screenshot(console_, 'console-hot-words');
   });
 });
