@@ -51,7 +51,7 @@ describe.each(testEngines)('hiding reported items (%s)', (engine) => {
     Number(((await h.db.selectFrom(table).select(column as 'id').where('id', '=', id).executeTakeFirstOrThrow()) as unknown as Record<string, number>)[column]);
 
   /** Where each kind shows to a reader (true: it is there), and the counters it moves. */
-  const kinds: { name: string; kind: number; id: () => number; shown: () => Promise<Record<string, boolean>>; authorSees: () => Promise<boolean>; counters: () => Promise<number[]> }[] = [
+  const kinds: { name: string; kind: number; id: () => number; shown: () => Promise<Record<string, boolean>>; authorSees: () => Promise<boolean>; counters: () => Promise<number[]>; whileHidden?: () => Promise<void> }[] = [
     {
       name: 'article',
       kind: 1,
@@ -66,6 +66,8 @@ describe.each(testEngines)('hiding reported items (%s)', (engine) => {
       }),
       authorSees: () => detailOk(Ops.GetArticeInfo.path, article, authorAuth),
       counters: async () => [await count('members', 'article_count', author.id)],
+      // Nor can its author put it up for review meanwhile.
+      whileHidden: async () => expect((await get(h, Ops.ApplyArticle.path, { ArticleIds: String(article) }, authorAuth)).msg).toBe('文章不存在'),
     },
     {
       name: 'post',
@@ -133,6 +135,7 @@ describe.each(testEngines)('hiding reported items (%s)', (engine) => {
     const hidden = await k.shown();
     expect(hidden, JSON.stringify(hidden)).toEqual(Object.fromEntries(Object.keys(before).map((key) => [key, false])));
     expect(await k.authorSees()).toBe(true);
+    await k.whileHidden?.();
     expect((await k.counters()).every((n, i) => n < counters[i]!), `counters ${await k.counters()} from ${counters}`).toBe(true);
     // Twice is refused and leaves no row.
     audits = await auditCount();
