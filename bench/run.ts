@@ -14,7 +14,7 @@ const USAGE = `Usage: npm run bench -- [--server] [--client] [--engine sqlite|po
                  serving the same body with the same compression (autocannon)
   --client       the built app's home tab in Chromium under the Lighthouse mobile profile
   --engine       one database for the server benchmark (default: both; PostgreSQL needs BENCH_DATABASE_URL)
-  --runs         runs per scenario (default 3): the median and the spread are printed
+  --runs         runs per server scenario and per client route (default 3): median and spread
   --workers      server processes (the server's WORKERS setting; default 1)
   --scale        also the compressed feed with 1 to 4 server processes (PostgreSQL)
   --only         only these scenarios (feed-one, feed-page1, feed, feed-br, detail, comments, like, page500, search)

@@ -134,6 +134,9 @@ describe('the notes section', () => {
     const preview = page.locator('.van-image-preview');
     await preview.waitFor();
     await expect.poll(() => preview.locator('.van-image-preview__index').innerText()).toBe('2 / 3');
+    // Its close mark is a picture of its own size (no icon font is loaded to draw it).
+    const close = (await preview.locator('.van-image-preview__close-icon img').boundingBox())!;
+    expect([Math.round(close.width), Math.round(close.height)]).toEqual([22, 22]);
     const box = (await preview.boundingBox())!;
     // The preview zooms in first; a swipe made during that is not taken, so it is tried again.
     await expect
@@ -206,6 +209,13 @@ describe('the notes section', () => {
     await page.getByTestId('composer-send').last().click();
     await top(page).getByTestId('thread-reply').getByText('我下周也去看看').waitFor();
     await screenshot(page, 'notes-reply-thread');
+
+    // Its address alone draws the same thread: nothing left in storage by the post page.
+    expect(page.url()).toMatch(/[?&]id=\d+/);
+    await page.evaluate(() => Object.keys(localStorage).filter((key) => key.endsWith('OjbComment')).forEach((key) => localStorage.removeItem(key)));
+    await page.reload();
+    await top(page).getByTestId('thread-top').getByText('湖边的落日很好看').waitFor();
+    await top(page).getByTestId('thread-reply').getByText('我下周也去看看').waitFor();
 
     await page.goBack();
     await expect.poll(() => page.url()).toContain('topicInfo');
