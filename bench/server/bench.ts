@@ -141,7 +141,7 @@ async function probeAll(forum: BenchForum, plan: CorePlan, list: Scenario[], fix
 async function measureEngine(forum: BenchForum, plan: CorePlan, options: ServerBenchOptions): Promise<EngineResult> {
   const fixtures = await prepareFixtures(forum, options.connections);
   const search = await measureSearchIndex(forum);
-  const deepPage = Math.max(2, Math.min(500, Math.floor(forum.size.articles / 10) - 1));
+  const deepPage = Math.max(2, Math.min(500, Math.floor(forum.size.articles / 10) - 60));
   const list = scenarios({ connections: options.connections, searchWord: SEARCH_WORD, deepPage }).filter((s) => options.only.length === 0 || options.only.includes(s.name));
   const probed = await probeAll(forum, plan, list, fixtures);
 
@@ -263,6 +263,12 @@ export async function serverBench(options: ServerBenchOptions): Promise<void> {
     console.log(`search: "${SEARCH_WORD}" in ${s.matches} of ${s.articles} articles; index ${(s.indexBytes / 1048576).toFixed(1)} MiB`);
     if (options.workers > 1 && result.workers.found < options.workers) console.log(`WORKERS=${options.workers} asked, ${result.workers.found} server process(es) ran: this server does not run workers yet`);
     if (result.scale) console.log(scaleReport(result.scale));
+    // autocannon is one thread: near a whole core, it may have been what limited the figure.
+    const busy = Object.entries(result.scenarios).flatMap(([name, r]) => [
+      ...(r.forum.loadCores >= 0.9 ? [`${name} (forum)`] : []),
+      ...(r.bare.loadCores >= 0.9 ? [`${name} (bare)`] : []),
+    ]);
+    if (busy.length > 0) console.log(`load generator at >= 0.9 of its core in: ${busy.join(', ')}; those req/s may be the generator's limit, not the server's`);
   }
   console.log(`\n${plan.note}. The machine may be shared: figures move with its load; the ratio to the bare route, measured straight after on the same cores, is what to compare.`);
   if (results.postgres) console.log("PostgreSQL: its backends serving the bench are pinned and their CPU counted; its shared writer processes are not.");

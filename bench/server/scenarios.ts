@@ -67,12 +67,14 @@ const LIKE_SESSION = 40;
 export interface ScenarioSettings {
   connections: number;
   searchWord: string;
-  /** The deep page: 500, or the last full one of a small forum. */
+  /** The deep page: 500, or one that a small forum has (pages around it are asked for). */
   deepPage: number;
 }
 
 export function scenarios(settings: ScenarioSettings): Scenario[] {
   const active = settings.connections;
+  const deepFrom = Math.max(2, settings.deepPage - 50);
+  const deepTo = Math.max(deepFrom, settings.deepPage + 50);
   const few = (f: BenchFixtures) => f.readers.slice(0, active);
   return [
     {
@@ -142,12 +144,15 @@ export function scenarios(settings: ScenarioSettings): Scenario[] {
     },
     {
       name: 'page500',
-      title: `home feed page ${settings.deepPage}, ${active} members`,
+      // Pages around the deep one, asked by many members with their own openings, so the
+      // shared page cache seldom has the page and no bookmark leads to it: what a deep
+      // page costs when it is really read.
+      title: `home feed pages ${deepFrom}-${deepTo} (no bookmark), ${active} members at a time`,
       compressed: false,
       aim: { kind: 'latency', of: 'feed-page1', factor: 1.5 },
-      pool: few,
+      pool: (f) => f.readers,
       active,
-      step: () => feedPath(settings.deepPage, false),
+      step: (_f, member, step) => (step < FEED_SESSION ? feedPath(deepFrom + ((member * 37 + step * 11) % (deepTo - deepFrom + 1)), false) : null),
     },
     {
       name: 'search',
