@@ -17,6 +17,11 @@ export interface Settings {
   demoPassword: string;
   tokenTtlDays: number;
   /**
+   * How long a process reuses a token's answer (ms; 0: ask the database on every request) and
+   * how many it keeps. Sign-outs and changes to a member drop the answer in every process.
+   */
+  tokenCache: { ms: number; max: number };
+  /**
    * Behind a reverse proxy: take the client address from X-Forwarded-For, so sign-in limits
    * count each client rather than the proxy. Off by default (the header is forgeable).
    */
@@ -92,6 +97,8 @@ export interface LiveSettings {
   maxPerAddress: number;
   /** A socket that has not sent its login frame by then is closed. */
   loginWaitMs: number;
+  /** How often the process pings its sockets and checks their tokens again. */
+  heartbeatMs: number;
 }
 
 /**
@@ -163,6 +170,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.env.I
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoPassword: text(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
     tokenTtlDays: wholeNumber(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    tokenCache: { ms: wholeNumber(env, 'TOKEN_CACHE_MS', 3000, 0, 60_000), max: wholeNumber(env, 'TOKEN_CACHE_SIZE', 5000, 1, 1_000_000) },
     trustProxy: flag(env, 'TRUST_PROXY', false),
     feedCacheMs: wholeNumber(env, 'FEED_CACHE_MS', 1000, 0, 60_000),
     uploadQuotaBytes: wholeNumber(env, 'UPLOAD_QUOTA_MB', 2048, 1, 1_048_576) * 1024 * 1024,
@@ -173,6 +181,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.env.I
       maxSockets: wholeNumber(env, 'LIVE_MAX_SOCKETS', 10_000, 1, 1_000_000),
       maxPerAddress: wholeNumber(env, 'LIVE_MAX_PER_ADDRESS', 128, 1, 1_000_000),
       loginWaitMs: wholeNumber(env, 'LIVE_LOGIN_WAIT_MS', 5000, 100, 600_000),
+      heartbeatMs: wholeNumber(env, 'LIVE_HEARTBEAT_MS', 30_000, 100, 600_000),
     },
     http: httpTimeouts(env),
   };
@@ -273,6 +282,7 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     wsUrl: settings.wsUrl,
     seedDemo: settings.seedDemo,
     tokenTtlDays: settings.tokenTtlDays,
+    tokenCacheMs: settings.tokenCache.ms,
     trustProxy: settings.trustProxy,
     feedCacheMs: settings.feedCacheMs,
     liveMaxSockets: settings.live.maxSockets,
