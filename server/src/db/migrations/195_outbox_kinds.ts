@@ -45,23 +45,25 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   if (isPostgres(db)) {
     const changed = WATCHED.map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(' OR ');
     const stamp = `to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+    const fn = (name: string, member: string) =>
+      sql
+        .raw(
+          `CREATE FUNCTION ${name}() RETURNS trigger AS $$
+           BEGIN
+             INSERT INTO live_outbox (member_id, frame, kind, created_at) VALUES (${member}, '', 'signins', ${stamp});
+             RETURN NULL;
+           END $$ LANGUAGE plpgsql`,
+        )
+        .execute(db);
+    await fn('members_signins', 'NEW.id');
+    await fn('access_tokens_signins', 'NEW.member_id');
     await sql
-      .raw(
-        `CREATE FUNCTION signins_changed() RETURNS trigger AS $$
-         BEGIN
-           INSERT INTO live_outbox (member_id, frame, kind, created_at)
-             VALUES (CASE WHEN TG_TABLE_NAME = 'members' THEN NEW.id ELSE NEW.member_id END, '', 'signins', ${stamp});
-           RETURN NULL;
-         END $$ LANGUAGE plpgsql`,
-      )
-      .execute(db);
-    await sql
-      .raw(`CREATE TRIGGER members_signins AFTER UPDATE OF ${columns} ON members FOR EACH ROW WHEN (${changed}) EXECUTE PROCEDURE signins_changed()`)
+      .raw(`CREATE TRIGGER members_signins AFTER UPDATE OF ${columns} ON members FOR EACH ROW WHEN (${changed}) EXECUTE PROCEDURE members_signins()`)
       .execute(db);
     await sql
       .raw(
         `CREATE TRIGGER access_tokens_signins AFTER UPDATE OF revoked_at ON access_tokens FOR EACH ROW
-         WHEN (OLD.revoked_at IS NULL AND NEW.revoked_at IS NOT NULL) EXECUTE PROCEDURE signins_changed()`,
+         WHEN (OLD.revoked_at IS NULL AND NEW.revoked_at IS NOT NULL) EXECUTE PROCEDURE access_tokens_signins()`,
       )
       .execute(db);
   } else {
@@ -82,7 +84,8 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   if (isPostgres(db)) {
     await sql`DROP TRIGGER IF EXISTS members_signins ON members`.execute(db);
     await sql`DROP TRIGGER IF EXISTS access_tokens_signins ON access_tokens`.execute(db);
-    await sql`DROP FUNCTION IF EXISTS signins_changed()`.execute(db);
+    await sql`DROP FUNCTION IF EXISTS members_signins()`.execute(db);
+    await sql`DROP FUNCTION IF EXISTS access_tokens_signins()`.execute(db);
   } else {
     await sql`DROP TRIGGER IF EXISTS members_signins`.execute(db);
     await sql`DROP TRIGGER IF EXISTS access_tokens_signins`.execute(db);
