@@ -137,7 +137,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     app.log.info('Text-message codes are printed on this console (SMS_PROVIDER=dev); set SMS_PROVIDER=http for real messages');
   }
   app.decorate('live', deps.liveHub ?? new LiveHub());
-  app.decorate('payments', deps.payments ?? createPayments(deps.db, deps.settings.payments));
+  app.decorate('payments', deps.payments ?? (await createPayments(deps.db, deps.settings.payments)));
   const { wechat, alipay, apple } = deps.settings.payments;
   if (!deps.payments && [wechat, alipay, apple].includes('sandbox')) {
     // At info: the start block says it on the console; a log kept elsewhere still records it.
