@@ -4,6 +4,12 @@ import path from 'node:path';
 /** What the server reads from its environment. */
 export interface Settings {
   port: number;
+  /**
+   * Server processes behind the one port (node:cluster); 1 runs the server alone. Each
+   * worker is a whole server: they share the database (PostgreSQL, or one SQLite file in
+   * WAL mode with writes taken in turn) and nothing in memory.
+   */
+  workers: number;
   host: string;
   /** Absolute path of the data folder (database file, uploaded files). */
   dataDir: string;
@@ -162,6 +168,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.env.I
 
   return {
     port,
+    workers: wholeNumber(env, 'WORKERS', 1, 1, 256),
     host,
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL'),
@@ -275,6 +282,7 @@ function smsSettings(env: Env): SmsSettings {
 export function describeSettings(settings: Settings): Record<string, string | number | boolean> {
   return {
     port: settings.port,
+    workers: settings.workers,
     host: settings.host,
     dataDir: settings.dataDir,
     database: settings.databaseUrl ? redactUrl(settings.databaseUrl) : 'sqlite (data folder)',

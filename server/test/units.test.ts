@@ -14,6 +14,7 @@ describe('settings from the environment', () => {
     const settings = loadSettings({}, cwd);
     expect(settings).toEqual({
       port: 8080,
+      workers: 1,
       host: '127.0.0.1',
       dataDir: path.join(cwd, 'data'),
       databaseUrl: undefined,
