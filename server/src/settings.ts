@@ -44,6 +44,33 @@ export interface Settings {
   payments: PaymentSettings;
   live: LiveSettings;
   http: HttpTimeouts;
+  files: FileSettings;
+}
+
+/** Where uploads are kept: the data folder, or S3-compatible object storage (several machines). */
+export interface FileSettings {
+  store: 'local' | 's3';
+  /** For `s3`. Credentials are the AWS SDK's own (its environment variables, profile or role). */
+  s3?: { bucket: string; region: string; endpoint: string | undefined; forcePathStyle: boolean; prefix: string };
+}
+
+function fileSettings(env: Env): FileSettings {
+  const store = (text(env, 'FILE_STORE') ?? 'local').toLowerCase();
+  if (store === 'local') return { store: 'local' };
+  if (store !== 's3') throw new Error('FILE_STORE must be local or s3');
+  const bucket = text(env, 'S3_BUCKET');
+  if (!bucket) throw new Error('FILE_STORE=s3 needs S3_BUCKET');
+  const prefix = text(env, 'S3_PREFIX') ?? '';
+  return {
+    store: 's3',
+    s3: {
+      bucket,
+      region: text(env, 'S3_REGION') ?? text(env, 'AWS_REGION') ?? 'us-east-1',
+      endpoint: text(env, 'S3_ENDPOINT'),
+      forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
+      prefix: prefix && !prefix.endsWith('/') ? `${prefix}/` : prefix,
+    },
+  };
 }
 
 /** `sandbox`: the development sandbox answers the channel; `live`: the real provider. */
@@ -191,6 +218,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.env.I
       heartbeatMs: wholeNumber(env, 'LIVE_HEARTBEAT_MS', 30_000, 100, 600_000),
     },
     http: httpTimeouts(env),
+    files: fileSettings(env),
   };
 }
 
@@ -298,6 +326,7 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     requestTimeoutMs: settings.http.requestTimeoutMs,
     uploadQuotaMb: Math.round(settings.uploadQuotaBytes / 1024 / 1024),
     ffmpegRuns: settings.ffmpegRuns,
+    files: settings.files.s3 ? `s3 ${settings.files.s3.bucket}${settings.files.s3.endpoint ? ` at ${redactUrl(settings.files.s3.endpoint)}` : ''}` : 'data folder',
     sms: settings.sms.provider === 'http' && settings.sms.httpUrl ? `http ${gatewayAddress(settings.sms.httpUrl)}` : settings.sms.provider,
     payments: `wechat ${settings.payments.wechat}, alipay ${settings.payments.alipay}, apple ${settings.payments.apple}`,
   };

@@ -31,6 +31,7 @@ describe('settings from the environment', () => {
       sms: { provider: 'dev', httpUrl: undefined, httpToken: undefined },
       live: { maxSockets: 10_000, maxPerAddress: 128, loginWaitMs: 5000, heartbeatMs: 30_000 },
       http: { headersTimeoutMs: 20_000, requestTimeoutMs: 300_000, idleTimeoutMs: 60_000 },
+      files: { store: 'local' },
       payments: expect.objectContaining({ wechat: 'sandbox', alipay: 'sandbox', apple: 'sandbox', sandboxSecret: undefined, activityDays: 30, replyTarget: 260, notifyBase: 'http://127.0.0.1:8080' }),
     });
     expect(fs.existsSync(path.join(cwd, 'data'))).toBe(true);
