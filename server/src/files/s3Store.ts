@@ -44,6 +44,10 @@ export class S3FileStore implements FileStore {
         region: settings.region,
         ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
         forcePathStyle: settings.forcePathStyle,
+        // Checksums only where the API demands them: many S3-compatible servers store the
+        // SDK's chunked-checksum framing as part of the object instead of reading it.
+        requestChecksumCalculation: 'WHEN_REQUIRED',
+        responseChecksumValidation: 'WHEN_REQUIRED',
       });
   }
 
