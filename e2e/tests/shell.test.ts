@@ -104,6 +104,19 @@ describe('the top inset of a phone with a notch', () => {
     expect(await topArea(page, '.qv-titlebar', '.qv-page__body')).toMatchObject({ contentTop: titled.barBottom, uncovered: true });
     await screenshot(page, 'safe-area-title-bar');
 
+    // The page's overlay views (offline, loading) start under the whole bar, back button included.
+    const viewTop = await page.evaluate(() => {
+      const host = document.querySelector('section.qv-page[data-top="true"] [data-testid="page-overlay"]')!;
+      const view = host.appendChild(document.createElement('div'));
+      view.className = 'transi-tion__view';
+      const top = view.getBoundingClientRect().top;
+      view.remove();
+      const bar = document.querySelector('section.qv-page[data-top="true"] .qv-titlebar__bar')!;
+      return { view: Math.round(top), bar: Math.round(bar.getBoundingClientRect().bottom) };
+    });
+    expect(viewTop.bar).toBe(91);
+    expect(viewTop.view).toBeGreaterThanOrEqual(viewTop.bar);
+
     // A tab that draws its own header.
     await page.evaluate(() => (location.hash = '/pages/home/home'));
     await page.getByTestId('home-search').waitFor();

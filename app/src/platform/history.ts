@@ -79,7 +79,11 @@ export async function startBrowserPages(entry: string): Promise<void> {
     const saved = savedStack();
     const under = saved.length === 2 && saved[1] === wanted ? saved[0]! : entry;
     const alone = findPage(parseUrl(wanted).route)?.tab || parseUrl(under).route === parseUrl(wanted).route;
-    await restoreStack(alone ? [wanted] : [under, wanted], entry);
+    const urls = alone ? [wanted] : [under, wanted];
+    // The pages above the bottom one start downloading now, beside the bottom page's drawing,
+    // instead of after it (a link to the editor draws it a round trip sooner).
+    for (const url of urls.slice(1)) void findPage(parseUrl(url).route)?.load().catch(() => undefined);
+    await restoreStack(urls, entry);
   } else {
     await reLaunch(entry);
   }
