@@ -58,6 +58,12 @@ describe.each<[string, () => FileStore]>([
     for await (const chunk of stored!.body) chunks.push(chunk as Buffer);
     expect(Buffer.concat(chunks).equals(bytes)).toBe(true);
 
+    const part = await store.open(relative, { start: 100, end: 199 });
+    expect(part && { size: part.size, part: part.part }).toEqual({ size: 5000, part: { start: 100, end: 199 } });
+    const partChunks: Buffer[] = [];
+    for await (const chunk of part!.body) partChunks.push(chunk as Buffer);
+    expect(Buffer.concat(partChunks).equals(bytes.subarray(100, 200))).toBe(true);
+
     const local = await store.local(relative);
     expect(local && fs.readFileSync(local).equals(bytes)).toBe(true);
 
@@ -109,6 +115,12 @@ describe('a server keeping its uploads in S3-compatible storage', () => {
     expect((await sharp(thumb.rawPayload).metadata()).width).toBe(480);
     // The copy is kept in the bucket too, so another machine serves it without redrawing.
     expect((await bucket.open(`.variants/thumb/${relative}.webp`))?.type).toBe('image/webp');
+
+    // A player asking for a part of the file gets that part.
+    const part = await h.app.inject({ method: 'GET', url: `/files/${relative}`, headers: { range: 'bytes=0-99' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers).toMatchObject({ 'content-range': `bytes 0-99/${original.rawPayload.length}`, 'content-length': '100' });
+    expect(part.rawPayload.equals(original.rawPayload.subarray(0, 100))).toBe(true);
 
     for (const missing of [`/files/uploads/2026/12/${'0'.repeat(32)}.jpg`, '/files/.variants/thumb/x.jpg.webp', '/files/../forum.db']) {
       expect((await h.app.inject({ method: 'GET', url: missing })).statusCode).toBe(404);

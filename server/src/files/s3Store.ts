@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
-import type { FileStore, StoredFile } from './store.js';
+import type { ByteRange, FileStore, StoredFile } from './store.js';
 import { typeOf } from './store.js';
 
 // Uploads in S3-compatible object storage, so that several machines serve the same files.
@@ -71,13 +71,25 @@ export class S3FileStore implements FileStore {
     await fs.promises.rm(localFile, { force: true });
   }
 
-  async open(relative: string): Promise<StoredFile | undefined> {
+  async open(relative: string, range?: ByteRange): Promise<StoredFile | undefined> {
     try {
-      const object = await this.client.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(relative) }));
+      const object = await this.client.send(
+        new GetObjectCommand({
+          Bucket: this.settings.bucket,
+          Key: this.key(relative),
+          ...(range ? { Range: `bytes=${range.start}-${range.end ?? ''}` } : {}),
+        }),
+      );
       if (!(object.Body instanceof Readable)) return undefined;
-      return { body: object.Body, type: object.ContentType ?? typeOf(relative), size: Number(object.ContentLength ?? 0) };
+      const type = object.ContentType ?? typeOf(relative);
+      // "bytes 0-99/1234": the part sent and the whole length.
+      const part = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(object.ContentRange ?? '');
+      if (range && part) return { body: object.Body, type, size: Number(part[3]), part: { start: Number(part[1]), end: Number(part[2]) } };
+      return { body: object.Body, type, size: Number(object.ContentLength ?? 0) };
     } catch (error) {
       if (missing(error)) return undefined;
+      // A part past the end: the whole file instead, which a client asking for a part accepts.
+      if (range && error instanceof S3ServiceException && error.$metadata.httpStatusCode === 416) return this.open(relative);
       throw error;
     }
   }

@@ -107,11 +107,19 @@ export async function removeLeftoverUploads(dataDir: string, now: Date): Promise
   return removed;
 }
 
-/** A stored file as served: its bytes, type and length. */
+/** A stored file as served: its bytes (all, or the part asked for), type and whole length. */
 export interface StoredFile {
   body: Readable;
   type: string;
   size: number;
+  /** The bytes `body` holds, first to last, when only a part was asked for. */
+  part?: { start: number; end: number };
+}
+
+/** A part of a file by byte positions, both included; `end` undefined: to the end. */
+export interface ByteRange {
+  start: number;
+  end?: number;
 }
 
 /**
@@ -125,8 +133,8 @@ export interface FileStore {
   readonly kind: 'local' | 's3';
   /** Takes a finished local file as `relative`; the local file is the store's afterwards (moved, or uploaded and removed). */
   keep(relative: string, localFile: string, type: string): Promise<void>;
-  /** The stored file, or undefined when there is none. */
-  open(relative: string): Promise<StoredFile | undefined>;
+  /** The stored file (or the part of it in `range`), or undefined when there is none. */
+  open(relative: string, range?: ByteRange): Promise<StoredFile | undefined>;
   remove(relative: string): Promise<void>;
   /** A local path holding the file, fetched first when it lives elsewhere; undefined when there is none. */
   local(relative: string): Promise<string | undefined>;
@@ -172,11 +180,15 @@ export class LocalFileStore implements FileStore {
     await fs.promises.rename(localFile, target);
   }
 
-  async open(relative: string): Promise<StoredFile | undefined> {
+  async open(relative: string, range?: ByteRange): Promise<StoredFile | undefined> {
     const file = this.pathOf(relative);
     try {
       const stat = await fs.promises.stat(file);
       if (!stat.isFile()) return undefined;
+      if (range && range.start < stat.size) {
+        const end = Math.min(range.end ?? stat.size - 1, stat.size - 1);
+        return { body: fs.createReadStream(file, { start: range.start, end }), type: typeOf(relative), size: stat.size, part: { start: range.start, end } };
+      }
       return { body: fs.createReadStream(file), type: typeOf(relative), size: stat.size };
     } catch {
       return undefined;
