@@ -1,5 +1,13 @@
-import sanitizeHtml from 'sanitize-html';
+import { createRequire } from 'node:module';
 import type { IOptions } from 'sanitize-html';
+
+// The cleaner (with its HTML and CSS parsers) loads on the first body cleaned, not at start.
+const require = createRequire(import.meta.url);
+let cleaner: typeof import('sanitize-html') | undefined;
+function sanitizeHtml(html: string, options: IOptions): string {
+  cleaner ??= require('sanitize-html') as typeof import('sanitize-html');
+  return cleaner(html, options);
+}
 import { isTooDeep, plainTextHtml, RICH_TEXT } from '@quorvin/protocol';
 
 // Article bodies come from the rich-text editor and are shown by other members' renderers,
