@@ -1,11 +1,12 @@
 import { createRequire } from 'node:module';
 import type { IOptions } from 'sanitize-html';
+import type sanitize from 'sanitize-html';
 
 // The cleaner (with its HTML and CSS parsers) loads on the first body cleaned, not at start.
 const require = createRequire(import.meta.url);
-let cleaner: typeof import('sanitize-html') | undefined;
+let cleaner: typeof sanitize | undefined;
 function sanitizeHtml(html: string, options: IOptions): string {
-  cleaner ??= require('sanitize-html') as typeof import('sanitize-html');
+  cleaner ??= require('sanitize-html') as typeof sanitize;
   return cleaner(html, options);
 }
 import { isTooDeep, plainTextHtml, RICH_TEXT } from '@quorvin/protocol';
