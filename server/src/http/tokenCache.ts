@@ -77,12 +77,6 @@ export class TokenCache {
     }
   }
 
-  /** Drops the entries of these token hashes (signed out). */
-  forgetTokens(tokenHashes: Iterable<string>): void {
-    this.epoch += 1;
-    for (const hash of tokenHashes) this.entries?.delete(hash);
-  }
-
   size(): number {
     return this.entries?.size ?? 0;
   }
