@@ -5,8 +5,8 @@ import pg from 'pg';
 import { processTree } from '../shared/cpu.js';
 import { allowedCores, compactCpuList, pinCores, pinProcesses } from '../shared/pinning.js';
 import type { CorePlan } from '../shared/pinning.js';
-import { repoDir, serverMain } from '../shared/paths.js';
-import { freePort, startProcess } from '../shared/process.js';
+import { buildScript, repoDir, serverMain } from '../shared/paths.js';
+import { freePort, runCommand, startProcess } from '../shared/process.js';
 import type { RunningProcess } from '../shared/process.js';
 import { machine, today, writeResults } from '../shared/results.js';
 import { prepareForum } from './data.js';
@@ -207,7 +207,7 @@ async function measureScale(forum: BenchForum, plan: CorePlan, options: ServerBe
       const server = await startForum(forum, cores, workers, false);
       try {
         entry.processes = processTree(server.pid).length;
-        if (workers > 1 && entry.processes < workers) {
+        if (workers > 1 && entry.processes <= workers) {
           console.log(`[${forum.engine}] scale: WORKERS=${workers} gave ${entry.processes} process(es): this server does not run workers yet`);
           return Object.keys(scale).length > 0 ? scale : undefined;
         }
@@ -240,6 +240,8 @@ export async function serverBench(options: ServerBenchOptions): Promise<void> {
     return engine !== 'postgres' || !!postgresUrl;
   });
   if (engines.length === 0) return;
+  // The server as `npm start` runs it: compiled, rebuilt only when its sources changed.
+  await runCommand(process.execPath, [buildScript, 'server']);
   const serverCores = options.scale ? Math.max(SCALE_TO, options.workers) : options.workers;
   // PostgreSQL gets cores of its own, as many as the server (at least two), within what fits.
   const given = allowedCores().length;
@@ -261,7 +263,7 @@ export async function serverBench(options: ServerBenchOptions): Promise<void> {
     console.log(`bodies (uncompressed): ${Object.entries(result.bodyBytes).map(([name, b]) => `${name} ${b} B`).join(', ')}`);
     const s = result.search;
     console.log(`search: "${SEARCH_WORD}" in ${s.matches} of ${s.articles} articles; index ${(s.indexBytes / 1048576).toFixed(1)} MiB`);
-    if (options.workers > 1 && result.workers.found < options.workers) console.log(`WORKERS=${options.workers} asked, ${result.workers.found} server process(es) ran: this server does not run workers yet`);
+    if (options.workers > 1 && result.workers.found <= options.workers) console.log(`WORKERS=${options.workers} asked, ${result.workers.found} server process(es) ran: this server does not run workers yet`);
     if (result.scale) console.log(scaleReport(result.scale));
     // autocannon is one thread: near a whole core, it may have been what limited the figure.
     const busy = Object.entries(result.scenarios).flatMap(([name, r]) => [

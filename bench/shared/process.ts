@@ -13,7 +13,7 @@ export interface RunningProcess {
 }
 
 export interface StartOptions {
-  /** A TypeScript entry point, run by Node with the tsx loader. */
+  /** An entry point: TypeScript runs with the tsx loader, JavaScript (the built server) as it is. */
   script: string;
   args?: string[];
   env: Record<string, string>;
@@ -34,14 +34,16 @@ process.once('exit', () => {
 });
 
 function command(script: string, args: string[], cores: readonly number[] | undefined): [string, string[]] {
-  const node = [process.execPath, '--import', 'tsx', script, ...args];
+  const node = script.endsWith('.ts') ? [process.execPath, '--import', 'tsx', script, ...args] : [process.execPath, script, ...args];
   return !cores || cores.length === 0 ? [node[0] as string, node.slice(1)] : ['taskset', ['-c', compactCpuList(cores), ...node]];
 }
 
 export async function startProcess(options: StartOptions): Promise<RunningProcess> {
   const [file, args] = command(options.script, options.args ?? [], options.cores);
-  const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, PORT: String(options.port), HOST: '127.0.0.1' };
+  // Unset from what this process has, before the child's own settings go in.
+  const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of options.unset ?? []) delete env[name];
+  Object.assign(env, options.env, { PORT: String(options.port), HOST: '127.0.0.1' });
   const child = spawn(file, args, {
     cwd: repoDir,
     env,
