@@ -11,6 +11,7 @@ import { isMediaAddress, storedLinks } from '../html/clean.js';
 import { listColumns, listItem } from '../feed/items.js';
 import { notBlacklisted } from '../social/blacklist.js';
 import { ARTICLE_GONE } from './messages.js';
+import { pendingCommentPage, recordArticleOpened } from './history.js';
 
 function mediaAddress(publicUrl: string, address: string | undefined): string {
   const text = (address ?? '').trim();
@@ -38,18 +39,16 @@ async function mentionsOf(ctx: ServerContext, articleId: number): Promise<Mentio
   return rows.map((row) => ({ Id: row.id, Name: row.name || row.code }));
 }
 
-/** Opening an article puts it at the top of the member's history, keeping their comment page. */
-// Reading someone else's article also counts towards the reading tags, once per article.
+/**
+ * Opening an article puts it at the top of the member's history (written behind: see
+ * `history.ts`). Reading someone else's article also counts towards the reading tags, once
+ * per article; that stays on the request, as an award is told at once.
+ */
 async function recordView(ctx: ServerContext, memberId: number, article: { id: number; authorId: number }, now: Date): Promise<void> {
-  const stamp = now.toISOString();
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('browsing_history')
-      .values({ member_id: memberId, article_id: article.id, created_at: stamp, updated_at: stamp })
-      .onConflict((oc) => oc.columns(['member_id', 'article_id']).doUpdateSet({ updated_at: stamp }))
-      .execute();
-    if (article.authorId !== memberId) await advanceTag(trx, ctx, memberId, TagAction.Read, { subject: `article:${article.id}` });
-  });
+  recordArticleOpened(ctx, memberId, article.id, now);
+  if (article.authorId !== memberId) {
+    await ctx.db.transaction().execute((trx) => advanceTag(trx, ctx, memberId, TagAction.Read, { subject: `article:${article.id}` }));
+  }
 }
 
 /**
@@ -110,7 +109,7 @@ export async function articleDetail(ctx: ServerContext, viewerId: number | null,
     LinkList: links,
     AtUserList: mentions,
     IsFollow: Number(row.is_following) === 1,
-    LastViewPage: Number(row.last_page) || 0,
+    LastViewPage: (viewerId ? pendingCommentPage(ctx, viewerId, row.id) : undefined) ?? (Number(row.last_page) || 0),
     Content1: row.content_text,
     Link: links.join(','),
     CategoryId1: row.category_id1 ?? 0,

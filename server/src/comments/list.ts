@@ -106,10 +106,9 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
   const last = rows.at(-1);
   bookmarks(ctx).remember(list, page, pageSize, rows.length, last ? [last.created_at, last.id] : undefined);
 
-  const remembered =
-    viewerId && !thread && !query.commentId && query.type === CommentDataType.Article && query.viewType === CommentView.All
-      ? rememberCommentPage(ctx.db, viewerId, query.dataId, lastCoveredPage(query.paging.page, query.paging.pageSize, total), ctx.clock())
-      : Promise.resolve();
-  const [items] = await Promise.all([commentRecords(ctx, rows, viewerId), remembered]);
+  if (viewerId && !thread && !query.commentId && query.type === CommentDataType.Article && query.viewType === CommentView.All) {
+    rememberCommentPage(ctx, viewerId, query.dataId, lastCoveredPage(query.paging.page, query.paging.pageSize, total), ctx.clock());
+  }
+  const items = await commentRecords(ctx, rows, viewerId);
   return { items, total };
 }
