@@ -51,6 +51,7 @@ import { membershipRoutes } from './membership/routes.js';
 import { createPayments } from './membership/payments/index.js';
 import type { Payments } from './membership/payments/index.js';
 import { registerHealth } from './http/health.js';
+import { COMPRESSION } from './http/compression.js';
 import cookie from '@fastify/cookie';
 import { consoleRoutes } from './console/routes.js';
 import { createAuditor } from './console/audit.js';
@@ -145,7 +146,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   }
   registerErrorHandling(app);
   registerQueryCount(app);
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(compress, COMPRESSION);
   await app.register(formbody);
   await app.register(cookie);
   // Each upload route sets its own file limit; this is the ceiling.
