@@ -11,6 +11,7 @@ import { isMediaAddress, storedLinks } from '../html/clean.js';
 import { listColumns, listItem } from '../feed/items.js';
 import { notBlacklisted } from '../social/blacklist.js';
 import { ARTICLE_GONE } from './messages.js';
+import { prepared } from '../db/prepared.js';
 import { pendingCommentPage, recordArticleOpened } from './history.js';
 
 function mediaAddress(publicUrl: string, address: string | undefined): string {
@@ -28,14 +29,20 @@ function videoField(publicUrl: string, stored: string): string {
 }
 
 async function mentionsOf(ctx: ServerContext, articleId: number): Promise<MentionedUser[]> {
-  const rows = await ctx.db
-    .selectFrom('article_mentions')
-    .innerJoin('members', 'members.id', 'article_mentions.member_id')
-    .select(['members.id', 'members.name', 'members.code'])
-    .where('article_mentions.article_id', '=', articleId)
-    .where('members.is_cancelled', '=', 0)
-    .orderBy('members.id')
-    .execute();
+  const rows = await prepared.rows(
+    ctx.db,
+    ctx.dialect,
+    'article-mentions',
+    (db, values) =>
+      db
+        .selectFrom('article_mentions')
+        .innerJoin('members', 'members.id', 'article_mentions.member_id')
+        .select(['members.id', 'members.name', 'members.code'])
+        .where('article_mentions.article_id', '=', values.articleId)
+        .where('members.is_cancelled', '=', 0)
+        .orderBy('members.id'),
+    { articleId },
+  );
   return rows.map((row) => ({ Id: row.id, Name: row.name || row.code }));
 }
 
@@ -51,14 +58,8 @@ async function recordView(ctx: ServerContext, memberId: number, article: { id: n
   }
 }
 
-/**
- * `GetArticeInfo`: an article as its page shows it, with the viewer's marks (like, favourite,
- * follow of the author, the comment page they last read). A deleted article, another
- * member's draft and one the viewer blacklisted are all simply not there. The body is
- * handed out as stored (cleaned when it was saved). Signed out, the marks are all off and nothing is recorded.
- */
-export async function articleDetail(ctx: ServerContext, viewerId: number | null, articleId: number): Promise<ArticleDetail> {
-  if (!(articleId > 0)) throw new Refusal(ARTICLE_GONE);
+/** The detail's one statement: the list item's columns and the detail's own, with the viewer's marks. */
+function detailStatement(ctx: ServerContext, viewerId: number | null, articleId: number) {
   const viewer = viewerId ?? 0;
   const ids = ctx.db
     .selectFrom('articles')
@@ -67,25 +68,37 @@ export async function articleDetail(ctx: ServerContext, viewerId: number | null,
     .where('articles.is_deleted', '=', 0)
     .where((eb) => eb.or([eb('articles.is_draft', '=', 0), eb('articles.member_id', '=', viewer)]))
     .where(notBlacklisted(viewerId, BlackListType.Article, 'articles.id'));
-  const row = await listColumns(ctx, ids, viewerId)
-    .select([
-      'a.content',
-      'a.content_text',
-      'a.video',
-      'a.voice',
-      'a.voice_time',
-      'a.links',
-      'a.category_id1',
-      'a.category_id2',
-      'a.is_draft',
-      viewerId
-        ? sql<number>`CASE WHEN EXISTS (SELECT 1 FROM follows fo WHERE fo.follower_id = ${viewer} AND fo.followed_id = a.member_id) THEN 1 ELSE 0 END`.as('is_following')
-        : sql<number>`0`.as('is_following'),
-      viewerId
-        ? sql<number>`COALESCE((SELECT bh.last_comment_page FROM browsing_history bh WHERE bh.member_id = ${viewer} AND bh.article_id = a.id), 0)`.as('last_page')
-        : sql<number>`0`.as('last_page'),
-    ])
-    .executeTakeFirst();
+  return listColumns(ctx, ids, viewerId).select([
+    'a.content',
+    'a.content_text',
+    'a.video',
+    'a.voice',
+    'a.voice_time',
+    'a.links',
+    'a.category_id1',
+    'a.category_id2',
+    'a.is_draft',
+    viewerId
+      ? sql<number>`CASE WHEN EXISTS (SELECT 1 FROM follows fo WHERE fo.follower_id = ${viewer} AND fo.followed_id = a.member_id) THEN 1 ELSE 0 END`.as('is_following')
+      : sql<number>`0`.as('is_following'),
+    viewerId
+      ? sql<number>`COALESCE((SELECT bh.last_comment_page FROM browsing_history bh WHERE bh.member_id = ${viewer} AND bh.article_id = a.id), 0)`.as('last_page')
+      : sql<number>`0`.as('last_page'),
+  ]);
+}
+
+/**
+ * `GetArticeInfo`: an article as its page shows it, with the viewer's marks (like, favourite,
+ * follow of the author, the comment page they last read). A deleted article, another
+ * member's draft and one the viewer blacklisted are all simply not there. The body is
+ * handed out as stored (cleaned when it was saved). Signed out, the marks are all off and nothing is recorded.
+ */
+export async function articleDetail(ctx: ServerContext, viewerId: number | null, articleId: number): Promise<ArticleDetail> {
+  if (!(articleId > 0)) throw new Refusal(ARTICLE_GONE);
+  const [row] = await prepared.rows(ctx.db, ctx.dialect, viewerId ? 'article-detail:member' : 'article-detail:open', (_db, values) => detailStatement(ctx, viewerId ? values.viewer : null, values.articleId), {
+    viewer: viewerId ?? 0,
+    articleId,
+  });
   if (!row) throw new Refusal(ARTICLE_GONE);
 
   const now = ctx.clock();
