@@ -1,5 +1,8 @@
-import type { Compilable, CompiledQuery } from 'kysely';
+import type { Compilable, CompiledQuery, RawBuilder } from 'kysely';
 import type { Db, Dialect } from './schema.js';
+
+/** A query builder, or a `sql` template (which compiles against a database). */
+type Buildable<R> = Compilable<R> | RawBuilder<R>;
 
 /** Where a request's value goes in a statement built once. */
 class Slot {
@@ -28,11 +31,11 @@ const CAPACITY = 300;
 export class PreparedStatements {
   private readonly ready = new Map<string, Ready>();
 
-  private prepare(db: Db, key: string, build: (db: Db, values: Record<string, never>) => Compilable<unknown>): Ready {
+  private prepare(db: Db, key: string, build: (db: Db, values: Record<string, never>) => Buildable<unknown>): Ready {
     const found = this.ready.get(key);
     if (found) return found;
     const values = new Proxy({} as Record<string, never>, { get: (_target, name) => new Slot(String(name)) as never });
-    const compiled = build(db, values).compile();
+    const compiled = build(db, values).compile(db);
     const names = compiled.parameters.map((parameter) => (parameter instanceof Slot ? parameter.name : null));
     const ready = { compiled, names };
     this.ready.set(key, ready);
@@ -48,10 +51,10 @@ export class PreparedStatements {
     db: Db,
     dialect: Dialect,
     key: string,
-    build: (db: Db, values: { [K in keyof V]: V[K] }) => Compilable<R>,
+    build: (db: Db, values: { [K in keyof V]: V[K] }) => Buildable<R>,
     values: V,
   ): Promise<R[]> {
-    const { compiled, names } = this.prepare(db, `${dialect}|${key}`, build as unknown as (db: Db, values: Record<string, never>) => Compilable<unknown>);
+    const { compiled, names } = this.prepare(db, `${dialect}|${key}`, build as unknown as (db: Db, values: Record<string, never>) => Buildable<unknown>);
     const parameters = compiled.parameters.map((constant, i) => {
       const name = names[i];
       if (name === null || name === undefined) return constant;
