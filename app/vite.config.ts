@@ -24,6 +24,9 @@ export default defineConfig(({ command }) => ({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
+      // The manifest's icons are fetched by the browser when the app is installed, not by
+      // every first visit's service worker.
+      includeManifestIcons: false,
       manifest: {
         name: '论坛',
         short_name: '论坛',
@@ -45,8 +48,9 @@ export default defineConfig(({ command }) => ({
         clientsClaim: true,
         skipWaiting: true,
         globPatterns: ['index.html', 'assets/*.{js,css}', 'static/*.{png,gif,svg}'],
-        // The editor's chunk is large and only writers need it: it is fetched when opened.
-        globIgnores: ['assets/articleAdd-*.js'],
+        // The rich-text editor (TipTap, most of a writing page) is large and only writers need
+        // it: it is fetched when a writing page opens.
+        globIgnores: ['assets/RichEditor-*.js', 'static/pwa-*.png'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/H5\//, /^\/files\//, /^\/token/, /^\/ws/, /^\/agreements\//, /^\/console/],
@@ -79,6 +83,8 @@ export default defineConfig(({ command }) => ({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // dist/.vite/manifest.json: the first-route budget check reads which files the entry loads.
+    manifest: true,
     target: 'es2020',
     rollupOptions: {
       // The two agreement pages stand alone in the package beside the app.

@@ -3,6 +3,8 @@
 // name (app/public/static/*.png), at the pixel size written in each SVG's
 // width and height. The PNGs are committed, so builds need no browser; run this
 // after changing a drawing:  node app/scripts/render-art.mjs [name ...]
+// Drawings whose PNG would weigh many times the drawing (the logo, the invite banner, the VIP
+// picture) are served as they are, from app/public/static/*.svg, and are not rendered.
 // The phone apps' icon and splash sources (app/art/native/*.svg) render to app/assets/,
 // from which `npm run icons -w @quorvin/app` makes every size the platforms ask for:
 //   node app/scripts/render-art.mjs --native

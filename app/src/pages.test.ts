@@ -29,4 +29,17 @@ describe('page registry', () => {
       expect(registry.pages.find((p) => p.route === sub.owner)?.subWindows).toEqual([sub.id]);
     }
   });
+
+  it.each([
+    ['/pages/home/allComment/allComment', { id: '9', articleId: '12' }, '/pages/home/articleInfo/articleInfo?id=12'],
+    ['/pages/home/allComment/allCommentB', { pid: '4', puid: '7' }, '/pages/notes/topicInfo/topicInfo?id=4'],
+    ['/pages/home/allComment/allComment', { id: '9' }, undefined],
+    ['/pages/home/allComment/allComment', { id: '9', articleId: '1e3x' }, undefined],
+    ['/pages/home/allComment/allCommentB', { pid: '-4' }, undefined],
+  ])('puts %s with %j under %s', (route, query, parent) => {
+    const def = registry.pages.find((p) => p.route === route)!;
+    expect(def.parent?.(query)).toBe(parent);
+    // A parent is always a registered page.
+    if (parent) expect(registry.pages.some((p) => p.route === parent.split('?')[0])).toBe(true);
+  });
 });

@@ -10,6 +10,12 @@ const MASK_CLEAR = 'rgba(0, 0, 0, 0)';
 
 const publish = [{ type: 'text', text: '发布' }] as const;
 
+/** A parent page's address from an id in the child's query; none when the id is not one. */
+function underPage(route: string, id: string | undefined): string | undefined {
+  const n = Number(id);
+  return Number.isSafeInteger(n) && n > 0 ? `${route}?id=${n}` : undefined;
+}
+
 export const pages = [
   { route: '/pages/home/home', title: '首页', tab: true, ownHeader: true, load: async () => HomePage },
   { route: '/pages/index/index', title: '', ownHeader: true, load: () => import('./pages/index/index.vue') },
@@ -41,6 +47,7 @@ export const pages = [
     subWindows: ['commentPopup'],
     noKeyboardAccessory: true,
     bounce: true,
+    parent: (q) => underPage('/pages/home/articleInfo/articleInfo', q.articleId),
     load: () => import('./pages/home/allComment/allComment.vue'),
   },
   {
@@ -49,6 +56,7 @@ export const pages = [
     subWindows: ['commentPopupB'],
     noKeyboardAccessory: true,
     bounce: true,
+    parent: (q) => underPage('/pages/notes/topicInfo/topicInfo', q.pid),
     load: () => import('./pages/home/allComment/allCommentB.vue'),
   },
   { route: '/pages/home/report/report', title: '举报', load: () => import('./pages/home/report/report.vue') },

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { servedBytes as servedSize } from '../../app/scripts/firstRouteBudget.js';
 import { appDist } from '../shared/paths.js';
 
 export interface AssetCompression {
@@ -35,4 +36,23 @@ export async function servedEncoding(url: string, asset: string): Promise<string
   await reply.arrayBuffer();
   if (reply.status !== 200) throw new Error(`${asset} answered HTTP ${reply.status}`);
   return reply.headers.get('content-encoding') ?? 'none';
+}
+
+export interface PrecacheList {
+  files: string[];
+  /** What the service worker downloads for them (the .br twin where the build wrote one). */
+  servedBytes: number;
+  pictures: string[];
+}
+
+/** The files the service worker's install fetches after a first visit, read from the built sw.js. */
+export function precacheList(): PrecacheList {
+  const sw = path.join(appDist, 'sw.js');
+  const text = fs.existsSync(sw) ? fs.readFileSync(sw, 'utf8') : '';
+  const files = [...new Set([...text.matchAll(/\{url:"([^"]+)"/g)].map((match) => match[1] as string))];
+  let servedBytes = 0;
+  for (const file of files) {
+    if (fs.existsSync(path.join(appDist, file))) servedBytes += servedSize(appDist, file);
+  }
+  return { files, servedBytes, pictures: files.filter((file) => /\.(png|gif|jpe?g|webp|svg)$/.test(file)).map((file) => path.basename(file)) };
 }

@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
-import { PROBE_SCRIPT, readMarks } from './probe.js';
+import { seedSession } from '../../e2e/support/session.js';
+import { probeScript, readMarks } from './probe.js';
 import type { LcpEntry } from './probe.js';
 
 /** Lighthouse's mobile profile: slow 4G and a mid-range phone's CPU. */
@@ -12,10 +13,9 @@ export const MOBILE_PROFILE = {
   deviceScaleFactor: 2,
 };
 
-export const FEED_CELL = '[data-testid="article-cell"]';
-
 export interface LoadedFile {
   url: string;
+  /** What Chromium says the file was loaded as: Script, Stylesheet, Font, Image, Fetch... */
   type: string;
   /** Body bytes as they came over the wire (compressed when the server compressed). */
   encodedBytes: number;
@@ -23,14 +23,32 @@ export interface LoadedFile {
   encoding: string;
 }
 
-export interface HomeTabRun {
-  /** Largest contentful paint as it stood when the first feed cell was visible. */
+export interface RouteSession {
+  token: string;
+  phone: string;
+  user: unknown;
+}
+
+/** One route as the benchmark opens it. */
+export interface RouteProbe {
+  /** The address after the server's origin ('/' or '/#/pages/...'). */
+  path: string;
+  /** Named selectors whose first paint is timed. */
+  marks: Record<string, string>;
+  /** The mark that says the route is on screen: the LCP is read when it has painted. */
+  ready: string;
+  /** Signed in as this member before the app starts; signed out without one. */
+  session?: RouteSession;
+}
+
+export interface RouteRun {
+  /** Largest contentful paint as it stood when the ready mark had painted. */
   lcpMs: number | null;
   lcpElement: string;
   /** Largest contentful paint once the network went quiet (covers may come later). */
   finalLcpMs: number | null;
   finalLcpElement: string;
-  firstCellMs: number | null;
+  marks: Record<string, number>;
   files: LoadedFile[];
 }
 
@@ -44,8 +62,8 @@ function header(headers: Record<string, unknown>, name: string): string {
 
 const round = (ms: number | null | undefined) => (typeof ms === 'number' ? Math.round(ms) : null);
 
-/** One cold opening of the home tab, signed out, in a fresh phone-sized context. */
-export async function measureHomeTab(browser: Browser, url: string): Promise<HomeTabRun> {
+/** One cold opening of a route in a fresh phone-sized context. */
+export async function measureRoute(browser: Browser, url: string, route: RouteProbe): Promise<RouteRun> {
   const context = await browser.newContext({
     viewport: MOBILE_PROFILE.viewport,
     deviceScaleFactor: MOBILE_PROFILE.deviceScaleFactor,
@@ -54,7 +72,8 @@ export async function measureHomeTab(browser: Browser, url: string): Promise<Hom
     locale: 'zh-CN',
   });
   try {
-    await context.addInitScript(PROBE_SCRIPT);
+    if (route.session) await seedSession(context, route.session);
+    await context.addInitScript(probeScript(route.marks));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -81,17 +100,20 @@ export async function measureHomeTab(browser: Browser, url: string): Promise<Hom
     cdp.on('Network.dataReceived', (event) => decoded.set(event.requestId, (decoded.get(event.requestId) ?? 0) + event.dataLength));
     cdp.on('Network.loadingFinished', (event) => finished.set(event.requestId, event.encodedDataLength));
 
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.locator(FEED_CELL).first().waitFor({ state: 'visible', timeout: 120_000 });
-    await page.waitForFunction(() => (window as unknown as { __qvFirstCell: number | null }).__qvFirstCell !== null, undefined, { timeout: 10_000 });
-    const atCell = await page.evaluate(readMarks);
+    await page.goto(`${url}${route.path}`, { waitUntil: 'commit' });
+    const selector = route.marks[route.ready] as string;
+    await page.locator(selector).first().waitFor({ state: 'visible', timeout: 120_000 });
+    await page.waitForFunction((name) => (window as unknown as { __qvMarks: Record<string, number> }).__qvMarks[name] !== undefined, route.ready, {
+      timeout: 10_000,
+    });
+    const atReady = await page.evaluate(readMarks);
     await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
     const settled = await page.evaluate(readMarks);
 
     const files: LoadedFile[] = [];
     for (const [id, response] of responses) {
       const total = finished.get(id);
-      if (total === undefined) continue;
+      if (total === undefined || response.url.startsWith('data:')) continue;
       files.push({
         url: new URL(response.url).pathname,
         type: response.type,
@@ -101,12 +123,14 @@ export async function measureHomeTab(browser: Browser, url: string): Promise<Hom
       });
     }
     const element = (entry: LcpEntry | null) => entry?.element ?? '';
+    const marks: Record<string, number> = {};
+    for (const [name, ms] of Object.entries(settled.marks)) marks[name] = Math.round(ms);
     return {
-      lcpMs: round(atCell.lcp?.time),
-      lcpElement: element(atCell.lcp),
+      lcpMs: round(atReady.lcp?.time),
+      lcpElement: element(atReady.lcp),
       finalLcpMs: round(settled.lcp?.time),
       finalLcpElement: element(settled.lcp),
-      firstCellMs: round(atCell.firstCell),
+      marks,
       files,
     };
   } finally {

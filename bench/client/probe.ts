@@ -1,9 +1,14 @@
-// Runs in the page before any of its scripts: keeps the largest contentful paint candidates
-// and the moment the first article cell is in the document and painted.
-export const PROBE_SCRIPT = `(() => {
+/**
+ * A script run in the page before any of its own: keeps the largest contentful paint
+ * candidates, and for each named selector the moment the first element matching it is in the
+ * document and painted (the frame after it was added).
+ */
+export function probeScript(marks: Record<string, string>): string {
+  return `(() => {
   const w = window;
+  const marks = ${JSON.stringify(marks)};
   w.__qvLcp = null;
-  w.__qvFirstCell = null;
+  w.__qvMarks = {};
   try {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
@@ -14,14 +19,19 @@ export const PROBE_SCRIPT = `(() => {
   } catch (error) {
     w.__qvLcpError = String(error);
   }
-  const observer = new MutationObserver(() => {
-    if (w.__qvFirstCellSeen !== undefined || !document.querySelector('[data-testid="article-cell"]')) return;
-    w.__qvFirstCellSeen = performance.now();
-    observer.disconnect();
-    requestAnimationFrame(() => { w.__qvFirstCell = performance.now(); });
-  });
+  const waiting = new Set(Object.keys(marks));
+  const look = () => {
+    for (const name of [...waiting]) {
+      if (!document.querySelector(marks[name])) continue;
+      waiting.delete(name);
+      requestAnimationFrame(() => { w.__qvMarks[name] = performance.now(); });
+    }
+    if (waiting.size === 0) observer.disconnect();
+  };
+  const observer = new MutationObserver(look);
   observer.observe(document, { childList: true, subtree: true });
 })();`;
+}
 
 export interface LcpEntry {
   time: number;
@@ -31,11 +41,11 @@ export interface LcpEntry {
 
 export interface ProbeMarks {
   lcp: LcpEntry | null;
-  firstCell: number | null;
+  marks: Record<string, number>;
 }
 
-/** Reads the marks the probe left (a function run in the page). */
+/** Reads what the probe kept (a function run in the page). */
 export function readMarks(): ProbeMarks {
-  const w = window as unknown as { __qvLcp: LcpEntry | null; __qvFirstCell: number | null };
-  return { lcp: w.__qvLcp, firstCell: w.__qvFirstCell };
+  const w = window as unknown as { __qvLcp: LcpEntry | null; __qvMarks: Record<string, number> };
+  return { lcp: w.__qvLcp, marks: { ...w.__qvMarks } };
 }

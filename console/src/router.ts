@@ -20,6 +20,7 @@ export const screens = [
   { path: '/topics', name: 'topics', component: () => import('./pages/Topics.vue'), meta: { title: '话题管理', right: 'topics', menu: true } },
   { path: '/notices', name: 'notices', component: () => import('./pages/Notices.vue'), meta: { title: '系统通知', right: 'notices', menu: true } },
   { path: '/words', name: 'words', component: () => import('./pages/Words.vue'), meta: { title: '违禁词', right: 'content', menu: true } },
+  { path: '/hot-words', name: 'hotWords', component: () => import('./pages/HotWords.vue'), meta: { title: '热搜词', right: 'content', menu: true } },
   { path: '/categories', name: 'categories', component: () => import('./pages/Categories.vue'), meta: { title: '分类管理', right: 'content', menu: true } },
   { path: '/cards', name: 'cards', component: () => import('./pages/Cards.vue'), meta: { title: '会员卡与价格', right: 'commerce', menu: true } },
   { path: '/tags', name: 'tags', component: () => import('./pages/Tags.vue'), meta: { title: '标签规则', right: 'commerce', menu: true } },

@@ -48,6 +48,9 @@ export async function phoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The forum's members are in China: dates the app makes (today's birthday, a display date)
+    // must agree with the server's UTC+8 whatever time of day the journeys run.
+    timezoneId: 'Asia/Shanghai',
   });
 }
 

@@ -244,4 +244,38 @@ describe('the article editor', () => {
     await screenshot(page, 'editor-long-article');
     await context.close();
   });
+  it.each(['light', 'dark'] as const)('draws its frame before the rich-text editor arrives, then the editor in its place (%s)', async (scheme) => {
+    const context = await phoneContext(stage.browser, { colorScheme: scheme });
+    phones += 1;
+    await signedInMember(stage.forum, context, { phone: String(phones), name: `写作者${phones % 100}` });
+    const page = await context.newPage();
+    // The editor's library is held back until the frame has been looked at.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(/\/assets\/RichEditor-[^/]+\.js$/, async (route) => {
+      asked = true;
+      await released;
+      await route.continue();
+    });
+    await page.goto(`${stage.forum.url}/${EDITOR_ROUTE}`);
+    const top = page.locator('[data-top="true"]');
+    await top.getByTestId('title-input').waitFor();
+    await top.getByTestId('insert-picture').waitFor();
+    await top.getByTestId('rich-editor-wait').getByText('请输入正文').waitFor();
+    expect(asked).toBe(true);
+    expect(await page.getByTestId('rich-editor').count()).toBe(0);
+    // The frame takes input at once.
+    await top.getByTestId('title-input').fill('先写标题');
+    await screenshot(page, `editor-frame-${scheme}`);
+
+    release();
+    await top.getByTestId('rich-editor').waitFor();
+    expect(await page.getByTestId('rich-editor-wait').count()).toBe(0);
+    expect(await top.getByTestId('title-input').inputValue()).toBe('先写标题');
+    await page.locator('.article-add__transit').waitFor({ state: 'detached' });
+    await expectAccessible(page, `the editor (${scheme})`);
+    await screenshot(page, `editor-${scheme}`);
+    await context.close();
+  });
 });

@@ -134,6 +134,9 @@ describe('the notes section', () => {
     const preview = page.locator('.van-image-preview');
     await preview.waitFor();
     await expect.poll(() => preview.locator('.van-image-preview__index').innerText()).toBe('2 / 3');
+    // Its close mark is a picture of its own size (no icon font is loaded to draw it).
+    const close = (await preview.locator('.van-image-preview__close-icon img').boundingBox())!;
+    expect([Math.round(close.width), Math.round(close.height)]).toEqual([22, 22]);
     const box = (await preview.boundingBox())!;
     // The preview zooms in first; a swipe made during that is not taken, so it is tried again.
     await expect

@@ -133,6 +133,16 @@ describe('the comment thread', () => {
     expect(await thread.getByTestId('thread-reply-to').innerText()).toBe(`回复 ${commenter.name}`);
     await expectAccessible(page, 'the comment thread after a reload');
     await screenshot(page, 'thread-after-reload');
+
+    // Back goes to the thread's article (the reload kept only the feed under the thread),
+    // then on to the feed.
+    await thread.getByTestId('nav-back').click();
+    await expect.poll(() => page.url()).toContain(`articleInfo/articleInfo?id=${article.id}`);
+    await expect.poll(() => thread.getAttribute('data-route')).toBe('/pages/home/articleInfo/articleInfo');
+    await expect.poll(() => thread.getByTestId('article-title').innerText()).toContain(article.title);
+    await page.goBack();
+    await expect.poll(() => thread.getAttribute('data-route')).toBe('/pages/home/home');
+    await expect.poll(() => page.url()).toContain('pages/home/home');
     await context.close();
   });
 

@@ -1,5 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { consoleOps, CSRF_HEADER, STAFF_COOKIE } from '@quorvin/protocol';
+import { consoleOps, CSRF_HEADER, Ops, STAFF_COOKIE } from '@quorvin/protocol';
+import { PICTURE_LIMIT } from '../src/files/routes.js';
+import { UPLOAD_MESSAGES } from '../src/files/messages.js';
+import { runAdmin } from '../src/admin.js';
 import type { OperationDef, StaffRole } from '@quorvin/protocol';
 import { testEngines, withServer } from './harness.js';
 import { TestClock } from './harness.js';
@@ -14,6 +21,18 @@ import { hashToken } from '../src/account/tokens.js';
 import { CLOSE_SIGNED_OUT } from '../src/live/routes.js';
 
 type OpName = keyof typeof OPERATION_RIGHTS;
+
+/** An input that is a picture sent as a multipart form, as the console's upload sends it. */
+const UPLOAD = Symbol('upload');
+const LOGO = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/logo.png'));
+function pictureForm(bytes: Buffer, filename = 'cover.png') {
+  const boundary = `----quorvin${randomBytes(8).toString('hex')}`;
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`;
+  return {
+    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
 interface Session {
   cookie: string;
   csrf: string;
@@ -38,13 +57,15 @@ describe.each(testEngines)('staff console (%s)', (engine) => {
     expect(reply.json().code, reply.body).toBe(0);
     return { cookie: `${STAFF_COOKIE}=${cookie!.value}`, csrf: reply.json().data.Csrf };
   };
-  const call = (op: OperationDef, input: unknown, session?: Session, headers: Record<string, string> = {}) =>
-    h.app.inject({
+  const call = (op: OperationDef, input: unknown, session?: Session, headers: Record<string, string> = {}) => {
+    const upload = input && typeof input === 'object' && UPLOAD in input ? pictureForm((input as Record<typeof UPLOAD, Buffer>)[UPLOAD]) : undefined;
+    return h.app.inject({
       method: op.method,
       url: `/${op.path}`,
-      ...(op.method === 'GET' ? { query: (input ?? {}) as Record<string, string> } : { payload: (input ?? {}) as object }),
-      headers: { ...(session ? { cookie: session.cookie, [CSRF_HEADER]: session.csrf } : {}), ...headers },
+      ...(op.method === 'GET' ? { query: (input ?? {}) as Record<string, string> } : { payload: upload?.payload ?? ((input ?? {}) as object) }),
+      headers: { ...upload?.headers, ...(session ? { cookie: session.cookie, [CSRF_HEADER]: session.csrf } : {}), ...headers },
     });
+  };
   const auditCount = async () => Number((await h.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
 
   const openReport = async (kind = 1, dataId = fixtures.article) => {
@@ -76,11 +97,13 @@ describe.each(testEngines)('staff console (%s)', (engine) => {
     ConsoleReports: async () => ({ Status: 0 }),
     ConsoleReport: async () => ({ Id: (await openReport()).id }),
     ConsoleCloseReport: async () => ({ Id: (await openReport()).id, Outcome: '已核实' }),
+    ConsoleSetItemHidden: async () => ({ Kind: 2, Id: await addPost(h, member.id), Hidden: true }),
     ConsoleFeatured: async () => ({}),
     ConsoleReviewFeatured: async () => ({ Id: await openApplication(), Pass: true }),
     ConsoleTopics: async () => ({}),
     ConsoleSaveTopic: async () => ({ Id: 0, Name: `话题${Math.random().toString(36).slice(2, 8)}`, Content: '简介', Sort: 3 }),
     ConsoleCloseTopic: async () => ({ Id: fixtures.topic, Closed: false }),
+    ConsoleUploadPicture: async () => ({ [UPLOAD]: LOGO }),
     ConsoleMembers: async () => ({ Keyword: member.phone }),
     ConsoleMember: async () => ({ Id: member.id }),
     ConsoleSetMemberFlag: async () => ({ Id: member.id, Flag: 'unmute' }),
@@ -94,6 +117,13 @@ describe.each(testEngines)('staff console (%s)', (engine) => {
       const word = `删${Math.random().toString(36).slice(2, 8)}`;
       await h.db.insertInto('forbidden_words').values({ word, created_at: h.clock.now().toISOString() }).execute();
       return { Word: word };
+    },
+    ConsoleHotWords: async () => ({}),
+    ConsoleSaveHotWord: async () => ({ Keyword: `热${Math.random().toString(36).slice(2, 8)}`, ArticleId: fixtures.article, Sort: 1 }),
+    ConsoleRemoveHotWord: async () => {
+      const keyword = `下${Math.random().toString(36).slice(2, 8)}`;
+      await h.db.insertInto('hot_keywords').values({ keyword, article_id: fixtures.article, created_at: h.clock.now().toISOString() }).execute();
+      return { Keyword: keyword };
     },
     ConsoleCategories: async () => ({}),
     ConsoleSaveCategory: async () => ({ Id: fixtures.category, Kind: 1, Name: '改名', Sort: 1 }),
@@ -155,7 +185,7 @@ describe.each(testEngines)('staff console (%s)', (engine) => {
     }
     // What the table expects of a moderator, said once in words: the queue, reviews and members, not the forum's settings.
     expect(tableOps.filter((name) => holdsRight('moderator', OPERATION_RIGHTS[name])).sort()).toEqual(
-      ['ConsoleAudit', 'ConsoleCloseReport', 'ConsoleDashboard', 'ConsoleFeatured', 'ConsoleMember', 'ConsoleMembers', 'ConsoleReport', 'ConsoleReports', 'ConsoleReviewFeatured', 'ConsoleSession', 'ConsoleSetMemberFlag'].sort(),
+      ['ConsoleAudit', 'ConsoleCloseReport', 'ConsoleSetItemHidden', 'ConsoleDashboard', 'ConsoleFeatured', 'ConsoleMember', 'ConsoleMembers', 'ConsoleReport', 'ConsoleReports', 'ConsoleReviewFeatured', 'ConsoleSession', 'ConsoleSetMemberFlag'].sort(),
     );
   });
 
@@ -216,6 +246,84 @@ describe.each(testEngines)('staff console (%s)', (engine) => {
     expect((await h.db.selectFrom('posts').select('is_deleted').where('id', '=', postId).executeTakeFirstOrThrow()).is_deleted).toBe(1);
     expect((await h.db.selectFrom('members').select('is_muted').where('id', '=', member.id).executeTakeFirstOrThrow()).is_muted).toBe(1);
     expect((await call(consoleOps.ConsoleCloseReport, { Id: id, Outcome: '再次' }, sessions.moderator)).json()).toEqual({ code: 1, msg: CONSOLE_MESSAGES.reportClosed });
+  });
+
+  it('sets a topic cover from a staff upload checked like a member\'s; a bad, oversized or foreign picture is refused', async () => {
+    const upload = (bytes: Buffer, filename?: string) => {
+      const form = pictureForm(bytes, filename);
+      return h.app.inject({ method: 'POST', url: `/${consoleOps.ConsoleUploadPicture.path}`, payload: form.payload, headers: { ...form.headers, cookie: sessions.admin.cookie, [CSRF_HEADER]: sessions.admin.csrf } });
+    };
+    const before = await auditCount();
+    const oversized = Buffer.concat([LOGO.subarray(0, 64), Buffer.alloc(PICTURE_LIMIT + 1)]);
+    for (const [bytes, msg] of [
+      [Buffer.from('<html><script>alert(1)</script></html>'), UPLOAD_MESSAGES.notPicture],
+      [oversized, UPLOAD_MESSAGES.tooLarge],
+    ] as const) {
+      expect((await upload(bytes, 'x.png')).json()).toEqual({ code: 1, msg });
+    }
+    expect(await auditCount()).toBe(before);
+
+    const uploaded = (await upload(LOGO)).json();
+    expect(uploaded).toMatchObject({ code: 0, data: { PictureId: expect.any(Number), Url: expect.stringMatching(/\/files\/uploads\/.+\.png$/) } });
+    const file = await h.db.selectFrom('files').selectAll().where('id', '=', uploaded.data.PictureId).executeTakeFirstOrThrow();
+    expect(file).toMatchObject({ member_id: admin.id, kind: 1, mime: 'image/png' });
+
+    const topic = { Id: 0, Name: `封面话题${Math.random().toString(36).slice(2, 6)}`, Content: '', Sort: 9 };
+    const foreign = (await h.db.insertInto('files').values({ member_id: member.id, kind: 1, path: 'pictures/theirs.png', mime: 'image/png', created_at: h.clock.now().toISOString() }).returning('id').executeTakeFirstOrThrow()).id;
+    for (const CoverId of [foreign, 999_999]) {
+      expect((await call(consoleOps.ConsoleSaveTopic, { ...topic, CoverId }, sessions.admin)).json()).toEqual({ code: 1, msg: CONSOLE_MESSAGES.coverMissing });
+    }
+    const saved = (await call(consoleOps.ConsoleSaveTopic, { ...topic, CoverId: uploaded.data.PictureId }, sessions.admin)).json();
+    expect(saved.code, saved.msg).toBe(0);
+    const listed = (await call(consoleOps.ConsoleTopics, { Keyword: topic.Name }, sessions.admin)).json().data.Rows[0];
+    expect(listed).toMatchObject({ CoverId: uploaded.data.PictureId, CoverUrl: uploaded.data.Url });
+    // The notes tab reads it through the members' topic list; an edit may keep the cover it has.
+    expect((await call(consoleOps.ConsoleSaveTopic, { ...topic, Id: saved.data.Id, Content: '改了简介', CoverId: uploaded.data.PictureId }, sessions.admin)).json().code).toBe(0);
+    const topics = await h.app.inject({ method: 'GET', url: `/${Ops.GetTopic.path}?page=1&pageSize=50&SortType=1`, headers: { authorization: memberAuth } });
+    expect(topics.json().data.find((t: { Id: number }) => t.Id === saved.data.Id)).toMatchObject({ CoverUrl: uploaded.data.Url });
+  });
+
+  it('lists the hot words, staff\'s first and marked, then the counted ones, in pages; saves and removes staff\'s through the operator\'s functions', async () => {
+    await h.db.deleteFrom('hot_keywords').execute();
+    const stamp = h.clock.now().toISOString();
+    const searchers = await Promise.all([1, 2, 3].map(() => h.addMember()));
+    const searched = (keyword: string, who: TestMember[]) =>
+      h.db.insertInto('search_history').values(who.map((m) => ({ member_id: m.id, keyword, created_at: stamp, updated_at: stamp }))).execute();
+    await searched('计数甲', searchers);
+    await searched('计数乙', searchers.slice(0, 1));
+    await searched('人工词', searchers.slice(0, 2));
+    const old = new Date(h.clock.now().getTime() - 8 * 86_400_000).toISOString();
+    await h.db.insertInto('search_history').values({ member_id: searchers[2]!.id, keyword: '上周以前', created_at: old, updated_at: old }).execute();
+    // The counted words open an article they find.
+    await addArticle(h, member.id, { title: '计数甲计数乙的文章' });
+
+    expect((await call(consoleOps.ConsoleSaveHotWord, { Keyword: '人工词', ArticleId: fixtures.article, Sort: 5 }, sessions.admin)).json().code).toBe(0);
+    expect((await call(consoleOps.ConsoleSaveHotWord, { Keyword: '  ', ArticleId: fixtures.article, Sort: 5 }, sessions.admin)).json()).toMatchObject({ code: 1, msg: expect.stringContaining('热搜词') });
+    expect((await call(consoleOps.ConsoleSaveHotWord, { Keyword: '无文', ArticleId: 999_999, Sort: 0 }, sessions.admin)).json()).toEqual({ code: 1, msg: CONSOLE_MESSAGES.hotWordArticle });
+    expect((await call(consoleOps.ConsoleSaveHotWord, { Keyword: '太长'.repeat(26), ArticleId: fixtures.article }, sessions.admin)).json().code).toBe(1);
+
+    const list = async (query: object) => (await call(consoleOps.ConsoleHotWords, query, sessions.admin)).json().data as { Rows: { Keyword: string; Source: number; Searchers: number; Listed: boolean; Sort: number; ArticleId: number }[]; Total: number };
+    const all = await list({});
+    expect(all.Total).toBe(3);
+    expect(all.Rows.map((r) => [r.Keyword, r.Source, r.Searchers, r.Listed])).toEqual([
+      ['人工词', 1, 2, true],
+      ['计数甲', 2, 3, true],
+      ['计数乙', 2, 1, true],
+    ]);
+    expect((await list({ page: 2, pageSize: 1 })).Rows.map((r) => r.Keyword)).toEqual(['计数甲']);
+    expect((await list({ page: 3, pageSize: 1 })).Rows.map((r) => r.Keyword)).toEqual(['计数乙']);
+    expect((await list({ Source: 1 })).Rows.map((r) => r.Keyword)).toEqual(['人工词']);
+    expect((await list({ Source: 2, Keyword: '乙' })).Rows.map((r) => r.Keyword)).toEqual(['计数乙']);
+
+    // A new order shows at once on the members' list; the operator's verb sees the same entries.
+    expect((await call(consoleOps.ConsoleSaveHotWord, { Keyword: '人工词', ArticleId: fixtures.article, Sort: 7 }, sessions.admin)).json().code).toBe(0);
+    expect((await list({ Source: 1 })).Rows[0]).toMatchObject({ Sort: 7, ArticleId: fixtures.article });
+    const lines: string[] = [];
+    expect(await runAdmin(['hot-word', '--list'], { db: h.db, out: (line) => lines.push(line), clock: h.clock.now })).toBe(0);
+    expect(lines).toEqual([`人工词 -> article ${fixtures.article} (sort 7)`]);
+    expect((await call(consoleOps.ConsoleRemoveHotWord, { Keyword: '人工词' }, sessions.admin)).json().code).toBe(0);
+    expect((await call(consoleOps.ConsoleRemoveHotWord, { Keyword: '人工词' }, sessions.admin)).json()).toEqual({ code: 1, msg: CONSOLE_MESSAGES.hotWordMissing });
+    expect((await list({})).Rows.map((r) => [r.Keyword, r.Source])).toContainEqual(['人工词', 2]);
   });
 
   it('cancels an account: its app sessions end and its open live connection closes at once', async () => {

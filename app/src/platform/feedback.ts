@@ -1,6 +1,6 @@
 import { closeToast, showDialog, showToast as vantToast } from 'vant';
-// Vant's own style entries would also bring its icon font, which is fetched
-// from a CDN; the toast icons are drawn here instead (toastIcons.ts).
+// Vant's own style entries would also bring its icon font (inlined, 28 KB); the toast
+// icons are pictures instead (toastIcons.ts, vantIcons.css).
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
@@ -11,6 +11,7 @@ import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 import './feedback.css';
+import './vantIcons.css';
 import { FAIL_ICON, SUCCESS_ICON } from './toastIcons';
 
 export interface ToastOptions {

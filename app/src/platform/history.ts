@@ -1,5 +1,5 @@
 import { findPage } from './registry';
-import { handleBackButton, navigateTo, onStackChange, reLaunch, stack } from './stack';
+import { handleBackButton, navigateTo, onStackChange, reLaunch, restoreStack, stack } from './stack';
 import { parseUrl } from './url';
 
 /*
@@ -68,27 +68,25 @@ async function onPopState(e: PopStateEvent): Promise<void> {
 /**
  * Opens the first pages: the address's page when it names one (with the page
  * that was under it before a reload, or the entry page, below it), else the
- * entry page. Then the history is kept in step with the stack.
+ * entry page. What was between them is not kept: back from the address's page
+ * goes to the parent page it declares, then on down. Then the history is kept
+ * in step with the stack.
  */
 export async function startBrowserPages(entry: string): Promise<void> {
   const wanted = hashUrl();
   const reloaded = (history.state as { qv?: string } | null)?.qv === TOP.qv;
-  const routes: string[] = [];
   if (wanted && isPage(wanted)) {
     const saved = savedStack();
     const under = saved.length === 2 && saved[1] === wanted ? saved[0]! : entry;
-    if (findPage(parseUrl(wanted).route)?.tab || parseUrl(under).route === parseUrl(wanted).route) routes.push(wanted);
-    else routes.push(under, wanted);
+    const alone = findPage(parseUrl(wanted).route)?.tab || parseUrl(under).route === parseUrl(wanted).route;
+    const urls = alone ? [wanted] : [under, wanted];
+    // The pages above the bottom one start downloading now, beside the bottom page's drawing,
+    // instead of after it (a link to the editor draws it a round trip sooner).
+    for (const url of urls.slice(1)) void findPage(parseUrl(url).route)?.load().catch(() => undefined);
+    await restoreStack(urls, entry);
   } else {
-    routes.push(entry);
-  }
-
-  try {
-    await reLaunch(routes[0]!);
-  } catch {
     await reLaunch(entry);
   }
-  for (const url of routes.slice(1)) await navigateTo(url).catch(() => undefined);
 
   if (reloaded) {
     writeTop(false);

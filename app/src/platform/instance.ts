@@ -1,4 +1,4 @@
-import { markRaw, ref, type Component, type InjectionKey, type Ref } from 'vue';
+import { markRaw, ref, shallowRef, type Component, type InjectionKey, type Ref, type ShallowRef } from 'vue';
 import { createEmitter, type Emitter } from './emitter';
 import type { PageDefinition, SubWindowDefinition } from './registry';
 
@@ -18,7 +18,8 @@ export type SubWindowPhase = 'hidden' | 'entering' | 'leaving';
 
 export interface SubWindowInstance {
   def: SubWindowDefinition;
-  component: Component;
+  /** Set together with its owner page's component, once the code of both has arrived. */
+  component: ShallowRef<Component | null>;
   owner: PageInstance;
   hooks: HookBag;
   phase: Ref<SubWindowPhase>;
@@ -34,7 +35,18 @@ export interface PageInstance {
   url: string;
   query: Query;
   def: PageDefinition;
-  component: Component;
+  /**
+   * The page's code is fetched after the page is pushed: until it has arrived (with its
+   * sub-windows' code) the page shows a skeleton, and the retry state if it could not be had.
+   */
+  screens: Ref<'loading' | 'failed' | 'ready'>;
+  /** The page's own component, once `screens` is 'ready'. */
+  component: ShallowRef<Component | null>;
+  /**
+   * Opened from its address alone (a reload, a shared link): the pages it was opened from
+   * are not under it, so going back goes to its declared parent page first.
+   */
+  restored: boolean;
   title: Ref<string>;
   hooks: HookBag;
   subWindows: SubWindowInstance[];
@@ -43,8 +55,15 @@ export interface PageInstance {
   state: 'created' | 'loaded' | 'unloaded';
   /** Whether onShow has run more recently than onHide. */
   shown: boolean;
+  /** Resolves when the page's own component is mounted (its hooks are registered by then). */
   mounted: Promise<void>;
   markMounted: () => void;
+  /**
+   * Resolves once the page's first hooks have run, or it showed the retry state, or it was
+   * closed first: what a navigation's caller waits for.
+   */
+  settled: Promise<void>;
+  settle: () => void;
 }
 
 /** What a component inside a page (or a sub-window) registers its hooks with. */
@@ -62,16 +81,14 @@ export function emptyHooks(): HookBag {
 
 let nextId = 1;
 
-export function newPageInstance(
-  def: PageDefinition,
-  url: string,
-  query: Query,
-  component: Component,
-  subWindows: { def: SubWindowDefinition; component: Component }[],
-): PageInstance {
+export function newPageInstance(def: PageDefinition, url: string, query: Query, subWindows: SubWindowDefinition[]): PageInstance {
   let markMounted!: () => void;
   const mounted = new Promise<void>((resolve) => {
     markMounted = resolve;
+  });
+  let settle!: () => void;
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve;
   });
   const page: PageInstance = markRaw({
     id: nextId++,
@@ -79,7 +96,9 @@ export function newPageInstance(
     url,
     query,
     def,
-    component: markRaw(component),
+    screens: ref<'loading' | 'failed' | 'ready'>('loading'),
+    component: shallowRef<Component | null>(null),
+    restored: false,
     title: ref(def.title),
     hooks: emptyHooks(),
     subWindows: [],
@@ -88,11 +107,13 @@ export function newPageInstance(
     shown: false,
     mounted,
     markMounted,
+    settled,
+    settle,
   });
   page.subWindows = subWindows.map((s) =>
     markRaw({
-      def: s.def,
-      component: markRaw(s.component),
+      def: s,
+      component: shallowRef<Component | null>(null),
       owner: page,
       hooks: emptyHooks(),
       phase: ref<SubWindowPhase>('hidden'),

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const showImagePreview = vi.hoisted(() => vi.fn());
 vi.mock('vant', () => ({ showImagePreview }));
-vi.mock('vant/es/image-preview/style', () => ({}));
 
 import { chooseImage, chooseVideo, fileForPath, previewImage, uploadFile } from './media';
 

@@ -2,7 +2,19 @@
 // A picked file is handed out as an object URL (its "temporary path"); the File
 // behind it stays here so an upload given that path can send the real bytes.
 import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
+// The viewer's style sheets without Vant's icon stylesheet, whose inlined icon font would
+// weigh more than the rest of the app's CSS: its close mark is a picture (toastIcons.ts).
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/image/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/swipe/index.css';
+import 'vant/es/swipe-item/index.css';
+import 'vant/es/image-preview/index.css';
+import './vantIcons.css';
+import { CLOSE_ICON } from './toastIcons';
 import { isNative, plugins } from './native';
 
 export type SourceType = 'album' | 'camera';
@@ -163,7 +175,7 @@ export async function saveImageToPhotosAlbum(opts: { dataUrl: string; name?: str
 export function previewImage(opts: { urls: string[]; current?: string | number }): void {
   if (opts.urls.length === 0) return;
   const at = typeof opts.current === 'number' ? opts.current : opts.current ? opts.urls.indexOf(opts.current) : 0;
-  showImagePreview({ images: opts.urls, startPosition: Math.max(0, at), closeable: true });
+  showImagePreview({ images: opts.urls, startPosition: Math.max(0, at), closeable: true, closeIcon: CLOSE_ICON });
 }
 
 export interface UploadFileOptions {

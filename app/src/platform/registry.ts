@@ -24,6 +24,12 @@ export interface PageDefinition {
   noKeyboardAccessory?: boolean;
   /** Ids of the sub-windows this page owns. */
   subWindows?: string[];
+  /**
+   * The address of the page this one belongs under, worked out from its own query (a comment
+   * thread: its article). When the page was opened from its address alone (a reload, a shared
+   * link), back goes there before it goes to what lies beneath. Undefined: no parent.
+   */
+  parent?: (query: Record<string, string>) => string | undefined;
 }
 
 export interface SubWindowDefinition {

@@ -16,6 +16,7 @@ import {
   reLaunch,
   redirectTo,
   resetPageStack,
+  restoreStack,
   switchTab,
   tabRoots,
   whenIdle,
@@ -293,5 +294,165 @@ describe('sub-windows', () => {
     speakers.get(second!.id)!('after unload');
     speakers.get(first!.id)!('still here');
     expect(heard).toEqual([`${first!.id}:still here`]);
+  });
+});
+
+/** A load the test settles by hand, as a slow or failing network would. */
+function deferredLoad(route: string) {
+  const component = loggingPage(route.split('/').pop()!);
+  const pending: { resolve: () => void; reject: (err: Error) => void }[] = [];
+  const load = () =>
+    new Promise<typeof component>((resolve, reject) => {
+      pending.push({ resolve: () => resolve(component), reject });
+    });
+  return { load, arrive: () => pending.shift()!.resolve(), fail: () => pending.shift()!.reject(new Error('chunk failed')) };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await nextTick();
+};
+
+describe('pages whose code is still on the way', () => {
+  it('pushes the page at once with a skeleton and its title bar, keeps back working, then runs its hooks with its query', async () => {
+    const slow = deferredLoad('/p/S');
+    const { showLoading, showToast } = await import('./feedback');
+    installPageRegistry({
+      entry: '/t/T',
+      pages: [page('/t/T', { tab: true }), { route: '/p/S', title: '文章详情', ownHeader: true, load: slow.load }, page('/p/A')],
+      subWindows: [],
+      tabs: [],
+    });
+    await reLaunch('/t/T');
+    log = [];
+    let opened = false;
+    void navigateTo('/p/S?id=7').then(() => (opened = true));
+    await whenIdle();
+    await flush();
+    expect(routes()).toEqual(['/t/T', '/p/S']);
+    expect(topHost().find('[data-testid="page-skeleton"]').exists()).toBe(true);
+    // A page that draws its own header has the system one until its code is there.
+    expect(topHost().find('.qv-titlebar__title').text()).toBe('文章详情');
+    expect(topHost().attributes('aria-busy')).toBe('true');
+    expect(log).toEqual(['T1:hide']);
+    expect(opened).toBe(false);
+    expect(showLoading).not.toHaveBeenCalled();
+    expect(showToast).not.toHaveBeenCalled();
+
+    // Back is not held up by the load; the page that never arrived runs no hooks.
+    expect(await handleBackButton()).toBe(true);
+    expect(routes()).toEqual(['/t/T']);
+    expect(opened).toBe(true);
+    slow.arrive();
+    await flush();
+    expect(log).toEqual(['T1:hide', 'T1:show']);
+
+    log = [];
+    const second = navigateTo('/p/S?id=8');
+    await whenIdle();
+    slow.arrive();
+    await second;
+    // The first instance was closed before its code came, so it was never made.
+    expect(log).toEqual(['T1:hide', 'S1:load{"id":"8"}', 'S1:show']);
+    expect(topHost().find('[data-testid="page-skeleton"]').exists()).toBe(false);
+    expect(topHost().find('.qv-titlebar').exists()).toBe(false);
+    expect(topHost().find('.page').attributes('data-label')).toBe('S1');
+  });
+
+  it('shows a page covered before its code arrived only once it is uncovered', async () => {
+    const slow = deferredLoad('/p/S');
+    installPageRegistry({
+      entry: '/t/T',
+      pages: [page('/t/T', { tab: true }), { route: '/p/S', title: 's', load: slow.load }, page('/p/A')],
+      subWindows: [],
+      tabs: [],
+    });
+    await reLaunch('/t/T');
+    void navigateTo('/p/S');
+    await navigateTo('/p/A');
+    log = [];
+    slow.arrive();
+    await flush();
+    expect(log).toEqual(['S1:load']);
+    await navigateBack();
+    expect(log).toEqual(['S1:load', 'A1:back(navigateBack)', 'A1:unload', 'S1:show']);
+  });
+
+  it('shows the retry state when the code cannot be had, and loads the page on retry', async () => {
+    const flaky = deferredLoad('/p/S');
+    installPageRegistry({
+      entry: '/t/T',
+      pages: [page('/t/T', { tab: true }), { route: '/p/S', title: 's', load: flaky.load }],
+      subWindows: [],
+      tabs: [],
+    });
+    await reLaunch('/t/T');
+    log = [];
+    const opening = navigateTo('/p/S?id=3');
+    await whenIdle();
+    flaky.fail();
+    // The navigation settles: the page is there, saying what went wrong.
+    await opening;
+    await flush();
+    expect(topHost().find('[data-testid="list-failed"]').text()).toContain('加载失败，请检查网络后重试');
+    expect(topHost().find('[data-testid="page-skeleton"]').exists()).toBe(false);
+    expect(log).toEqual(['T1:hide']);
+
+    await topHost().find('[data-testid="list-retry"]').trigger('click');
+    await flush();
+    expect(topHost().find('[data-testid="page-skeleton"]').exists()).toBe(true);
+    flaky.arrive();
+    await flush();
+    expect(log).toEqual(['T1:hide', 'S1:load{"id":"3"}', 'S1:show']);
+    expect(topHost().find('[data-testid="list-failed"]').exists()).toBe(false);
+  });
+});
+
+describe('back from a page rebuilt from its address', () => {
+  const registryWithParent = () =>
+    installPageRegistry({
+      entry: '/t/T',
+      pages: [
+        page('/t/T', { tab: true }),
+        page('/p/A'),
+        page('/p/C', { parent: (q) => (q.articleId ? `/p/A?id=${q.articleId}` : undefined) }),
+      ],
+      subWindows: [],
+      tabs: [],
+    });
+
+  it.each([
+    ['restored over the tab root: its parent first, then the root', ['/t/T', '/p/C?articleId=5'], true, ['/t/T', '/p/A?id=5'], ['/t/T']],
+    ['restored with its parent beneath: that page, no second one', ['/p/A?id=5&from=feed', '/p/C?articleId=5'], true, ['/p/A?id=5&from=feed'], ['/p/A?id=5&from=feed']],
+    ['restored alone at the bottom: its parent takes its place', ['/p/C?articleId=5'], true, ['/p/A?id=5'], ['/p/A?id=5']],
+    ['restored without the id its parent needs: what lies beneath', ['/t/T', '/p/C'], true, ['/t/T'], ['/t/T']],
+    ['opened by navigation: where it was opened from', ['/t/T', '/p/C?articleId=5'], false, ['/t/T'], ['/t/T']],
+  ])('%s', async (_case, urls, restored, afterOne, afterTwo) => {
+    registryWithParent();
+    if (restored) {
+      await restoreStack(urls, '/t/T');
+    } else {
+      await reLaunch(urls[0]!);
+      for (const url of urls.slice(1)) await navigateTo(url);
+    }
+    const urlsNow = () => getCurrentPages().map((p) => `${p.route}${Object.keys(p.query).length ? `?${new URLSearchParams(p.query)}` : ''}`);
+    const parentBefore = getCurrentPages().find((p) => p.route === '/p/A')?.id;
+    await handleBackButton();
+    await whenIdle();
+    await flush();
+    expect(urlsNow()).toEqual(afterOne);
+    if (parentBefore !== undefined) expect(getCurrentPages().find((p) => p.route === '/p/A')?.id).toBe(parentBefore);
+    await handleBackButton();
+    await flush();
+    expect(urlsNow()).toEqual(afterTwo);
+  });
+
+  it('runs the parent page’s hooks with the query it declared', async () => {
+    registryWithParent();
+    await restoreStack(['/t/T', '/p/C?articleId=5'], '/t/T');
+    log = [];
+    await handleBackButton();
+    await flush();
+    expect(log).toEqual(['C1:back(backbutton)', 'C1:unload', 'A1:load{"id":"5"}', 'A1:show']);
+    expect(topHost().find('.page').attributes('data-label')).toBe('A1');
   });
 });

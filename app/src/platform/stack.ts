@@ -1,5 +1,4 @@
-import { computed, shallowReactive } from 'vue';
-import { hideLoading, showLoading, showToast } from './feedback';
+import { computed, markRaw, shallowReactive } from 'vue';
 import { fire, newPageInstance, type BackPressEvent, type PageInstance, type Query } from './instance';
 import { findPage, findSubWindow, loadComponent, type PageDefinition } from './registry';
 import { parseUrl } from './url';
@@ -60,53 +59,63 @@ function resolvePage(api: string, url: string): { def: PageDefinition; route: st
   return { def, route, query };
 }
 
-const SLOW_LOAD_MS = 300;
+function createPage(def: PageDefinition, url: string, query: Query, restored = false): PageInstance {
+  const subs = (def.subWindows ?? []).map((id) => {
+    const sub = findSubWindow(id);
+    if (!sub) {
+      console.error(`[pages] sub-window "${id}" of ${def.route} is not registered`);
+      throw fail('navigate', `sub-window "${id}" is not found`);
+    }
+    return sub;
+  });
+  const page = newPageInstance(def, url, query, subs);
+  page.restored = restored;
+  void page.mounted.then(() => loadPage(page));
+  void fetchScreens(page);
+  return page;
+}
 
-async function createPage(def: PageDefinition, url: string, query: Query): Promise<PageInstance> {
-  // A page's screens are fetched when it is first opened; on a slow network
-  // the member sees a spinner instead of a dead tap.
-  let spinning = false;
-  const slow = setTimeout(() => {
-    spinning = true;
-    showLoading({ title: '加载中...' });
-  }, SLOW_LOAD_MS);
+/*
+ * A page's code is fetched when it is first opened. The page is pushed at once and shows its
+ * skeleton until the code arrives (the old page never sits under a spinner), or the retry state
+ * when it could not be had; its hooks run once its own component is mounted.
+ */
+async function fetchScreens(page: PageInstance): Promise<void> {
+  page.screens.value = 'loading';
   try {
-    const subs = (def.subWindows ?? []).map((id) => {
-      const sub = findSubWindow(id);
-      if (!sub) throw new Error(`sub-window "${id}" of ${def.route} is not registered`);
-      return sub;
-    });
     const [component, ...subComponents] = await Promise.all([
-      loadComponent(def.load),
-      ...subs.map((s) => loadComponent(s.load)),
+      loadComponent(page.def.load),
+      ...page.subWindows.map((s) => loadComponent(s.def.load)),
     ]);
-    return newPageInstance(
-      def,
-      url,
-      query,
-      component!,
-      subs.map((s, i) => ({ def: s, component: subComponents[i]! })),
-    );
+    if (page.state === 'unloaded') return;
+    // Set in one go, so the page and its sub-windows mount in the same render.
+    page.subWindows.forEach((sub, i) => (sub.component.value = markRaw(subComponents[i]!)));
+    page.component.value = markRaw(component!);
+    page.screens.value = 'ready';
   } catch (err) {
-    console.error(`[pages] could not load ${def.route}`, err);
-    showToast({ title: '页面加载失败，请检查网络' });
-    throw fail('navigate', 'the page could not be loaded');
-  } finally {
-    clearTimeout(slow);
-    if (spinning) hideLoading();
+    console.error(`[pages] could not load ${page.def.route}`, err);
+    page.screens.value = 'failed';
+    page.settle();
   }
 }
 
-async function loadPage(page: PageInstance): Promise<void> {
-  await page.mounted;
+/** The retry of a page whose code could not be loaded. */
+export function retryScreens(page: PageInstance): void {
+  if (page.screens.value === 'failed' && page.state !== 'unloaded') void fetchScreens(page);
+}
+
+function loadPage(page: PageInstance): void {
   if (page.state !== 'created') return;
   page.state = 'loaded';
   fire(page.hooks.load, { ...page.query });
   for (const sub of page.subWindows) fire(sub.hooks.load, {});
+  if (stack[stack.length - 1] === page) showPage(page);
+  page.settle();
 }
 
+/** onShow runs only after onLoad: a page still loading is shown once it has loaded. */
 function showPage(page: PageInstance | undefined): void {
-  if (!page || page.shown || page.state === 'unloaded') return;
+  if (!page || page.shown || page.state !== 'loaded') return;
   page.shown = true;
   fire(page.hooks.show);
 }
@@ -127,46 +136,49 @@ function unloadPage(page: PageInstance): void {
   }
   fire(page.hooks.unload);
   page.channel.clear();
+  page.settle();
 }
 
-/** Opens `page` as the new top and runs its first hooks once it is on screen. */
-async function present(page: PageInstance): Promise<void> {
-  await loadPage(page);
+/** `page` has become the top: shown now if it has loaded, else as soon as it has. */
+function present(page: PageInstance): PageInstance {
   if (stack[stack.length - 1] === page) showPage(page);
+  return page;
 }
 
-async function doSwitchTab(route: string): Promise<void> {
+async function doSwitchTab(route: string): Promise<PageInstance | undefined> {
   const def = findPage(route);
   if (!def?.tab) throw fail('switchTab', `"${route}" is not a tab page`);
   const prevTop = stack[stack.length - 1];
   const existing = tabRoots.get(route);
-  if (existing && prevTop === existing && stack.length === 1) return;
-  const target = existing ?? (await createPage(def, route, {}));
+  if (existing && prevTop === existing && stack.length === 1) return undefined;
+  const target = existing ?? createPage(def, route, {});
   for (const page of [...stack].reverse()) {
     if (!page.def.tab) unloadPage(page);
     else if (page !== target) hidePage(page);
   }
   stack.splice(0, stack.length, target);
   tabRoots.set(route, target);
-  await present(target);
+  present(target);
   changed();
+  return target;
 }
 
-async function doNavigateTo(url: string): Promise<void> {
+async function doNavigateTo(url: string, restored = false): Promise<PageInstance | undefined> {
   const { def, route, query } = resolvePage('navigateTo', url);
   if (def.tab) return doSwitchTab(route);
-  const page = await createPage(def, url, query);
+  const page = createPage(def, url, query, restored);
   const prev = stack[stack.length - 1];
   stack.push(page);
   hidePage(prev);
-  await present(page);
+  present(page);
   changed();
+  return page;
 }
 
-async function doRedirectTo(url: string): Promise<void> {
+async function doRedirectTo(url: string): Promise<PageInstance | undefined> {
   const { def, route, query } = resolvePage('redirectTo', url);
   if (def.tab) return doSwitchTab(route);
-  const page = await createPage(def, url, query);
+  const page = createPage(def, url, query);
   const old = stack.pop();
   if (old) {
     // A tab root is never closed by a redirect; it waits, hidden, for its tab.
@@ -174,20 +186,22 @@ async function doRedirectTo(url: string): Promise<void> {
     else unloadPage(old);
   }
   stack.push(page);
-  await present(page);
+  present(page);
   changed();
+  return page;
 }
 
-async function doReLaunch(url: string): Promise<void> {
+async function doReLaunch(url: string, restored = false): Promise<PageInstance> {
   const { def, route, query } = resolvePage('reLaunch', url);
-  const page = await createPage(def, def.tab ? route : url, def.tab ? {} : query);
+  const page = createPage(def, def.tab ? route : url, def.tab ? {} : query, restored);
   for (const old of [...stack].reverse()) unloadPage(old);
   for (const old of tabRoots.values()) unloadPage(old);
   stack.splice(0, stack.length, page);
   tabRoots.clear();
   if (def.tab) tabRoots.set(route, page);
-  await present(page);
+  present(page);
   changed();
+  return page;
 }
 
 // Set while a page's onBackPress handlers run: a navigateBack they call is
@@ -210,12 +224,44 @@ function vetoedByPage(page: PageInstance, e: BackPressEvent): boolean {
   }
 }
 
+/**
+ * The parent page a restored top page declares, when that page is not already the one
+ * beneath it. Its own parameters decide: the page beneath may carry more of them.
+ */
+function missingParent(top: PageInstance): { def: PageDefinition; url: string; query: Query } | undefined {
+  if (!top.restored || !top.def.parent) return undefined;
+  const url = top.def.parent({ ...top.query });
+  if (!url) return undefined;
+  const { route, query } = parseUrl(url);
+  const def = findPage(route);
+  if (!def) {
+    console.error(`[pages] the parent of ${top.route} is not registered: ${route}`);
+    return undefined;
+  }
+  const below = stack[stack.length - 2];
+  const isBelow = below?.route === route && Object.entries(query).every(([k, v]) => below.query[k] === v);
+  return isBelow ? undefined : { def, url, query };
+}
+
 /** Resolves true when pages were popped. */
 async function doBack(delta: number, from: BackPressEvent['from'], askPage: boolean): Promise<boolean> {
   const top = stack[stack.length - 1];
   if (!top) return false;
   if (askPage && vetoedByPage(top, { from })) return false;
-  const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
+  const steps = Math.max(1, Math.floor(delta) || 1);
+  const parent = steps === 1 ? missingParent(top) : undefined;
+  if (parent) {
+    if (parent.def.tab) return (await doSwitchTab(parent.def.route)) !== undefined;
+    // The page the member would have come from takes the top's place; it was not opened
+    // from anything either, so its own parent, if it declares one, comes next.
+    const page = createPage(parent.def, parent.url, parent.query, true);
+    stack.splice(stack.length - 1, 1, page);
+    unloadPage(top);
+    present(page);
+    changed();
+    return true;
+  }
+  const n = Math.min(steps, stack.length - 1);
   if (n <= 0) return false;
   const popped = stack.slice(stack.length - n).reverse();
   for (const page of popped) {
@@ -228,20 +274,49 @@ async function doBack(delta: number, from: BackPressEvent['from'], askPage: bool
   return true;
 }
 
+/**
+ * Runs a navigation in its turn. The queue moves on as soon as the page is pushed (a page
+ * whose code is slow never holds up a back press); the caller's promise settles once that
+ * page's first hooks have run, or it shows the retry state, or it was closed.
+ */
+async function navigation(op: () => Promise<PageInstance | undefined>): Promise<void> {
+  const opened = await enqueue(async () => ({ page: await op() }));
+  await opened.page?.settled;
+}
+
 export function navigateTo(url: string): Promise<void> {
-  return enqueue(() => doNavigateTo(url));
+  return navigation(() => doNavigateTo(url));
 }
 
 export function redirectTo(url: string): Promise<void> {
-  return enqueue(() => doRedirectTo(url));
+  return navigation(() => doRedirectTo(url));
 }
 
 export function reLaunch(url: string): Promise<void> {
-  return enqueue(() => doReLaunch(url));
+  return navigation(() => doReLaunch(url));
 }
 
 export function switchTab(url: string): Promise<void> {
-  return enqueue(() => doSwitchTab(parseUrl(url).route));
+  return navigation(() => doSwitchTab(parseUrl(url).route));
+}
+
+/**
+ * Start-up from an address: `urls` bottom first, the last one the address's own page. The
+ * pages that were between them are not known, so that page counts as opened from its address
+ * alone (back goes to its parent page, if it declares one). A bottom that cannot be opened
+ * gives way to `fallback`.
+ */
+export async function restoreStack(urls: string[], fallback: string): Promise<void> {
+  const [bottom, ...rest] = urls;
+  if (!bottom) return reLaunch(fallback);
+  try {
+    await navigation(() => doReLaunch(bottom, rest.length === 0));
+  } catch {
+    await reLaunch(fallback);
+  }
+  for (const [i, url] of rest.entries()) {
+    await navigation(() => doNavigateTo(url, i === rest.length - 1)).catch(() => undefined);
+  }
 }
 
 /** Pops `delta` pages (never the bottom one), after the top page's onBackPress allows it. */

@@ -19,19 +19,24 @@ function address(op: OperationDef, query: Record<string, unknown> | undefined): 
  * session is gone: back to sign-in. A 403 is a refusal the server explains.
  */
 export async function call<O extends OperationDef>(op: O, input: InputOf<O>): Promise<CallResult<O>> {
+  const json = op.method === 'POST' ? JSON.stringify(input.body ?? {}) : undefined;
+  return send(op, address(op, op.method === 'GET' ? (input.query as Record<string, unknown>) : undefined), json, json === undefined ? undefined : 'application/json');
+}
+
+/** A file sent as the one "file" part of a multipart form (the browser writes its boundary). */
+export async function upload<O extends OperationDef>(op: O, file: Blob, name: string): Promise<CallResult<O>> {
+  const form = new FormData();
+  form.append('file', file, name);
+  return send(op, address(op, undefined), form, undefined);
+}
+
+async function send<O extends OperationDef>(op: O, url: string, body: BodyInit | undefined, contentType: string | undefined): Promise<CallResult<O>> {
   const headers: Record<string, string> = { accept: 'application/json' };
-  if (op.method === 'POST') {
-    headers['content-type'] = 'application/json';
-    if (session.staff) headers[CSRF_HEADER] = session.staff.Csrf;
-  }
+  if (contentType) headers['content-type'] = contentType;
+  if (op.method === 'POST' && session.staff) headers[CSRF_HEADER] = session.staff.Csrf;
   let response: Response;
   try {
-    response = await fetch(address(op, op.method === 'GET' ? (input.query as Record<string, unknown>) : undefined), {
-      method: op.method,
-      credentials: 'same-origin',
-      headers,
-      body: op.method === 'POST' ? JSON.stringify(input.body ?? {}) : undefined,
-    });
+    response = await fetch(url, { method: op.method, credentials: 'same-origin', headers, body });
   } catch {
     ElMessage.error('网络连接失败，请稍后再试');
     return { kind: 'failed' };

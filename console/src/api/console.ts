@@ -1,6 +1,6 @@
 import { Ops } from '@quorvin/protocol';
 import type { BodyOf, QueryOf } from '@quorvin/protocol';
-import { call } from './call';
+import { call, upload } from './call';
 
 // Every console operation, typed from its definition. Screens call these, never a path.
 
@@ -19,6 +19,7 @@ export const consoleApi = {
   reports: (query: Q<'ConsoleReports'>) => q('ConsoleReports', query),
   report: (id: number) => q('ConsoleReport', { Id: id }),
   closeReport: (body: B<'ConsoleCloseReport'>) => b('ConsoleCloseReport', body),
+  setItemHidden: (body: B<'ConsoleSetItemHidden'>) => b('ConsoleSetItemHidden', body),
 
   featured: (query: Q<'ConsoleFeatured'>) => q('ConsoleFeatured', query),
   reviewFeatured: (body: B<'ConsoleReviewFeatured'>) => b('ConsoleReviewFeatured', body),
@@ -26,6 +27,7 @@ export const consoleApi = {
   topics: (query: Q<'ConsoleTopics'>) => q('ConsoleTopics', query),
   saveTopic: (body: B<'ConsoleSaveTopic'>) => b('ConsoleSaveTopic', body),
   closeTopic: (body: B<'ConsoleCloseTopic'>) => b('ConsoleCloseTopic', body),
+  uploadPicture: (file: File) => upload(Ops.ConsoleUploadPicture, file, file.name),
 
   members: (query: Q<'ConsoleMembers'>) => q('ConsoleMembers', query),
   member: (id: number) => q('ConsoleMember', { Id: id }),
@@ -39,6 +41,9 @@ export const consoleApi = {
   words: (query: Q<'ConsoleWords'>) => q('ConsoleWords', query),
   addWord: (word: string) => b('ConsoleAddWord', { Word: word }),
   removeWord: (word: string) => b('ConsoleRemoveWord', { Word: word }),
+  hotWords: (query: Q<'ConsoleHotWords'>) => q('ConsoleHotWords', query),
+  saveHotWord: (body: B<'ConsoleSaveHotWord'>) => b('ConsoleSaveHotWord', body),
+  removeHotWord: (keyword: string) => b('ConsoleRemoveHotWord', { Keyword: keyword }),
   categories: () => call(Ops.ConsoleCategories, {}),
   saveCategory: (body: B<'ConsoleSaveCategory'>) => b('ConsoleSaveCategory', body),
   removeCategory: (id: number) => b('ConsoleRemoveCategory', { Id: id }),

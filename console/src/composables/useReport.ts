@@ -30,8 +30,8 @@ export function useReport(onClosed: () => void) {
   async function close(): Promise<void> {
     if (!report.value) return;
     const id = report.value.Id;
-    const drastic = form.ItemAction === ItemAction.Delete || form.AuthorAction !== AuthorAction.None;
-    await run(() => consoleApi.closeReport({ Id: id, Outcome: form.Outcome, ItemAction: form.ItemAction as 0 | 1, AuthorAction: form.AuthorAction as 0 | 1 | 2 }), {
+    const drastic = form.ItemAction !== ItemAction.None || form.AuthorAction !== AuthorAction.None;
+    await run(() => consoleApi.closeReport({ Id: id, Outcome: form.Outcome, ItemAction: form.ItemAction as 0 | 1 | 2, AuthorAction: form.AuthorAction as 0 | 1 | 2 }), {
       confirm: drastic ? '将同时处理被举报的内容或作者，确定吗？' : undefined,
       done: '已处理，举报人会收到处理结果',
       then: () => {
@@ -41,5 +41,17 @@ export function useReport(onClosed: () => void) {
     });
   }
 
-  return { open, loading, report, item, form, busy, show, close };
+  /** Hides the reported item from members (its author still sees it), or brings it back. */
+  async function setHidden(hidden: boolean): Promise<void> {
+    const current = item.value;
+    if (!current || !report.value) return;
+    const id = report.value.Id;
+    await run(() => consoleApi.setItemHidden({ Kind: current.Kind as 1 | 2 | 3, Id: current.Id, Hidden: hidden }), {
+      confirm: hidden ? '隐藏后会员将看不到该内容（作者本人仍可见），确定吗？' : undefined,
+      done: hidden ? '已隐藏' : '已恢复',
+      then: () => show(id),
+    });
+  }
+
+  return { open, loading, report, item, form, busy, show, close, setHidden };
 }

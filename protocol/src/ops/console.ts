@@ -28,7 +28,7 @@ export const STAFF_RIGHTS = {
   accounts: ['admin'],
   topics: ['admin'],
   notices: ['admin'],
-  /** Forbidden words and categories. */
+  /** Forbidden words, categories and staff's words on the hot search list. */
   content: ['admin'],
   /** Cards and prices, tag rules. */
   commerce: ['admin'],
@@ -93,6 +93,8 @@ export const ReportedItem = Type.Object({
   /** Cleaned HTML as stored (rendered sanitised by the console). */
   Html: Str,
   Deleted: Type.Boolean(),
+  /** Hidden by staff: members no longer see it, its author still does, and staff may restore it. */
+  Hidden: Type.Boolean(),
   AuthorId: Int,
   AuthorName: Str,
   AuthorMuted: Type.Boolean(),
@@ -103,7 +105,9 @@ export const ReportedItem = Type.Object({
 });
 export type ReportedItem = Static<typeof ReportedItem>;
 
-export const ItemAction = { None: 0, Delete: 1 } as const;
+export const ItemAction = { None: 0, Delete: 1, Hide: 2 } as const;
+/** The reported kinds (the report's `Type`). */
+export const REPORTED_KINDS = [1, 2, 3] as const;
 export const AuthorAction = { None: 0, Mute: 1, Disable: 2 } as const;
 
 export const FeaturedRow = Type.Object({
@@ -128,6 +132,9 @@ export const TopicRow = Type.Object({
   PostCount: Int,
   Closed: Type.Boolean(),
   CreatedAt: Str,
+  /** The cover picture's upload (0 none) and its address ("" none). */
+  CoverId: Int,
+  CoverUrl: Str,
 });
 export type TopicRow = Static<typeof TopicRow>;
 
@@ -175,6 +182,25 @@ export const NoticeRow = Type.Object({
   CreatedAt: Str,
 });
 export type NoticeRow = Static<typeof NoticeRow>;
+
+/** 1 set by staff, 2 counted from members' searches of the last week. */
+export const HotWordSource = { Staff: 1, Counted: 2 } as const;
+export const HotWordRow = Type.Object({
+  Keyword: Str,
+  Source: Int,
+  /** The article the entry opens: staff's choice (0 for a counted word, which opens its newest match). */
+  ArticleId: Int,
+  ArticleTitle: Str,
+  Sort: Int,
+  /** Members who searched it in the last week. */
+  Searchers: Int,
+  /** On the list members see now. */
+  Listed: Type.Boolean(),
+  CreatedAt: Str,
+});
+export type HotWordRow = Static<typeof HotWordRow>;
+/** The longest entry of the hot list (the operator command keeps to it as well). */
+export const MAX_HOT_WORD = 50;
 
 export const WordRow = Type.Object({ Id: Int, Word: Str, CreatedAt: Str });
 export const CategoryRow = Type.Object({ Id: Int, Kind: Int, Name: Str, Sort: Int });
@@ -226,9 +252,14 @@ export const consoleOps = {
     body: Type.Object({
       Id: Id('举报'),
       Outcome: Name(1000, '处理结果'),
-      ItemAction: OneOf([0, 1], '内容处理', { default: 0 }),
+      ItemAction: OneOf([0, 1, 2], '内容处理', { default: 0 }),
       AuthorAction: OneOf([0, 1, 2], '作者处理', { default: 0 }),
     }),
+    data: Done,
+  }),
+  /** Hides a reported item from members, or restores it. */
+  ConsoleSetItemHidden: post('console/api/SetItemHidden', {
+    body: Type.Object({ Kind: OneOf([...REPORTED_KINDS], '类型'), Id: Id('内容'), Hidden: Type.Boolean({ description: '操作' }) }),
     data: Done,
   }),
 
@@ -246,9 +277,18 @@ export const consoleOps = {
     data: paged(TopicRow),
   }),
   ConsoleSaveTopic: post('console/api/SaveTopic', {
-    body: Type.Object({ Id: Id('话题'), Name: Name(30, '话题名称'), Content: Type.String({ maxLength: 500, default: '', description: '话题简介' }), Sort }),
+    body: Type.Object({
+      Id: Id('话题'),
+      Name: Name(30, '话题名称'),
+      Content: Type.String({ maxLength: 500, default: '', description: '话题简介' }),
+      Sort,
+      /** A picture from `ConsoleUploadPicture`; 0 for none. */
+      CoverId: Id('封面'),
+    }),
     data: Type.Object({ Id: Int }),
   }),
+  /** Multipart form with one "file" part: a picture, checked and stored as members' uploads are. */
+  ConsoleUploadPicture: post('console/api/UploadPicture', { data: Type.Object({ PictureId: Int, Url: Str }) }),
   ConsoleCloseTopic: post('console/api/CloseTopic', { body: Type.Object({ Id: Id('话题'), Closed: Type.Boolean({ description: '状态' }) }), data: Done }),
 
   ConsoleMembers: get('console/api/Members', {
@@ -280,6 +320,17 @@ export const consoleOps = {
   ConsoleWords: get('console/api/Words', { query: Type.Object({ ...PagingQuery, Keyword }), data: paged(WordRow) }),
   ConsoleAddWord: post('console/api/AddWord', { body: Type.Object({ Word: Name(30, '违禁词') }), data: Done }),
   ConsoleRemoveWord: post('console/api/RemoveWord', { body: Type.Object({ Word: Name(30, '违禁词') }), data: Done }),
+
+  ConsoleHotWords: get('console/api/HotWords', {
+    query: Type.Object({ ...PagingQuery, Source: OneOf([0, 1, 2], '来源', { default: 0 }), Keyword }),
+    data: paged(HotWordRow),
+  }),
+  /** Puts a word on the hot list opening an article, or changes its article or order. */
+  ConsoleSaveHotWord: post('console/api/SaveHotWord', {
+    body: Type.Object({ Keyword: Name(MAX_HOT_WORD, '热搜词'), ArticleId: Type.Integer({ minimum: 1, description: '文章' }), Sort }),
+    data: Done,
+  }),
+  ConsoleRemoveHotWord: post('console/api/RemoveHotWord', { body: Type.Object({ Keyword: Name(MAX_HOT_WORD, '热搜词') }), data: Done }),
 
   ConsoleCategories: get('console/api/Categories', { data: Type.Array(CategoryRow) }),
   ConsoleSaveCategory: post('console/api/SaveCategory', {

@@ -1,3 +1,4 @@
+import { shownTo } from '../content/items.js';
 import { sql } from 'kysely';
 import { BlackListType } from '@quorvin/protocol';
 import type { ArticleDetail, MentionedUser } from '@quorvin/protocol';
@@ -65,7 +66,7 @@ function detailStatement(ctx: ServerContext, viewerId: number | null, articleId:
     .selectFrom('articles')
     .select('articles.id')
     .where('articles.id', '=', articleId)
-    .where('articles.is_deleted', '=', 0)
+    .where(shownTo('articles', viewerId))
     .where((eb) => eb.or([eb('articles.is_draft', '=', 0), eb('articles.member_id', '=', viewer)]))
     .where(notBlacklisted(viewerId, BlackListType.Article, 'articles.id'));
   return listColumns(ctx, ids, viewerId).select([

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { ServerContext } from '../context.js';
+import { ItemState } from '../content/items.js';
 import { WRITE_BEHIND_DEFAULTS, WriteBehind, perServer } from '../db/writeBehind.js';
 
 /** Comment pages are counted in pages of this many comments, whatever size a request asked for. */
@@ -54,7 +55,7 @@ async function writeReads(ctx: ServerContext, reads: PendingRead[]): Promise<voi
       await sql`INSERT INTO browsing_history (member_id, article_id, last_comment_page, created_at, updated_at)
         SELECT ${read.memberId}, ${read.articleId}, ${read.lastCommentPage ?? 0}, ${read.firstAt}, ${read.viewedAt ?? read.firstAt}
         WHERE EXISTS (SELECT 1 FROM members m WHERE m.id = ${read.memberId} AND m.is_cancelled = 0)
-          AND EXISTS (SELECT 1 FROM articles a WHERE a.id = ${read.articleId} AND a.is_deleted = 0)
+          AND EXISTS (SELECT 1 FROM articles a WHERE a.id = ${read.articleId} AND a.is_deleted <> ${ItemState.Deleted})
         ON CONFLICT (member_id, article_id) DO UPDATE SET ${sql.join(updates)}`.execute(trx);
     }
   });

@@ -4,6 +4,8 @@ import type { CardRow, CategoryRow, Dashboard, TagRow, TopicRow } from '@quorvin
 import type { Database, Dialect } from '../db/schema.js';
 import { containsText } from '../db/like.js';
 import { paging } from '../http/paging.js';
+import { fileAddress } from '../files/urls.js';
+import { ownedPictureIds } from '../files/queries.js';
 
 // What staff edit of the forum itself: topics, forbidden words, categories, cards, tag rules,
 // and the figures of the dashboard.
@@ -12,19 +14,51 @@ const page = (q: { page?: number; pageSize?: number }) => paging(q, { pageSize: 
 const count = (row: { n: number | string | bigint } | undefined) => Number(row?.n ?? 0);
 
 /** Closed: -1 all, 0 open, 1 closed. A closed topic is the `is_deleted` one the notes section no longer shows. */
-export async function listTopics(db: Kysely<Database>, filter: { page?: number; pageSize?: number; Closed: number; Keyword: string }) {
+export async function listTopics(db: Kysely<Database>, filter: { page?: number; pageSize?: number; Closed: number; Keyword: string }, publicUrl: string) {
   let query = db.selectFrom('topics');
-  if (filter.Closed >= 0) query = query.where('is_deleted', '=', filter.Closed);
-  if (filter.Keyword.trim()) query = query.where(containsText('name', filter.Keyword.trim()));
+  if (filter.Closed >= 0) query = query.where('topics.is_deleted', '=', filter.Closed);
+  if (filter.Keyword.trim()) query = query.where(containsText('topics.name', filter.Keyword.trim()));
   const { limit, offset } = page(filter);
   const [rows, total] = await Promise.all([
-    query.selectAll().orderBy('is_deleted').orderBy('sort', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    query
+      .leftJoin('files', 'files.id', 'topics.cover_file_id')
+      .selectAll('topics')
+      .select('files.path as cover_path')
+      .orderBy('topics.is_deleted')
+      .orderBy('topics.sort', 'desc')
+      .orderBy('topics.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
   ]);
   return {
-    Rows: rows.map((t): TopicRow => ({ Id: t.id, Name: t.name, Content: t.content, Sort: t.sort, PostCount: t.post_count, Closed: t.is_deleted === 1, CreatedAt: t.created_at })),
+    Rows: rows.map(
+      (t): TopicRow => ({
+        Id: t.id,
+        Name: t.name,
+        Content: t.content,
+        Sort: t.sort,
+        PostCount: t.post_count,
+        Closed: t.is_deleted === 1,
+        CreatedAt: t.created_at,
+        CoverId: t.cover_file_id ?? 0,
+        CoverUrl: fileAddress(publicUrl, t.cover_path),
+      }),
+    ),
     Total: count(total),
   };
+}
+
+/**
+ * Whether `coverId` may be the topic's cover: none, the cover it has, or a picture this staff
+ * member uploaded (never a video, nor someone else's upload).
+ */
+export async function coverAllowed(db: Kysely<Database>, topicId: number, coverId: number, staffId: number): Promise<boolean> {
+  if (coverId === 0) return true;
+  const current = topicId > 0 ? await db.selectFrom('topics').select('cover_file_id').where('id', '=', topicId).executeTakeFirst() : undefined;
+  if (current?.cover_file_id === coverId) return true;
+  return (await ownedPictureIds(db, staffId, [coverId])).length === 1;
 }
 
 export async function topicNamed(db: Kysely<Database>, name: string, except: number): Promise<boolean> {
@@ -32,8 +66,8 @@ export async function topicNamed(db: Kysely<Database>, name: string, except: num
 }
 
 /** Creates (id 0) or edits a topic; answers its id, or undefined when the topic to edit is gone. */
-export async function saveTopic(db: Kysely<Database>, topic: { Id: number; Name: string; Content: string; Sort: number }, now: Date): Promise<number | undefined> {
-  const values = { name: topic.Name.trim(), content: topic.Content.trim(), sort: topic.Sort };
+export async function saveTopic(db: Kysely<Database>, topic: { Id: number; Name: string; Content: string; Sort: number; CoverId: number }, now: Date): Promise<number | undefined> {
+  const values = { name: topic.Name.trim(), content: topic.Content.trim(), sort: topic.Sort, cover_file_id: topic.CoverId || null };
   if (topic.Id === 0) {
     const row = await db.insertInto('topics').values({ ...values, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
     return row.id;

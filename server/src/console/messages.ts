@@ -26,4 +26,10 @@ export const CONSOLE_MESSAGES = {
   tagMissing: '标签不存在',
   levelsOrder: '等级须从1开始连续，门槛须逐级递增',
   settingTooLong: '设置内容过长',
+  itemMissing: '内容不存在或已删除',
+  itemHidden: '该内容已隐藏',
+  itemNotHidden: '该内容未隐藏',
+  hotWordArticle: '文章不存在或未发布',
+  hotWordMissing: '热搜词不存在',
+  coverMissing: '封面图片不存在，请重新上传',
 } as const;

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import { containsText } from '../db/like.js';
 import { paging } from '../http/paging.js';
 import { fileAddress } from '../files/urls.js';
+import { ItemState } from '../content/items.js';
 
 // The reports queue: reports with their reporter, the reported item's author and a line of
 // the item, and one report's item as it reads where it stands.
@@ -110,7 +111,7 @@ export async function reportRow(db: Kysely<Database>, id: number): Promise<Repor
 
 /** The reported item with its author's state, and for a comment what it was written under. */
 export async function reportedItem(db: Kysely<Database>, kind: number, id: number, publicUrl: string): Promise<ReportedItem> {
-  const empty: ReportedItem = { Kind: kind, Id: id, Title: '', Html: '', Deleted: true, AuthorId: 0, AuthorName: '', AuthorMuted: false, AuthorDisabled: false, Context: '', Pictures: [] };
+  const empty: ReportedItem = { Kind: kind, Id: id, Title: '', Html: '', Deleted: true, Hidden: false, AuthorId: 0, AuthorName: '', AuthorMuted: false, AuthorDisabled: false, Context: '', Pictures: [] };
   let item: { member_id: number; title: string; html: string; deleted: number; context: string; pictures: string } | undefined;
   if (kind === 1) {
     const row = await db.selectFrom('articles').select(['member_id', 'title', 'content', 'is_deleted']).where('id', '=', id).executeTakeFirst();
@@ -149,7 +150,8 @@ export async function reportedItem(db: Kysely<Database>, kind: number, id: numbe
     Id: id,
     Title: item.title,
     Html: item.html,
-    Deleted: item.deleted === 1,
+    Deleted: item.deleted === ItemState.Deleted,
+    Hidden: item.deleted === ItemState.Hidden,
     AuthorId: author?.id ?? 0,
     AuthorName: author?.name || author?.phone || '',
     AuthorMuted: author?.is_muted === 1,

@@ -1,5 +1,9 @@
-import { Ops, VerifyStatus } from '@quorvin/protocol';
-import type { StaffSession } from '@quorvin/protocol';
+import { ItemAction, Ops, VerifyStatus } from '@quorvin/protocol';
+import type { ReportTypeValue, StaffSession } from '@quorvin/protocol';
+import { setItemHidden } from '../content/hide.js';
+import { REPORTED_TABLE } from '../reports/items.js';
+import { receivePicture } from '../files/routes.js';
+import { hotWordRows, removeHotWord, setHotWord } from '../search/hot.js';
 import type { AreaRoutes } from '../http/routes.js';
 import type { ServerContext } from '../context.js';
 import { CLOSE_SIGNED_OUT } from '../live/routes.js';
@@ -23,6 +27,7 @@ import { applicationOf, listFeatured, listMembers, listNotices, memberDetail, me
 import { reportedItem, reportRow, listReports } from './reports.js';
 import {
   categoryNamed,
+  coverAllowed,
   dashboard,
   hasWord,
   levelsInOrder,
@@ -113,7 +118,10 @@ export const consoleRoutes: AreaRoutes = (app, ctx, _auth, route) => {
     const item = await reportedItem(ctx.db, report.Kind, report.DataId, ctx.settings.publicUrl);
     if (body.AuthorAction > 0 && item.AuthorId > 0 && !(await mayActOn(ctx.db, staff, item.AuthorId))) return refuse(CONSOLE_MESSAGES.staffTarget);
     const now = ctx.clock();
-    if (body.ItemAction === 1 && !item.Deleted) {
+    if (body.ItemAction === ItemAction.Hide && !item.Deleted && !item.Hidden) {
+      await setItemHidden(ctx, REPORTED_TABLE[report.Kind as ReportTypeValue], item.Id, true);
+    }
+    if (body.ItemAction === ItemAction.Delete && !item.Deleted) {
       // Removed the way its author would remove it, so counters and notices follow.
       if (report.Kind === 1) await deleteArticle(ctx, item.AuthorId, item.Id);
       else if (report.Kind === 2) await deletePost(ctx, item.AuthorId, item.Id);
@@ -122,6 +130,12 @@ export const consoleRoutes: AreaRoutes = (app, ctx, _auth, route) => {
     if (body.AuthorAction > 0 && item.AuthorId > 0) await setMemberFlag(ctx.db, item.AuthorId, body.AuthorAction === 1 ? 'mute' : 'disable', now);
     const closed = await closeReport(ctx.db, body.Id, body.Outcome.trim(), now);
     if (!closed.closed) return refuse(closed.reason === 'alreadyClosed' ? CONSOLE_MESSAGES.reportClosed : CONSOLE_MESSAGES.reportMissing);
+    return ok(true);
+  });
+  route(Ops.ConsoleSetItemHidden, right('ConsoleSetItemHidden'), async ({ body }) => {
+    const done = await setItemHidden(ctx, REPORTED_TABLE[body.Kind as ReportTypeValue], body.Id, body.Hidden);
+    if (done === 'missing') return refuse(CONSOLE_MESSAGES.itemMissing);
+    if (done === 'unchanged') return refuse(body.Hidden ? CONSOLE_MESSAGES.itemHidden : CONSOLE_MESSAGES.itemNotHidden);
     return ok(true);
   });
 
@@ -139,11 +153,17 @@ export const consoleRoutes: AreaRoutes = (app, ctx, _auth, route) => {
   });
 
   // Topics.
-  route(Ops.ConsoleTopics, right('ConsoleTopics'), async ({ query }) => ok(await listTopics(ctx.db, query)));
-  route(Ops.ConsoleSaveTopic, right('ConsoleSaveTopic'), async ({ body }) => {
+  route(Ops.ConsoleTopics, right('ConsoleTopics'), async ({ query }) => ok(await listTopics(ctx.db, query, ctx.settings.publicUrl)));
+  route(Ops.ConsoleSaveTopic, right('ConsoleSaveTopic'), async ({ body, staff }) => {
     if (await topicNamed(ctx.db, body.Name.trim(), body.Id)) return refuse(CONSOLE_MESSAGES.topicTaken);
+    if (!(await coverAllowed(ctx.db, body.Id, body.CoverId, staff.memberId))) return refuse(CONSOLE_MESSAGES.coverMissing);
     const id = await saveTopic(ctx.db, body, ctx.clock());
     return id === undefined ? refuse(CONSOLE_MESSAGES.topicMissing) : ok({ Id: id });
+  });
+  // Checked, stored and sized exactly as a member's picture, counted against the staff member's own quota.
+  route(Ops.ConsoleUploadPicture, right('ConsoleUploadPicture'), async ({ request, staff }) => {
+    const upload = await receivePicture(request, ctx, staff.memberId);
+    return upload.ok ? ok({ PictureId: upload.picture.pictureId, Url: upload.picture.imageUrl }) : refuse(upload.msg);
   });
   route(Ops.ConsoleCloseTopic, right('ConsoleCloseTopic'), async ({ body }) =>
     (await setTopicClosed(ctx.db, body.Id, body.Closed)) ? ok(true) : refuse(CONSOLE_MESSAGES.topicMissing),
@@ -205,6 +225,14 @@ export const consoleRoutes: AreaRoutes = (app, ctx, _auth, route) => {
     await removeForbiddenWord(ctx.db, body.Word);
     return ok(true);
   });
+  // The hot search list: the same functions as the operator's `hot-word`.
+  route(Ops.ConsoleHotWords, right('ConsoleHotWords'), async ({ query }) => ok(await hotWordRows(ctx, query)));
+  route(Ops.ConsoleSaveHotWord, right('ConsoleSaveHotWord'), async ({ body }) =>
+    (await setHotWord(ctx.db, body.Keyword.trim(), body.ArticleId, body.Sort, ctx.clock())) ? ok(true) : refuse(CONSOLE_MESSAGES.hotWordArticle),
+  );
+  route(Ops.ConsoleRemoveHotWord, right('ConsoleRemoveHotWord'), async ({ body }) =>
+    (await removeHotWord(ctx.db, body.Keyword.trim())) ? ok(true) : refuse(CONSOLE_MESSAGES.hotWordMissing),
+  );
   route(Ops.ConsoleCategories, right('ConsoleCategories'), async () => ok(await listCategories(ctx.db)));
   route(Ops.ConsoleSaveCategory, right('ConsoleSaveCategory'), async ({ body }) => {
     if (await categoryNamed(ctx.db, body.Kind, body.Name.trim(), body.Id)) return refuse(CONSOLE_MESSAGES.categoryTaken);

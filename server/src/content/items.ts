@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import type { RawBuilder, SqlBool } from 'kysely';
 import type { Article, CommentRow, Db, Dialect, Post } from '../db/schema.js';
 import { lockRow } from '../db/locks.js';
 import { requireAuthor } from '../http/authorship.js';
@@ -15,6 +17,21 @@ interface ItemRows {
   comments: CommentRow;
 }
 
+/**
+ * What `is_deleted` holds on articles, posts and comments: live, deleted by its author (or
+ * by staff), or hidden by staff from everyone but its author until staff restore it. Every
+ * list keeps to `is_deleted = 0`, so a hidden item drops out of them all by that one test.
+ */
+export const ItemState = { Live: 0, Deleted: 1, Hidden: 2 } as const;
+export type ItemStateValue = (typeof ItemState)[keyof typeof ItemState];
+
+/** SQL test: the row of `table` is live, or hidden by staff and `viewerId`'s own (its author still sees it). */
+export function shownTo(table: ItemTable, viewerId: number | null): RawBuilder<SqlBool> {
+  const state = sql.ref(`${table}.is_deleted`);
+  if (!viewerId) return sql<SqlBool>`${state} = ${ItemState.Live}`;
+  return sql<SqlBool>`(${state} = ${ItemState.Live} OR (${state} = ${ItemState.Hidden} AND ${sql.ref(`${table}.member_id`)} = ${viewerId}))`;
+}
+
 export const ITEM_MISSING = {
   articles: ARTICLE_MISSING,
   posts: POST_MISSING,
@@ -25,8 +42,9 @@ export interface ItemLookup {
   /** Take the row lock first (PostgreSQL), as every change under the item does; inside a transaction only. */
   lock?: Dialect;
   /**
-   * The member acting on the item: an article still in draft counts as missing unless it
-   * is theirs (null: anyone's draft is missing, it has no readers yet). Left out, drafts count.
+   * The member acting on the item: an article still in draft, or an item staff hid, counts
+   * as missing unless it is theirs (null: anyone's draft or hidden item is missing). Left
+   * out, drafts count and hidden items do not.
    */
   visibleTo?: number | null;
 }
@@ -42,8 +60,9 @@ export async function liveItem<T extends ItemTable>(db: Db, table: T, id: number
     .selectFrom(table as ItemTable)
     .selectAll()
     .where('id', '=', id)
-    .where('is_deleted', '=', 0)
+    .where('is_deleted', 'in', lookup.visibleTo ? [ItemState.Live, ItemState.Hidden] : [ItemState.Live])
     .executeTakeFirst()) as ItemRows[T] | undefined;
+  if (row && row.is_deleted === ItemState.Hidden && row.member_id !== lookup.visibleTo) return undefined;
   if (row && lookup.visibleTo !== undefined && 'is_draft' in row && row.is_draft === 1 && row.member_id !== lookup.visibleTo) return undefined;
   return row;
 }

@@ -6,7 +6,8 @@
  * - `id`: integer, generated (SQLite INTEGER PRIMARY KEY AUTOINCREMENT, PostgreSQL serial).
  * - Times: ISO 8601 texts in UTC as `Date.toISOString()` writes them ("2026-12-23T08:30:00.000Z"),
  *   so they sort as text and compare the same on both engines. Birthdays are "YYYY-MM-DD".
- * - Flags: integers 0/1 (better-sqlite3 cannot bind booleans).
+ * - Flags: integers 0/1 (better-sqlite3 cannot bind booleans). `is_deleted` of articles, posts
+ *   and comments also holds 2, hidden by staff (`ItemState` in `content/items.ts`).
  * - Money: integer cents (`*_cents`).
  * - "None" is NULL in a reference column; the API shows it as 0.
  * - Counters (`*_count`) are kept on the row and changed in the same transaction as the row

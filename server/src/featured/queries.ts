@@ -6,6 +6,7 @@ import type { Database, Db, Dialect } from '../db/schema.js';
 import { lockRow } from '../db/locks.js';
 import { displayDateTime } from '../http/dates.js';
 import { Refusal } from '../http/refusal.js';
+import { ItemState } from '../content/items.js';
 import { FEATURED_MESSAGES as M } from './messages.js';
 
 /** The conditions the application page states: "1.字数条件不少于1000字", "2.回复过5个以上小记话题". */
@@ -70,8 +71,8 @@ export async function applyForFeatured(db: Kysely<Database>, dialect: Dialect, m
     const byId = new Map(rows.map((row) => [row.id, row]));
     for (const id of articleIds) {
       const article = byId.get(id);
-      // Someone else's article reads as no article at all.
-      if (!article || article.member_id !== memberId || article.is_deleted === 1) throw new Refusal(M.unknownArticle);
+      // Someone else's article, or one staff hid, reads as no article at all.
+      if (!article || article.member_id !== memberId || article.is_deleted !== ItemState.Live) throw new Refusal(M.unknownArticle);
       if (article.is_draft === 1) throw new Refusal(M.notPublished);
       if (article.is_featured === 1 || article.verify_status === VerifyStatus.Featured) throw new Refusal(M.alreadyFeatured);
       if (article.verify_status === VerifyStatus.UnderReview) throw new Refusal(M.underReview);

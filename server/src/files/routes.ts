@@ -25,10 +25,9 @@ export const VIDEO_LIMIT = 100 * MB;
 type Upload = { ok: true; relative: string; size: number; type: Sniffed } | { ok: false; msg: string };
 
 /** Reads the one "file" part of the form into the uploads folder, or says why not. */
-async function receiveUpload(request: FastifyRequest, ctx: ServerContext, limit: number, sniff: (head: Buffer) => Sniffed | undefined, wrongType: string): Promise<Upload> {
+async function receiveUpload(request: FastifyRequest, ctx: ServerContext, limit: number, sniff: (head: Buffer) => Sniffed | undefined, wrongType: string, memberId = currentMember(request).id): Promise<Upload> {
   if (!request.isMultipart()) return { ok: false, msg: UPLOAD_MESSAGES.noFile };
-  const member = currentMember(request);
-  await requireUploadAllowance(ctx, member.id);
+  await requireUploadAllowance(ctx, memberId);
   const part = await request.file({ limits: { fileSize: limit, files: 1, fields: 10, fieldSize: 1024, parts: 12 }, throwFileSizeLimit: false });
   if (!part) return { ok: false, msg: UPLOAD_MESSAGES.noFile };
   if (part.fieldname !== 'file') {
@@ -37,7 +36,7 @@ async function receiveUpload(request: FastifyRequest, ctx: ServerContext, limit:
   }
   const received = await receiveFile(part.file, { dataDir: ctx.dataDir, now: ctx.clock(), sniff, truncated: () => part.file.truncated });
   if (received.ok) {
-    const refusal = await keptUploadRefusal(ctx, member.id, received);
+    const refusal = await keptUploadRefusal(ctx, memberId, received);
     if (!refusal) {
       if (received.type.kind !== FileKind.Picture) return received;
       const file = absolutePath(ctx.dataDir, received.relative);
@@ -101,23 +100,31 @@ async function recordOrRemove(ctx: ServerContext, relatives: string[], record: (
   }
 }
 
+/**
+ * A picture uploaded by `memberId` (a member, or staff from the console), checked, cleaned
+ * and recorded as theirs with its sized copies on the way; or the refusal to show.
+ */
+export async function receivePicture(request: FastifyRequest, ctx: ServerContext, memberId: number): Promise<{ ok: true; picture: UploadedPicture } | { ok: false; msg: string }> {
+  const upload = await receiveUpload(request, ctx, PICTURE_LIMIT, sniffPicture, UPLOAD_MESSAGES.notPicture, memberId);
+  if (!upload.ok) return upload;
+  const id = await recordOrRemove(ctx, [upload.relative], () =>
+    recordFile(ctx.db, {
+      memberId,
+      kind: FileKind.Picture,
+      relative: upload.relative,
+      mime: upload.type.mime,
+      size: upload.size,
+      now: ctx.clock(),
+    }),
+  );
+  return { ok: true, picture: { pictureId: id, imageUrl: fileAddress(ctx.settings.publicUrl, upload.relative) } };
+}
+
 export const filesRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
   const ffmpegQueue = new RunQueue(ctx.settings.ffmpegRuns, COVER_TIMEOUT_MS);
   route(Ops.UploadPicture, 'member', async ({ request, member }) => {
-    const upload = await receiveUpload(request, ctx, PICTURE_LIMIT, sniffPicture, UPLOAD_MESSAGES.notPicture);
-    if (!upload.ok) return refuse(upload.msg);
-    const id = await recordOrRemove(ctx, [upload.relative], () =>
-      recordFile(ctx.db, {
-        memberId: member.id,
-        kind: FileKind.Picture,
-        relative: upload.relative,
-        mime: upload.type.mime,
-        size: upload.size,
-        now: ctx.clock(),
-      }),
-    );
-    const data: UploadedPicture = { pictureId: id, imageUrl: fileAddress(ctx.settings.publicUrl, upload.relative) };
-    return ok(data);
+    const upload = await receivePicture(request, ctx, member.id);
+    return upload.ok ? ok(upload.picture) : refuse(upload.msg);
   });
 
   route(Ops.FileUpload, 'member', async ({ request, query, member }) => {

@@ -1,3 +1,4 @@
+import { liveItem } from '../content/items.js';
 import { BlackListType, NotesSort } from '@quorvin/protocol';
 import type { NotesSortValue, Posts } from '@quorvin/protocol';
 import { sql } from 'kysely';
@@ -8,7 +9,6 @@ import type { Paging } from '../http/paging.js';
 import { Refusal } from '../http/refusal.js';
 import { isBlacklisted, notBlacklisted } from '../social/blacklist.js';
 import { POST_MISSING } from './messages.js';
-import { livePost } from './queries.js';
 import { postRecords } from './records.js';
 
 export interface PostListQuery {
@@ -46,7 +46,8 @@ export async function postList(ctx: ServerContext, viewerId: number | null, quer
 
 /** `GetPostsInfo`: one post, unless it is gone or the viewer blacklisted it. */
 export async function postDetail(ctx: ServerContext, viewerId: number | null, id: number): Promise<Posts> {
-  const [post, hidden] = await Promise.all([livePost(ctx.db, id), isBlacklisted(ctx, viewerId, BlackListType.Post, id)]);
+  // A post staff hid is still there for its author.
+  const [post, hidden] = await Promise.all([liveItem(ctx.db, 'posts', id, { visibleTo: viewerId }), isBlacklisted(ctx, viewerId, BlackListType.Post, id)]);
   if (!post || hidden) throw new Refusal(POST_MISSING);
   const [record] = await postRecords(ctx, [post], viewerId, 'detail');
   return record!;
