@@ -45,7 +45,8 @@ function toSecond(now: Date): string {
  * (and at `IsFirst`); its later pages leave out what was published after that, so new
  * articles neither push rows onto the next page (a repeat) nor in front of it (a skip).
  * The start is kept on the member row, which every signed-in request reads anyway (written
- * behind the request: `openings.ts`). It is taken to the second, so a member refreshing many times a second writes the row once.
+ * behind the request: `openings.ts`). It is taken to the second, so a member refreshing many
+ * times a second writes the row once.
  * Signed out, there is nobody to remember it for: every page is drawn from now.
  */
 function openingOf(ctx: ServerContext, member: Member | null, request: ArticleListRequest, now: Date): { snapshotAt: string; save: boolean } {
