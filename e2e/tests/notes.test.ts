@@ -210,6 +210,13 @@ describe('the notes section', () => {
     await top(page).getByTestId('thread-reply').getByText('我下周也去看看').waitFor();
     await screenshot(page, 'notes-reply-thread');
 
+    // Its address alone draws the same thread: nothing left in storage by the post page.
+    expect(page.url()).toMatch(/[?&]id=\d+/);
+    await page.evaluate(() => Object.keys(localStorage).filter((key) => key.endsWith('OjbComment')).forEach((key) => localStorage.removeItem(key)));
+    await page.reload();
+    await top(page).getByTestId('thread-top').getByText('湖边的落日很好看').waitFor();
+    await top(page).getByTestId('thread-reply').getByText('我下周也去看看').waitFor();
+
     await page.goBack();
     await expect.poll(() => page.url()).toContain('topicInfo');
     await top(page).locator('.comment-item', { hasText: '湖边的落日很好看' }).getByText('我下周也去看看').waitFor();

@@ -22,6 +22,9 @@ import { accountRoutes } from './account/routes.js';
 import { settingsRoutes } from './settings/routes.js';
 import { messagesRoutes } from './messages/routes.js';
 import { registerClient, registerDataFiles } from './static/routes.js';
+import { createFileStore, useFileStore } from './files/fileStore.js';
+import { registerStoredFiles } from './files/servedFiles.js';
+import type { FileStore } from './files/store.js';
 import { clientPolicy } from './static/policy.js';
 import { socialRoutes } from './social/routes.js';
 import { commentsRoutes } from './comments/routes.js';
@@ -78,6 +81,8 @@ export interface ServerDeps {
   payments?: Payments;
   /** Fail any reply whose `data` does not match its operation's schema (tests). */
   checkReplies?: boolean;
+  /** Defaults to the store the settings choose (the data folder). */
+  fileStore?: FileStore;
 }
 
 export const DEFAULT_STATIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
@@ -138,7 +143,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     app.log.info('Text-message codes are printed on this console (SMS_PROVIDER=dev); set SMS_PROVIDER=http for real messages');
   }
   app.decorate('live', deps.liveHub ?? new LiveHub());
-  app.decorate('payments', deps.payments ?? createPayments(deps.db, deps.settings.payments));
+  app.decorate('payments', deps.payments ?? (await createPayments(deps.db, deps.settings.payments)));
   const { wechat, alipay, apple } = deps.settings.payments;
   if (!deps.payments && [wechat, alipay, apple].includes('sandbox')) {
     // At info: the start block says it on the console; a log kept elsewhere still records it.
@@ -154,12 +159,15 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   // Frames on the live channel are small: a login frame in, awards out.
   await app.register(websocket, { options: { maxPayload: 16 * 1024, handleProtocols: chooseSubprotocol } });
 
+  const files = deps.fileStore ?? (await createFileStore(deps.settings.files, ctx.dataDir));
+  useFileStore(ctx, files);
   const auth = createAuthHooks(ctx);
   const route = createRouteHelper(app, auth, { checkReplies: deps.checkReplies ?? false, audit: createAuditor(ctx.db, ctx.clock) });
   for (const area of areas) area(app, ctx, auth, route);
   registerHealth(app, ctx);
 
-  await registerDataFiles(app, ctx.dataDir);
+  if (files.kind === 'local') await registerDataFiles(app, ctx.dataDir);
+  else registerStoredFiles(app, files);
   await registerConsole(app, deps.consoleDir ?? DEFAULT_CONSOLE_DIR, clientPolicy(deps.settings));
   await registerClient(app, deps.staticDir ?? DEFAULT_STATIC_DIR, clientPolicy(deps.settings));
   return app;

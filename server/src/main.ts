@@ -9,6 +9,7 @@ import { removeLeftoverUploads } from './files/store.js';
 import { seedDemo } from './seed/demo.js';
 import { DEMO_MEMBERS } from './seed/content/members.js';
 import { DEV_CODE_MARK } from './account/textSender.js';
+import { isWorker, reportWorker, superviseWorkers } from './cluster.js';
 
 /** Seeds an empty database with the demo forum; answers whether the demo members exist now. */
 async function seedIfEmpty(open: ReturnType<typeof openDatabase>, settings: Settings): Promise<boolean> {
@@ -35,7 +36,7 @@ async function hasDemoMembers(open: ReturnType<typeof openDatabase>): Promise<bo
  * appear. The demo password is shown only while it is the documented default.
  */
 function startBlock(settings: Settings, address: string, demo: boolean): string {
-  const lines = [`Quorvin is running at ${address}`];
+  const lines = [`Quorvin is running at ${address}${settings.workers > 1 ? ` (${settings.workers} server processes)` : ''}`];
   if (demo) {
     const phones = DEMO_MEMBERS.map((member) => member.phone);
     const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `password ${settings.demoPassword}` : 'the DEMO_PASSWORD setting';
@@ -50,17 +51,31 @@ function startBlock(settings: Settings, address: string, demo: boolean): string 
   return [rule, ...lines.map((line) => ` ${line}`), rule].join('\n');
 }
 
-async function main(): Promise<void> {
-  const settings = loadSettings();
-  // Until the server's logger exists, lost database connections are reported on the console.
-  let reportPoolError = (error: Error) => console.warn(`Database connection lost: ${error.message}`);
-  const database = openDatabase(settings.databaseUrl, settings.dataDir, { onPoolError: (error) => reportPoolError(error) });
+/**
+ * What happens once per start, whatever the number of server processes: migrations, old
+ * tokens and half-written uploads swept, the demo forum seeded. Answers whether the demo
+ * members exist.
+ */
+async function prepare(settings: Settings, database: ReturnType<typeof openDatabase>): Promise<boolean> {
   await migrate(database.db);
   await purgeOldTokens(database.db, new Date());
   const leftovers = await removeLeftoverUploads(settings.dataDir, new Date());
   if (leftovers > 0) console.log(`Removed ${leftovers} half-written upload(s) left by an earlier run.`);
   if (settings.seedDemo) await seedIfEmpty(database, settings);
-  const demo = settings.seedDemo && (await hasDemoMembers(database));
+  return settings.seedDemo && (await hasDemoMembers(database));
+}
+
+function address(settings: Settings): string {
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return `http://${host}:${settings.port}`;
+}
+
+/** One server process: the whole forum when alone, or a worker of several (`WORKERS`). */
+async function serve(settings: Settings, prepared: (database: ReturnType<typeof openDatabase>) => Promise<boolean>): Promise<void> {
+  // Until the server's logger exists, lost database connections are reported on the console.
+  let reportPoolError = (error: Error) => console.warn(`Database connection lost: ${error.message}`);
+  const database = openDatabase(settings.databaseUrl, settings.dataDir, { onPoolError: (error) => reportPoolError(error) });
+  const demo = await prepared(database);
 
   const app = await buildServer({
     db: database.db,
@@ -69,6 +84,7 @@ async function main(): Promise<void> {
     // Warnings and faults only, unless asked: request lines would bury the start block.
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   });
+  reportWorker(app);
   app.log.info({ settings: describeSettings(settings) }, 'settings');
   reportPoolError = (error) => app.log.warn({ reason: error.message }, 'database connection lost');
   // A stray rejection (a database that went away under a background task) is a fault to
@@ -87,8 +103,29 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(startBlock(settings, `http://${host}:${settings.port}`, demo));
+  if (!isWorker()) console.log(startBlock(settings, address(settings), demo));
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  if (isWorker()) {
+    // The primary migrated and seeded before forking.
+    await serve(settings, async () => false);
+    return;
+  }
+  if (settings.workers <= 1) {
+    await serve(settings, (database) => prepare(settings, database));
+    return;
+  }
+  const database = openDatabase(settings.databaseUrl, settings.dataDir);
+  const demo = await prepare(settings, database);
+  await database.close();
+  await superviseWorkers({
+    workers: settings.workers,
+    onListening: () => console.log(startBlock(settings, address(settings), demo)),
+    log: (line) => console.log(line),
+  });
+  process.exit(0);
 }
 
 main().catch((error: unknown) => {

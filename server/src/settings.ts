@@ -4,6 +4,12 @@ import path from 'node:path';
 /** What the server reads from its environment. */
 export interface Settings {
   port: number;
+  /**
+   * Server processes behind the one port (node:cluster); 1 runs the server alone. Each
+   * worker is a whole server: they share the database (PostgreSQL, or one SQLite file in
+   * WAL mode with writes taken in turn) and nothing in memory.
+   */
+  workers: number;
   host: string;
   /** Absolute path of the data folder (database file, uploaded files). */
   dataDir: string;
@@ -16,6 +22,11 @@ export interface Settings {
   seedDemo: boolean;
   demoPassword: string;
   tokenTtlDays: number;
+  /**
+   * How long a process reuses a token's answer (ms; 0: ask the database on every request) and
+   * how many it keeps. Sign-outs and changes to a member drop the answer in every process.
+   */
+  tokenCache: { ms: number; max: number };
   /**
    * Behind a reverse proxy: take the client address from X-Forwarded-For, so sign-in limits
    * count each client rather than the proxy. Off by default (the header is forgeable).
@@ -33,6 +44,33 @@ export interface Settings {
   payments: PaymentSettings;
   live: LiveSettings;
   http: HttpTimeouts;
+  files: FileSettings;
+}
+
+/** Where uploads are kept: the data folder, or S3-compatible object storage (several machines). */
+export interface FileSettings {
+  store: 'local' | 's3';
+  /** For `s3`. Credentials are the AWS SDK's own (its environment variables, profile or role). */
+  s3?: { bucket: string; region: string; endpoint: string | undefined; forcePathStyle: boolean; prefix: string };
+}
+
+function fileSettings(env: Env): FileSettings {
+  const store = (text(env, 'FILE_STORE') ?? 'local').toLowerCase();
+  if (store === 'local') return { store: 'local' };
+  if (store !== 's3') throw new Error('FILE_STORE must be local or s3');
+  const bucket = text(env, 'S3_BUCKET');
+  if (!bucket) throw new Error('FILE_STORE=s3 needs S3_BUCKET');
+  const prefix = text(env, 'S3_PREFIX') ?? '';
+  return {
+    store: 's3',
+    s3: {
+      bucket,
+      region: text(env, 'S3_REGION') ?? text(env, 'AWS_REGION') ?? 'us-east-1',
+      endpoint: text(env, 'S3_ENDPOINT'),
+      forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
+      prefix: prefix && !prefix.endsWith('/') ? `${prefix}/` : prefix,
+    },
+  };
 }
 
 /** `sandbox`: the development sandbox answers the channel; `live`: the real provider. */
@@ -92,6 +130,8 @@ export interface LiveSettings {
   maxPerAddress: number;
   /** A socket that has not sent its login frame by then is closed. */
   loginWaitMs: number;
+  /** How often the process pings its sockets and checks their tokens again. */
+  heartbeatMs: number;
 }
 
 /**
@@ -155,6 +195,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.env.I
 
   return {
     port,
+    workers: wholeNumber(env, 'WORKERS', 1, 1, 256),
     host,
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL'),
@@ -163,6 +204,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.env.I
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoPassword: text(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
     tokenTtlDays: wholeNumber(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    tokenCache: { ms: wholeNumber(env, 'TOKEN_CACHE_MS', 3000, 0, 60_000), max: wholeNumber(env, 'TOKEN_CACHE_SIZE', 5000, 1, 1_000_000) },
     trustProxy: flag(env, 'TRUST_PROXY', false),
     feedCacheMs: wholeNumber(env, 'FEED_CACHE_MS', 1000, 0, 60_000),
     uploadQuotaBytes: wholeNumber(env, 'UPLOAD_QUOTA_MB', 2048, 1, 1_048_576) * 1024 * 1024,
@@ -173,8 +215,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.env.I
       maxSockets: wholeNumber(env, 'LIVE_MAX_SOCKETS', 10_000, 1, 1_000_000),
       maxPerAddress: wholeNumber(env, 'LIVE_MAX_PER_ADDRESS', 128, 1, 1_000_000),
       loginWaitMs: wholeNumber(env, 'LIVE_LOGIN_WAIT_MS', 5000, 100, 600_000),
+      heartbeatMs: wholeNumber(env, 'LIVE_HEARTBEAT_MS', 30_000, 100, 600_000),
     },
     http: httpTimeouts(env),
+    files: fileSettings(env),
   };
 }
 
@@ -266,6 +310,7 @@ function smsSettings(env: Env): SmsSettings {
 export function describeSettings(settings: Settings): Record<string, string | number | boolean> {
   return {
     port: settings.port,
+    workers: settings.workers,
     host: settings.host,
     dataDir: settings.dataDir,
     database: settings.databaseUrl ? redactUrl(settings.databaseUrl) : 'sqlite (data folder)',
@@ -273,6 +318,7 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     wsUrl: settings.wsUrl,
     seedDemo: settings.seedDemo,
     tokenTtlDays: settings.tokenTtlDays,
+    tokenCacheMs: settings.tokenCache.ms,
     trustProxy: settings.trustProxy,
     feedCacheMs: settings.feedCacheMs,
     liveMaxSockets: settings.live.maxSockets,
@@ -280,6 +326,7 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     requestTimeoutMs: settings.http.requestTimeoutMs,
     uploadQuotaMb: Math.round(settings.uploadQuotaBytes / 1024 / 1024),
     ffmpegRuns: settings.ffmpegRuns,
+    files: settings.files.s3 ? `s3 ${settings.files.s3.bucket}${settings.files.s3.endpoint ? ` at ${redactUrl(settings.files.s3.endpoint)}` : ''}` : 'data folder',
     sms: settings.sms.provider === 'http' && settings.sms.httpUrl ? `http ${gatewayAddress(settings.sms.httpUrl)}` : settings.sms.provider,
     payments: `wechat ${settings.payments.wechat}, alipay ${settings.payments.alipay}, apple ${settings.payments.apple}`,
   };

@@ -332,7 +332,8 @@ describe.each(testEngines)('GetArticle from the page cache (%s)', (engine) => {
   let h: Harness;
   let server: CountingServer;
   beforeEach(async () => {
-    h = await withServer({ engine, env: { FEED_CACHE_MS: '1000' } });
+    // Token answers from memory would make the statement counts depend on what came before.
+    h = await withServer({ engine, env: { FEED_CACHE_MS: '1000', TOKEN_CACHE_MS: '0' } });
     server = await countingServer(h);
   });
   afterEach(async () => {

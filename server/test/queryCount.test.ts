@@ -19,8 +19,8 @@ describe('the opt-in query counter', () => {
   beforeAll(async () => {
     process.env.QUORVIN_COUNT_QUERIES = '1';
     try {
-      // Feed pages from memory would make the counts depend on what came before.
-      h = await withServer({ env: { FEED_CACHE_MS: '0' } });
+      // Feed pages and token answers from memory would make the counts depend on what came before.
+      h = await withServer({ env: { FEED_CACHE_MS: '0', TOKEN_CACHE_MS: '0' } });
     } finally {
       delete process.env.QUORVIN_COUNT_QUERIES;
     }

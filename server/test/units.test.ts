@@ -14,6 +14,7 @@ describe('settings from the environment', () => {
     const settings = loadSettings({}, cwd);
     expect(settings).toEqual({
       port: 8080,
+      workers: 1,
       host: '127.0.0.1',
       dataDir: path.join(cwd, 'data'),
       databaseUrl: undefined,
@@ -22,13 +23,15 @@ describe('settings from the environment', () => {
       seedDemo: true,
       demoPassword: 'quorvin123',
       tokenTtlDays: 30,
+      tokenCache: { ms: 3000, max: 5000 },
       trustProxy: false,
       feedCacheMs: 1000,
       uploadQuotaBytes: 2048 * 1024 * 1024,
       ffmpegRuns: 2,
       sms: { provider: 'dev', httpUrl: undefined, httpToken: undefined },
-      live: { maxSockets: 10_000, maxPerAddress: 128, loginWaitMs: 5000 },
+      live: { maxSockets: 10_000, maxPerAddress: 128, loginWaitMs: 5000, heartbeatMs: 30_000 },
       http: { headersTimeoutMs: 20_000, requestTimeoutMs: 300_000, idleTimeoutMs: 60_000 },
+      files: { store: 'local' },
       payments: expect.objectContaining({ wechat: 'sandbox', alipay: 'sandbox', apple: 'sandbox', sandboxSecret: undefined, activityDays: 30, replyTarget: 260, notifyBase: 'http://127.0.0.1:8080' }),
     });
     expect(fs.existsSync(path.join(cwd, 'data'))).toBe(true);

@@ -38,17 +38,51 @@ export function bearerToken(header: string | undefined): string | undefined {
 
 /** The member a live token belongs to (disabled members included; the caller decides). */
 export async function findMemberByToken(db: Kysely<Database>, token: string, now: Date): Promise<Member | undefined> {
-  return db
+  return (await findSignIn(db, hashToken(token), now))?.member;
+}
+
+/** The member of a live token's hash and when the token expires. */
+export async function findSignIn(db: Kysely<Database>, tokenHash: string, now: Date): Promise<{ member: Member; expiresAt: string } | undefined> {
+  const row = await db
     .selectFrom('access_tokens')
     .innerJoin('members', 'members.id', 'access_tokens.member_id')
     .selectAll('members')
-    .where('access_tokens.token_hash', '=', hashToken(token))
+    .select('access_tokens.expires_at as token_expires_at')
+    .where('access_tokens.token_hash', '=', tokenHash)
     .where('access_tokens.revoked_at', 'is', null)
     .where('access_tokens.expires_at', '>', now.toISOString())
     .where('members.is_cancelled', '=', 0)
     .executeTakeFirst();
+  if (!row) return undefined;
+  const { token_expires_at: expiresAt, ...member } = row;
+  return { member, expiresAt };
 }
 
+/**
+ * Of these token hashes, the ones that still open something: not revoked, not expired, the
+ * member neither cancelled nor disabled. One statement for any number of tokens (the live
+ * channel's heartbeat asks for all its connections at once).
+ */
+export async function liveTokenHashes(db: Kysely<Database>, tokenHashes: readonly string[], now: Date): Promise<Set<string>> {
+  const live = new Set<string>();
+  // Bound the statement's size: SQLite takes at most 32,766 parameters.
+  for (let start = 0; start < tokenHashes.length; start += 5000) {
+    const rows = await db
+      .selectFrom('access_tokens')
+      .innerJoin('members', 'members.id', 'access_tokens.member_id')
+      .select('access_tokens.token_hash')
+      .where('access_tokens.token_hash', 'in', tokenHashes.slice(start, start + 5000))
+      .where('access_tokens.revoked_at', 'is', null)
+      .where('access_tokens.expires_at', '>', now.toISOString())
+      .where('members.is_cancelled', '=', 0)
+      .where('members.is_disabled', '=', 0)
+      .execute();
+    for (const row of rows) live.add(row.token_hash);
+  }
+  return live;
+}
+
+/** Ends one sign-in; every server process hears of it through the outbox (a trigger writes the row). */
 export async function revokeToken(db: Kysely<Database>, token: string, now: Date): Promise<void> {
   await db
     .updateTable('access_tokens')

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pgTypes from 'pg';
 import { Kysely, PostgresDialect } from 'kysely';
 import type { Database, Dialect } from './schema.js';
 import { queryCountLog } from './queryCount.js';
@@ -34,10 +35,19 @@ export function isPostgresUrl(url: string | undefined): boolean {
   return !!url && /^postgres(ql)?:\/\//i.test(url);
 }
 
-// COUNT(*) and SUM() come back from PostgreSQL as int8, which pg hands over as text.
-// Counts here stay far below 2^53, so numbers are safe and match what SQLite returns.
-pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number.parseInt(value, 10));
-pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number.parseFloat(value));
+let driver: typeof pgTypes | undefined;
+
+/** The PostgreSQL driver, loaded on first use: a server on SQLite never reads it. */
+function loadPg(): typeof pgTypes {
+  if (driver) return driver;
+  const pg = createRequire(import.meta.url)('pg') as typeof pgTypes;
+  // COUNT(*) and SUM() come back from PostgreSQL as int8, which pg hands over as text.
+  // Counts here stay far below 2^53, so numbers are safe and match what SQLite returns.
+  pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number.parseInt(value, 10));
+  pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number.parseFloat(value));
+  driver = pg;
+  return pg;
+}
 
 /**
  * Opens the forum database: PostgreSQL when `url` is a postgres URL, otherwise (or when
@@ -47,7 +57,7 @@ export function openDatabase(url: string | undefined, dataDir: string, options: 
   if (url && isPostgresUrl(url)) {
     const schema = options.searchPath;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/i.test(schema)) throw new Error('Invalid schema name');
-    const pool = new pg.Pool({
+    const pool = new (loadPg().Pool)({
       connectionString: url,
       max: options.poolSize ?? 10,
       connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,

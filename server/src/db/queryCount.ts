@@ -41,3 +41,10 @@ export function registerQueryCount(app: FastifyInstance, enabled = countingQueri
     return payload;
   });
 }
+
+/** Runs work outside any request (a timer's round) and answers how many statements it ran. */
+export async function countQueriesOf(work: () => Promise<unknown>): Promise<number> {
+  const tally: Tally = { queries: 0 };
+  await tallies.run(tally, work);
+  return tally.queries;
+}

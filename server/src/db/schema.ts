@@ -572,8 +572,10 @@ export interface LiveOutboxTable {
   id: Id;
   /** The member whose open connections get the frame. */
   member_id: number;
-  /** The frame as sent: JSON text. */
+  /** The frame as sent: JSON text (empty for a `signins` row). */
   frame: string;
+  /** `frame`: for the member's connections; `signins`: the member's sign-ins changed. */
+  kind: Defaulted<'frame' | 'signins'>;
   created_at: Time;
   /** When a connection of the member was first sent the frame; null while it waits for one. */
   delivered_at: ColumnType<string | null, string | null | undefined, string | null>;

@@ -1,7 +1,6 @@
 import type { ServerContext } from '../context.js';
 import { requireAllowance } from '../limits/limiter.js';
 import { Refusal } from '../http/refusal.js';
-import { imageSizeFromFile } from 'image-size/fromFile';
 import { UPLOAD_LIMIT_MESSAGES } from './messages.js';
 
 // What one member's uploads may cost the server: a rate (the shared write limiter), the
@@ -39,6 +38,7 @@ export async function fitsQuota(ctx: ServerContext, memberId: number, size: numb
 export async function absurdPicture(file: string): Promise<boolean> {
   let size: { width?: number; height?: number };
   try {
+    const { imageSizeFromFile } = await import('image-size/fromFile');
     size = await imageSizeFromFile(file);
   } catch {
     return false;

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import sharp from 'sharp';
 import { PictureSize } from '@quorvin/protocol';
 import type { PictureSizeValue } from '@quorvin/protocol';
 import { RunQueue } from './runQueue.js';
@@ -43,6 +42,11 @@ export function variantPath(filesRoot: string, relative: string, size: PictureSi
 // A burst of uploads or of first views must not start a hundred decodes at once.
 const queue = new RunQueue(3, 30_000);
 
+/** sharp (libvips) takes tens of MB once loaded; a process that redraws no picture never loads it. */
+async function loadSharp() {
+  return (await import('sharp')).default;
+}
+
 async function writeAtomically(target: string, make: (temporary: string) => Promise<unknown>): Promise<void> {
   await fs.promises.mkdir(path.dirname(target), { recursive: true });
   const temporary = `${target}.${randomBytes(6).toString('hex')}.part`;
@@ -63,7 +67,8 @@ export async function ensureVariant(filesRoot: string, relative: string, size: P
   if (!fs.existsSync(source)) return undefined;
   const { side, webpQuality, jpegQuality } = VARIANTS[size];
   const made = await queue.run(() =>
-    writeAtomically(target, (temporary) => {
+    writeAtomically(target, async (temporary) => {
+      const sharp = await loadSharp();
       const drawn = sharp(source, { limitInputPixels: 200_000_000 })
         .rotate()
         .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
@@ -81,6 +86,7 @@ export async function cleanOriginal(file: string): Promise<number> {
   if (!isRedrawn(file)) return (await fs.promises.stat(file)).size;
   await queue.run(() =>
     writeAtomically(file, async (temporary) => {
+      const sharp = await loadSharp();
       const image = sharp(file, { limitInputPixels: 200_000_000 }).rotate();
       const { format } = await image.metadata();
       const redrawn = format === 'png' ? image.png() : format === 'webp' ? image.webp({ quality: 92 }) : image.jpeg({ quality: 92, mozjpeg: true });

@@ -16,6 +16,7 @@ import type { Sniffed } from './sniff.js';
 import { absolutePath, freshName, receiveFile, uploadFolder } from './store.js';
 import { cleanOriginal, makeVariants } from './pictures.js';
 import { fileAddress } from './urls.js';
+import { fileStoreOf } from './fileStore.js';
 import { UPLOAD_LIMIT_MESSAGES, UPLOAD_MESSAGES } from './messages.js';
 
 const MB = 1024 * 1024;
@@ -47,10 +48,15 @@ async function receiveUpload(request: FastifyRequest, ctx: ServerContext, limit:
         // Its first bytes say picture but it cannot be drawn here: kept as it came, as before.
         request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'picture kept as uploaded');
       }
-      // Its copies are made meanwhile; a view that comes first makes them itself.
-      makeVariants(path.join(ctx.dataDir, 'files'), received.relative).catch((error: unknown) =>
-        request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'picture copies not made'),
-      );
+      const store = fileStoreOf(ctx);
+      if (store.kind === 'local') {
+        // Its copies are made meanwhile; a view that comes first makes them itself.
+        makeVariants(path.join(ctx.dataDir, 'files'), received.relative).catch((error: unknown) =>
+          request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'picture copies not made'),
+        );
+      }
+      // Elsewhere (object storage) the first view of each size makes its copy.
+      await store.keep(received.relative, file, received.type.mime);
       return { ...received, size };
     }
     await fs.promises.rm(absolutePath(ctx.dataDir, received.relative), { force: true });
@@ -80,11 +86,15 @@ async function coverFor(ctx: ServerContext, queue: RunQueue, memberId: number, v
     const target = absolutePath(ctx.dataDir, relative);
     if (await queue.run(() => cutCover(ffmpeg, absolutePath(ctx.dataDir, video), ext, target))) {
       const size = fs.statSync(target).size;
+      await fileStoreOf(ctx).keep(relative, target, 'image/jpeg');
       const id = await recordOrRemove(ctx, [relative], () => recordFile(ctx.db, { memberId, kind: FileKind.Picture, relative, mime: 'image/jpeg', size, now }));
       return { id, relative };
     }
   }
-  return defaultCover(ctx.db, ctx.dataDir, now);
+  const fallback = await defaultCover(ctx.db, ctx.dataDir, now);
+  const store = fileStoreOf(ctx);
+  if (store.kind !== 'local') await store.keep(fallback.relative, absolutePath(ctx.dataDir, fallback.relative), 'image/png');
+  return fallback;
 }
 
 /**
@@ -95,7 +105,13 @@ async function recordOrRemove(ctx: ServerContext, relatives: string[], record: (
   try {
     return await record();
   } catch (error) {
-    await Promise.all(relatives.map((relative) => fs.promises.rm(absolutePath(ctx.dataDir, relative), { force: true })));
+    const store = fileStoreOf(ctx);
+    await Promise.all(
+      relatives.map(async (relative) => {
+        await fs.promises.rm(absolutePath(ctx.dataDir, relative), { force: true });
+        await store.remove(relative).catch(() => undefined);
+      }),
+    );
     throw error;
   }
 }
@@ -133,6 +149,8 @@ export const filesRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
     let cover: { id: number; relative: string } | undefined;
     await recordOrRemove(ctx, [upload.relative], async () => {
       cover = query.NeedCover ? await coverFor(ctx, ffmpegQueue, member.id, upload.relative, upload.type.ext) : undefined;
+      // Kept once its cover is cut: ffmpeg reads the local copy.
+      await fileStoreOf(ctx).keep(upload.relative, absolutePath(ctx.dataDir, upload.relative), upload.type.mime);
       return recordFile(ctx.db, {
         memberId: member.id,
         kind: FileKind.Video,

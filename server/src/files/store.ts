@@ -106,3 +106,101 @@ export async function removeLeftoverUploads(dataDir: string, now: Date): Promise
   }
   return removed;
 }
+
+/** A stored file as served: its bytes (all, or the part asked for), type and whole length. */
+export interface StoredFile {
+  body: Readable;
+  type: string;
+  size: number;
+  /** The bytes `body` holds, first to last, when only a part was asked for. */
+  part?: { start: number; end: number };
+}
+
+/** A part of a file by byte positions, both included; `end` undefined: to the end. */
+export interface ByteRange {
+  start: number;
+  end?: number;
+}
+
+/**
+ * Where uploads live once received: the data folder (the default), or S3-compatible object
+ * storage when several machines serve one forum (`FILE_STORE=s3`, see `s3Store.ts`). Work
+ * on a file (checking, cleaning, sized copies, video covers) happens on a local copy; the
+ * store keeps the result under its relative path ("uploads/2026/12/<name>.jpg"), the same
+ * path the addresses `/files/...` name, whichever store holds it.
+ */
+export interface FileStore {
+  readonly kind: 'local' | 's3';
+  /** Takes a finished local file as `relative`; the local file is the store's afterwards (moved, or uploaded and removed). */
+  keep(relative: string, localFile: string, type: string): Promise<void>;
+  /** The stored file (or the part of it in `range`), or undefined when there is none. */
+  open(relative: string, range?: ByteRange): Promise<StoredFile | undefined>;
+  remove(relative: string): Promise<void>;
+  /** A local path holding the file, fetched first when it lives elsewhere; undefined when there is none. */
+  local(relative: string): Promise<string | undefined>;
+  /** The local folder sized copies are made in. */
+  readonly workRoot: string;
+}
+
+const TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  m4a: 'audio/mp4',
+  mp3: 'audio/mpeg',
+};
+
+/** The content type of a stored file by its extension. */
+export function typeOf(relative: string): string {
+  return TYPES[path.extname(relative).slice(1).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Uploads under <DATA_DIR>/files, served by the static file route. */
+export class LocalFileStore implements FileStore {
+  readonly kind = 'local';
+  readonly workRoot: string;
+
+  constructor(dataDir: string) {
+    this.workRoot = path.join(dataDir, 'files');
+  }
+
+  private pathOf(relative: string): string {
+    return path.join(this.workRoot, ...relative.split('/'));
+  }
+
+  async keep(relative: string, localFile: string): Promise<void> {
+    const target = this.pathOf(relative);
+    if (path.resolve(localFile) === path.resolve(target)) return;
+    await fs.promises.mkdir(path.dirname(target), { recursive: true });
+    await fs.promises.rename(localFile, target);
+  }
+
+  async open(relative: string, range?: ByteRange): Promise<StoredFile | undefined> {
+    const file = this.pathOf(relative);
+    try {
+      const stat = await fs.promises.stat(file);
+      if (!stat.isFile()) return undefined;
+      if (range && range.start < stat.size) {
+        const end = Math.min(range.end ?? stat.size - 1, stat.size - 1);
+        return { body: fs.createReadStream(file, { start: range.start, end }), type: typeOf(relative), size: stat.size, part: { start: range.start, end } };
+      }
+      return { body: fs.createReadStream(file), type: typeOf(relative), size: stat.size };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async remove(relative: string): Promise<void> {
+    await fs.promises.rm(this.pathOf(relative), { force: true });
+  }
+
+  async local(relative: string): Promise<string | undefined> {
+    const file = this.pathOf(relative);
+    return fs.existsSync(file) ? file : undefined;
+  }
+}

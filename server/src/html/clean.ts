@@ -1,5 +1,14 @@
-import sanitizeHtml from 'sanitize-html';
+import { createRequire } from 'node:module';
 import type { IOptions } from 'sanitize-html';
+import type sanitize from 'sanitize-html';
+
+// The cleaner (with its HTML and CSS parsers) loads on the first body cleaned, not at start.
+const require = createRequire(import.meta.url);
+let cleaner: typeof sanitize | undefined;
+function sanitizeHtml(html: string, options: IOptions): string {
+  cleaner ??= require('sanitize-html') as typeof sanitize;
+  return cleaner(html, options);
+}
 import { isTooDeep, plainTextHtml, RICH_TEXT } from '@quorvin/protocol';
 
 // Article bodies come from the rich-text editor and are shown by other members' renderers,

@@ -71,27 +71,42 @@ export class LiveHub {
 
   /** Every open connection (joined or not) by the hash of the token that opened it. */
   private readonly byToken = new Map<string, Set<LiveSocket>>();
+  /** The member of each token hash in `byToken`. */
+  private readonly tokenMember = new Map<string, number>();
 
-  /** Remembers which token opened a connection, until `untrack`. */
-  track(tokenHash: string, socket: LiveSocket): void {
+  /** Remembers which token (of which member) opened a connection, until `untrack`. */
+  track(tokenHash: string, socket: LiveSocket, memberId?: number): void {
     let set = this.byToken.get(tokenHash);
     if (!set) {
       set = new Set();
       this.byToken.set(tokenHash, set);
     }
     set.add(socket);
+    if (memberId !== undefined) this.tokenMember.set(tokenHash, memberId);
   }
 
   untrack(tokenHash: string, socket: LiveSocket): void {
     const set = this.byToken.get(tokenHash);
     if (!set) return;
     set.delete(socket);
-    if (set.size === 0) this.byToken.delete(tokenHash);
+    if (set.size === 0) {
+      this.byToken.delete(tokenHash);
+      this.tokenMember.delete(tokenHash);
+    }
+  }
+
+  /** The hashes of the tokens behind this process's open connections (of these members only, when given). */
+  tokenHashes(memberIds?: ReadonlySet<number>): string[] {
+    if (!memberIds) return [...this.byToken.keys()];
+    return [...this.byToken.keys()].filter((hash) => {
+      const member = this.tokenMember.get(hash);
+      return member !== undefined && memberIds.has(member);
+    });
   }
 
   /**
    * Closes this process's connections opened by these tokens (revoked). Other processes
-   * find out at their next heartbeat, which checks the token again.
+   * hear of it through the outbox (see `signInWatch.ts`) and check their connections again.
    */
   closeTokens(tokenHashes: readonly string[], code: number, reason: string): number {
     let closed = 0;
@@ -101,6 +116,7 @@ export class LiveHub {
         closed += 1;
       }
       this.byToken.delete(hash);
+      this.tokenMember.delete(hash);
     }
     return closed;
   }

@@ -6,7 +6,10 @@ import type { LiveHub, LiveSocket } from './hub.js';
 // Frames reach members through a table rather than through memory: the admin command is a
 // separate process, and several servers may share one PostgreSQL. Every server polls for
 // rows newer than the last it saw and delivers those of its own connections. A row no
-// connection has been sent yet waits for the member's next login on the channel.
+// connection has been sent yet waits for the member's next login on the channel. The same
+// table carries word that a member's sign-ins changed (`signins` rows, written by triggers
+// on tokens and members, read by `signInWatch.ts`), so a revocation reaches every process
+// the way frames do.
 //
 // Stored frames carry addresses as paths ("/files/..."); the serving process makes them
 // absolute with its own PUBLIC_URL, since the writer (the admin command) may not know it.
@@ -51,6 +54,8 @@ export interface RelayOptions {
   onError?: (error: unknown) => void;
   /** Told when polling works again after failing. */
   onRecover?: () => void;
+  /** Run with every round (the sign-in watch, so other processes' revocations close sockets here too). */
+  everyRound?: () => Promise<void>;
 }
 
 export class OutboxRelay {
@@ -73,9 +78,10 @@ export class OutboxRelay {
     const row = await this.db
       .selectFrom('live_outbox')
       .select((eb) => eb.fn.max('id').as('top'))
+      .where('kind', '=', 'frame')
       .executeTakeFirst();
     this.lastSeen = Number(row?.top ?? 0);
-    const recent = await this.db.selectFrom('live_outbox').select('id').where('id', '>', this.lastSeen - LOOKBACK).execute();
+    const recent = await this.db.selectFrom('live_outbox').select('id').where('kind', '=', 'frame').where('id', '>', this.lastSeen - LOOKBACK).execute();
     this.seen = new Set(recent.map((r) => r.id));
     this.schedule();
   }
@@ -91,6 +97,7 @@ export class OutboxRelay {
     const rows = await this.db
       .selectFrom('live_outbox')
       .select(['id', 'member_id', 'frame'])
+      .where('kind', '=', 'frame')
       .where('id', '>', this.lastSeen - LOOKBACK)
       .orderBy('id')
       .limit(BATCH + LOOKBACK)
@@ -103,6 +110,7 @@ export class OutboxRelay {
       if (this.hub.deliver(row.member_id, resolveFrame(row.frame, this.options.publicUrl)) > 0) delivered.push(row.id);
     }
     for (const id of this.seen) if (id <= this.lastSeen - LOOKBACK) this.seen.delete(id);
+    await this.options.everyRound?.();
     const stamp = this.options.clock().toISOString();
     if (delivered.length > 0) {
       await this.db.updateTable('live_outbox').set({ delivered_at: stamp }).where('id', 'in', delivered).where('delivered_at', 'is', null).execute();
@@ -114,7 +122,9 @@ export class OutboxRelay {
       await this.db
         .deleteFrom('live_outbox')
         .where('created_at', '<', new Date(now - KEEP_MS).toISOString())
-        .where((eb) => eb.or([eb('delivered_at', 'is not', null), eb('created_at', '<', new Date(now - UNDELIVERED_KEEP_MS).toISOString())]))
+        .where((eb) =>
+          eb.or([eb('delivered_at', 'is not', null), eb('kind', '=', 'signins'), eb('created_at', '<', new Date(now - UNDELIVERED_KEEP_MS).toISOString())]),
+        )
         .execute();
     }
   }
@@ -133,6 +143,7 @@ export class OutboxRelay {
       .updateTable('live_outbox')
       .set({ delivered_at: now.toISOString() })
       .where('member_id', '=', memberId)
+      .where('kind', '=', 'frame')
       .where('delivered_at', 'is', null)
       .where('id', '<=', upTo)
       .where('created_at', '>=', new Date(now.getTime() - UNDELIVERED_KEEP_MS).toISOString())

@@ -1,8 +1,8 @@
 import type { WebSocket } from 'ws';
 import { Endpoints } from '@quorvin/protocol';
 import type { LiveLoginFrame } from '@quorvin/protocol';
-import { hashToken } from '../account/tokens.js';
-import { currentMember, verifyToken } from '../http/auth.js';
+import { hashToken, liveTokenHashes } from '../account/tokens.js';
+import { currentMember, signInWatch, verifyToken } from '../http/auth.js';
 import { refuse } from '../http/envelope.js';
 import { HTTP_MESSAGES } from '../http/messages.js';
 import type { AreaRoutes } from '../http/routes.js';
@@ -10,7 +10,13 @@ import type { SocketRefusal } from './hub.js';
 import { OutboxRelay } from './outbox.js';
 import { liveToken } from './socketAuth.js';
 
-export const HEARTBEAT_MS = 30_000;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** One round of the live channel's heartbeat, as its timer runs it (exposed for tests). */
+    liveHeartbeat: () => Promise<void>;
+  }
+}
+
 /** Close code for a connection whose token stopped working (signed out elsewhere, expired). */
 export const CLOSE_SIGNED_OUT = 4401;
 /** Close code for a connection that never sent its login frame. */
@@ -48,14 +54,52 @@ function parseFrame(data: unknown): unknown {
  */
 export const liveRoutes: AreaRoutes = (app, ctx) => {
   const limits = { total: ctx.settings.live.maxSockets, perAddress: ctx.settings.live.maxPerAddress };
+  const warn = (what: string) => (error: unknown) => app.log.warn({ reason: error instanceof Error ? error.message : String(error) }, what);
+
+  /** Closes the connections (of these members, or all) whose token no longer opens anything: one statement. */
+  async function closeSignedOut(memberIds?: ReadonlySet<number>): Promise<void> {
+    const hashes = app.live.tokenHashes(memberIds);
+    if (hashes.length === 0) return;
+    const live = await liveTokenHashes(ctx.db, hashes, ctx.clock());
+    const dead = hashes.filter((hash) => !live.has(hash));
+    if (dead.length > 0) app.live.closeTokens(dead, CLOSE_SIGNED_OUT, 'signed out');
+  }
+
+  // A sign-in ended or a member changed in some process: close their connections here whose
+  // token stopped working (the token cache forgets them by itself).
+  const watch = signInWatch(ctx);
+  watch.onChange((memberIds) => void closeSignedOut(new Set(memberIds)).catch(warn('live sign-in check failed')));
   const relay = new OutboxRelay(ctx.db, app.live, {
     clock: ctx.clock,
     publicUrl: ctx.settings.publicUrl,
-    onError: (error) => app.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'live outbox poll failed'),
+    onError: warn('live outbox poll failed'),
     onRecover: () => app.log.info('live outbox poll works again'),
+    everyRound: () => watch.fresh(),
   });
-  app.addHook('onReady', async () => relay.start());
+
+  // One heartbeat for the whole process: dead connections (a phone that lost its network)
+  // are dropped, and every connection's token is checked again in one statement.
+  const alive = new Map<WebSocket, boolean>();
+  async function heartbeat(): Promise<void> {
+    for (const [socket, answered] of alive) {
+      if (!answered) {
+        socket.terminate();
+        continue;
+      }
+      alive.set(socket, false);
+      socket.ping();
+    }
+    await closeSignedOut();
+  }
+  app.decorate('liveHeartbeat', heartbeat);
+  let beating: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await relay.start();
+    beating = setInterval(() => void heartbeat().catch(warn('live heartbeat failed')), ctx.settings.live.heartbeatMs);
+    beating.unref();
+  });
   app.addHook('onClose', async () => {
+    clearInterval(beating);
     app.live.closeAll();
     await relay.stop();
   });
@@ -85,8 +129,8 @@ export const liveRoutes: AreaRoutes = (app, ctx) => {
         return;
       }
       const token = liveToken(request.headers) ?? '';
-      let alive = true;
-      app.live.track(hashToken(token), socket);
+      alive.set(socket, true);
+      app.live.track(hashToken(token), socket, memberId);
 
       // A socket that never logs in would otherwise stay open (and hold a descriptor) for good.
       const loginWait = setTimeout(() => {
@@ -95,7 +139,7 @@ export const liveRoutes: AreaRoutes = (app, ctx) => {
       loginWait.unref();
 
       socket.on('pong', () => {
-        alive = true;
+        if (alive.has(socket)) alive.set(socket, true);
       });
       socket.on('message', (data, isBinary) => {
         if (isBinary) return;
@@ -110,26 +154,8 @@ export const liveRoutes: AreaRoutes = (app, ctx) => {
         });
       });
 
-      // Dead connections (a phone that lost its network) are dropped, and so are connections
-      // whose token no longer opens anything.
-      const heartbeat = setInterval(() => {
-        if (!alive) {
-          socket.terminate();
-          return;
-        }
-        alive = false;
-        socket.ping();
-        void verifyToken(ctx, token).then(
-          (verdict) => {
-            if (!verdict.ok) socket.close(CLOSE_SIGNED_OUT, 'signed out');
-          },
-          () => undefined,
-        );
-      }, HEARTBEAT_MS);
-      heartbeat.unref();
-
       socket.on('close', () => {
-        clearInterval(heartbeat);
+        alive.delete(socket);
         clearTimeout(loginWait);
         app.live.remove(memberId, socket);
         app.live.release(address, memberId);

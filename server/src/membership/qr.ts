@@ -1,7 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import QRCode from 'qrcode';
 import { Endpoints } from '@quorvin/protocol';
 
 // Share codes are made by the server from this alphabet; anything else never names a file.
@@ -27,6 +26,8 @@ export async function invitationQr(dataDir: string, publicUrl: string, shareCode
     await fs.access(file);
   } catch {
     await fs.mkdir(folder, { recursive: true });
+    // Loaded on the first invitation picture: most processes never draw one.
+    const { default: QRCode } = await import('qrcode');
     const png = await QRCode.toBuffer(link, { type: 'png', margin: 2, width: 600, errorCorrectionLevel: 'M' });
     const temporary = `${file}.${process.pid}.tmp`;
     await fs.writeFile(temporary, png);

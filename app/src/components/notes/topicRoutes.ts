@@ -6,7 +6,7 @@ export const topicAddress = (id: number) => routes['notes/topicIndex']({ id });
 export const postAddress = (id: number) => routes['notes/topicInfo']({ id });
 export const userAddress = (id: number) => routes['home/personal']({ id });
 export const reportAddress = (query: { type: number; pid?: number }) => routes['home/report'](query);
-export const replyThreadAddress = (pid: number, puid: number) => routes['home/allComment/allCommentB']({ pid, puid });
+export const replyThreadAddress = (pid: number, puid: number, id: number) => routes['home/allComment/allCommentB']({ pid, puid, id });
 
 /**
  * The editor for a new post under the topic on screen. Until the topic has loaded there is

@@ -5,7 +5,7 @@ import { BlackListType, CommentDataType, type Comment } from '@quorvin/protocol'
 import { getStorageSync, navigateBack, navigateTo, onLoad, onShow } from '@/platform';
 import { StorageKey } from '@/session';
 import { handOver } from '@/store/handOver';
-import { getComments } from '@/api/comments';
+import { getComments, getOneComment } from '@/api/comments';
 import { joinBlackList } from '@/api/social';
 import { whenOk } from '@/api/call';
 import { afterToast } from '@/composables/afterToast';
@@ -96,9 +96,23 @@ export function usePostReplyThread() {
   onLoad((query) => {
     Pid.value = Math.trunc(Number(query.pid)) || 0;
     Puid.value = Math.trunc(Number(query.puid)) || 0;
-    top.value = storedTopComment(getStorageSync(StorageKey.OjbComment));
-    if (top.value.Id > 0) void replies.load(1);
+    const id = Math.trunc(Number(query.id)) || 0;
+    const stored = storedTopComment(getStorageSync(StorageKey.OjbComment));
+    // The post page leaves the comment in storage; opened from its address (a reload after
+    // another thread, a shared link) the comment named there is asked for instead.
+    if (stored.Id > 0 && (!id || stored.Id === id)) {
+      top.value = stored;
+      void replies.load(1);
+    } else void loadFromAddress(id);
   });
+
+  async function loadFromAddress(id: number): Promise<void> {
+    if (!id || !Pid.value) return;
+    const head = await getOneComment(CommentDataType.Post, Pid.value, id);
+    if (!head) return;
+    top.value = toThreadRow(head);
+    await replies.load(1);
+  }
   onShow(() => void member.load());
 
   function openComposer(to: ThreadRow | null): void {

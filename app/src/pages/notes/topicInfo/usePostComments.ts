@@ -92,7 +92,7 @@ export function usePostComments(deps: PostCommentsDeps) {
     }
     const { ContentStr: _shown, ...record } = comment;
     setStorageSync(StorageKey.OjbComment, JSON.stringify({ ...record, CommentList: comment.CommentList.map(({ ContentStr: _s, ...r }) => r) }));
-    void navigateTo(replyThreadAddress(deps.postId(), deps.post.value?.UserId ?? 0));
+    void navigateTo(replyThreadAddress(deps.postId(), deps.post.value?.UserId ?? 0, comment.Id));
   }
 
   function startEdit(comment: CommentRow): void {

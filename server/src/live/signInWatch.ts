@@ -1,0 +1,76 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+// A process that remembers token answers must not use one after a sign-in ended in another
+// process. Every change to a member's sign-ins leaves a `signins` row in the outbox
+// (`writeSignInChange`); before a remembered answer is used, this watch reads the rows
+// written since it last looked. Requests arriving together share one look, so under load
+// it costs a small fraction of a statement per request, yet a revocation committed before
+// a request arrived is always seen by that request, in whichever process it lands.
+
+// On PostgreSQL a row with a lower id can become visible after a higher one (two
+// transactions committing out of order), so each look reaches this many ids back.
+const LOOKBACK = 50;
+
+export class SignInWatch {
+  private lastId: number | undefined;
+  private seen = new Set<number>();
+  private current: Promise<void> | undefined;
+  private queued: Promise<void> | undefined;
+  private readonly listeners: ((memberIds: number[]) => void)[] = [];
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** Told of the members whose sign-ins changed, once per change. */
+  onChange(listener: (memberIds: number[]) => void): void {
+    this.listeners.push(listener);
+  }
+
+  /**
+   * Resolves once a look that began after this call has been made, and its changes told.
+   * A look already under way may have missed what was committed just before this call, so
+   * a caller arriving during one waits for the next.
+   */
+  fresh(): Promise<void> {
+    if (!this.current) {
+      this.current = this.look().finally(() => {
+        this.current = undefined;
+      });
+      return this.current;
+    }
+    this.queued ??= this.current
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = undefined;
+        return this.fresh();
+      });
+    return this.queued;
+  }
+
+  private async look(): Promise<void> {
+    if (this.lastId === undefined) {
+      // Changes made before this process remembered anything concern nothing it remembers.
+      const row = await this.db.selectFrom('live_outbox').select((eb) => eb.fn.max('id').as('top')).where('kind', '=', 'signins').executeTakeFirst();
+      this.lastId = Number(row?.top ?? 0);
+      return;
+    }
+    const rows = await this.db
+      .selectFrom('live_outbox')
+      .select(['id', 'member_id'])
+      .where('kind', '=', 'signins')
+      .where('id', '>', this.lastId - LOOKBACK)
+      .orderBy('id')
+      .execute();
+    const changed = new Set<number>();
+    for (const row of rows) {
+      if (this.seen.has(row.id)) continue;
+      this.seen.add(row.id);
+      this.lastId = Math.max(this.lastId, row.id);
+      changed.add(row.member_id);
+    }
+    for (const id of this.seen) if (id <= this.lastId - LOOKBACK) this.seen.delete(id);
+    if (changed.size === 0) return;
+    const members = [...changed];
+    for (const listener of this.listeners) listener(members);
+  }
+}
