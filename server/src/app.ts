@@ -55,6 +55,7 @@ import { membershipRoutes } from './membership/routes.js';
 import { createPayments } from './membership/payments/index.js';
 import type { Payments } from './membership/payments/index.js';
 import { registerHealth } from './http/health.js';
+import { COMPRESSION } from './http/compression.js';
 import cookie from '@fastify/cookie';
 import { consoleRoutes } from './console/routes.js';
 import { createAuditor } from './console/audit.js';

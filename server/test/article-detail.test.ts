@@ -12,8 +12,9 @@ describe.each(testEngines)('GetArticeInfo (%s)', (engine) => {
   const cast = authorAndReader(engine);
 
   const detail = (id: number, auth?: string) => get<ArticleDetail>(cast.h, Ops.GetArticeInfo.path, { ArticelId: id }, auth);
-  const history = (memberId: number, articleId: number) =>
-    cast.h.db.selectFrom('browsing_history').selectAll().where('member_id', '=', memberId).where('article_id', '=', articleId).executeTakeFirst();
+  // Reads write their history row behind the request: settled first, as the table is read directly.
+  const history = async (memberId: number, articleId: number) =>
+    (await cast.h.app.settleWrites(), cast.h.db).selectFrom('browsing_history').selectAll().where('member_id', '=', memberId).where('article_id', '=', articleId).executeTakeFirst();
 
   it('answers every field of the detail, with the reader\'s marks and the body as stored', async () => {
     await wearTag(cast.h, cast.author.id, '/static/detail-tag.png');

@@ -98,8 +98,9 @@ describe.each(testEngines)('comment lists (%s)', (engine) => {
     expect(authorOnly.data?.map((c) => c.Content)).toEqual(['第5条', '第10条', '第15条', '第20条', '第25条']);
     expect(authorOnly.totalCount).toBe(5);
 
+    // Written behind the request: settled first, as the table is read directly.
     const lastPage = async () =>
-      (await cast.h.db.selectFrom('browsing_history').select('last_comment_page').where('member_id', '=', cast.reader.id).where('article_id', '=', otherArticle).executeTakeFirst())?.last_comment_page;
+      (await cast.h.app.settleWrites(), await cast.h.db.selectFrom('browsing_history').select('last_comment_page').where('member_id', '=', cast.reader.id).where('article_id', '=', otherArticle).executeTakeFirst())?.last_comment_page;
     await page({ page: 1 });
     expect(await lastPage()).toBeUndefined();
     await page({ page: 2 }, cast.readerAuth);

@@ -12,6 +12,8 @@ import { isMediaAddress, storedLinks } from '../html/clean.js';
 import { listColumns, listItem } from '../feed/items.js';
 import { notBlacklisted } from '../social/blacklist.js';
 import { ARTICLE_GONE } from './messages.js';
+import { prepared } from '../db/prepared.js';
+import { pendingCommentPage, recordArticleOpened } from './history.js';
 
 function mediaAddress(publicUrl: string, address: string | undefined): string {
   const text = (address ?? '').trim();
@@ -28,29 +30,62 @@ function videoField(publicUrl: string, stored: string): string {
 }
 
 async function mentionsOf(ctx: ServerContext, articleId: number): Promise<MentionedUser[]> {
-  const rows = await ctx.db
-    .selectFrom('article_mentions')
-    .innerJoin('members', 'members.id', 'article_mentions.member_id')
-    .select(['members.id', 'members.name', 'members.code'])
-    .where('article_mentions.article_id', '=', articleId)
-    .where('members.is_cancelled', '=', 0)
-    .orderBy('members.id')
-    .execute();
+  const rows = await prepared.rows(
+    ctx.db,
+    ctx.dialect,
+    'article-mentions',
+    (db, values) =>
+      db
+        .selectFrom('article_mentions')
+        .innerJoin('members', 'members.id', 'article_mentions.member_id')
+        .select(['members.id', 'members.name', 'members.code'])
+        .where('article_mentions.article_id', '=', values.articleId)
+        .where('members.is_cancelled', '=', 0)
+        .orderBy('members.id'),
+    { articleId },
+  );
   return rows.map((row) => ({ Id: row.id, Name: row.name || row.code }));
 }
 
-/** Opening an article puts it at the top of the member's history, keeping their comment page. */
-// Reading someone else's article also counts towards the reading tags, once per article.
+/**
+ * Opening an article puts it at the top of the member's history (written behind: see
+ * `history.ts`). Reading someone else's article also counts towards the reading tags, once
+ * per article; that stays on the request, as an award is told at once.
+ */
 async function recordView(ctx: ServerContext, memberId: number, article: { id: number; authorId: number }, now: Date): Promise<void> {
-  const stamp = now.toISOString();
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('browsing_history')
-      .values({ member_id: memberId, article_id: article.id, created_at: stamp, updated_at: stamp })
-      .onConflict((oc) => oc.columns(['member_id', 'article_id']).doUpdateSet({ updated_at: stamp }))
-      .execute();
-    if (article.authorId !== memberId) await advanceTag(trx, ctx, memberId, TagAction.Read, { subject: `article:${article.id}` });
-  });
+  recordArticleOpened(ctx, memberId, article.id, now);
+  if (article.authorId !== memberId) {
+    await ctx.db.transaction().execute((trx) => advanceTag(trx, ctx, memberId, TagAction.Read, { subject: `article:${article.id}` }));
+  }
+}
+
+/** The detail's one statement: the list item's columns and the detail's own, with the viewer's marks. */
+function detailStatement(ctx: ServerContext, viewerId: number | null, articleId: number) {
+  const viewer = viewerId ?? 0;
+  const ids = ctx.db
+    .selectFrom('articles')
+    .select('articles.id')
+    .where('articles.id', '=', articleId)
+    .where(shownTo('articles', viewerId))
+    .where((eb) => eb.or([eb('articles.is_draft', '=', 0), eb('articles.member_id', '=', viewer)]))
+    .where(notBlacklisted(viewerId, BlackListType.Article, 'articles.id'));
+  return listColumns(ctx, ids, viewerId).select([
+    'a.content',
+    'a.content_text',
+    'a.video',
+    'a.voice',
+    'a.voice_time',
+    'a.links',
+    'a.category_id1',
+    'a.category_id2',
+    'a.is_draft',
+    viewerId
+      ? sql<number>`CASE WHEN EXISTS (SELECT 1 FROM follows fo WHERE fo.follower_id = ${viewer} AND fo.followed_id = a.member_id) THEN 1 ELSE 0 END`.as('is_following')
+      : sql<number>`0`.as('is_following'),
+    viewerId
+      ? sql<number>`COALESCE((SELECT bh.last_comment_page FROM browsing_history bh WHERE bh.member_id = ${viewer} AND bh.article_id = a.id), 0)`.as('last_page')
+      : sql<number>`0`.as('last_page'),
+  ]);
 }
 
 /**
@@ -61,33 +96,10 @@ async function recordView(ctx: ServerContext, memberId: number, article: { id: n
  */
 export async function articleDetail(ctx: ServerContext, viewerId: number | null, articleId: number): Promise<ArticleDetail> {
   if (!(articleId > 0)) throw new Refusal(ARTICLE_GONE);
-  const viewer = viewerId ?? 0;
-  const ids = ctx.db
-    .selectFrom('articles')
-    .select('articles.id')
-    .where('articles.id', '=', articleId)
-    .where(shownTo('articles', viewerId))
-    .where((eb) => eb.or([eb('articles.is_draft', '=', 0), eb('articles.member_id', '=', viewer)]))
-    .where(notBlacklisted(viewerId, BlackListType.Article, 'articles.id'));
-  const row = await listColumns(ctx, ids, viewerId)
-    .select([
-      'a.content',
-      'a.content_text',
-      'a.video',
-      'a.voice',
-      'a.voice_time',
-      'a.links',
-      'a.category_id1',
-      'a.category_id2',
-      'a.is_draft',
-      viewerId
-        ? sql<number>`CASE WHEN EXISTS (SELECT 1 FROM follows fo WHERE fo.follower_id = ${viewer} AND fo.followed_id = a.member_id) THEN 1 ELSE 0 END`.as('is_following')
-        : sql<number>`0`.as('is_following'),
-      viewerId
-        ? sql<number>`COALESCE((SELECT bh.last_comment_page FROM browsing_history bh WHERE bh.member_id = ${viewer} AND bh.article_id = a.id), 0)`.as('last_page')
-        : sql<number>`0`.as('last_page'),
-    ])
-    .executeTakeFirst();
+  const [row] = await prepared.rows(ctx.db, ctx.dialect, viewerId ? 'article-detail:member' : 'article-detail:open', (_db, values) => detailStatement(ctx, viewerId ? values.viewer : null, values.articleId), {
+    viewer: viewerId ?? 0,
+    articleId,
+  });
   if (!row) throw new Refusal(ARTICLE_GONE);
 
   const now = ctx.clock();
@@ -111,7 +123,7 @@ export async function articleDetail(ctx: ServerContext, viewerId: number | null,
     LinkList: links,
     AtUserList: mentions,
     IsFollow: Number(row.is_following) === 1,
-    LastViewPage: Number(row.last_page) || 0,
+    LastViewPage: (viewerId ? pendingCommentPage(ctx, viewerId, row.id) : undefined) ?? (Number(row.last_page) || 0),
     Content1: row.content_text,
     Link: links.join(','),
     CategoryId1: row.category_id1 ?? 0,

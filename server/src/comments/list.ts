@@ -13,6 +13,7 @@ import { isBlacklisted, notBlacklisted } from '../social/blacklist.js';
 import { liveComment } from './queries.js';
 import { COMMENT_MISSING } from './messages.js';
 import { commentRecords } from './records.js';
+import { prepared } from '../db/prepared.js';
 
 export interface CommentListQuery {
   type: CommentDataTypeValue;
@@ -52,6 +53,56 @@ async function contentAuthor(ctx: ServerContext, viewerId: number | null, type: 
   return post.member_id;
 }
 
+/** What decides a comment list statement's text; everything else is a bound value. */
+interface ListShape {
+  thread: boolean;
+  /** An item's own list narrowed to the comment `CommentId` names. */
+  oneComment: boolean;
+  authorOnly: boolean;
+  viewer: boolean;
+}
+
+interface ListValues {
+  viewer: number;
+  headId: number;
+  type: number;
+  dataId: number;
+  commentId: number;
+  authorId: number;
+  afterAt: string;
+  afterId: number;
+  limit: number;
+  offset: number;
+}
+
+/** The comments a list holds, nothing selected yet. */
+function listRows(ctx: ServerContext, shape: ListShape, v: ListValues) {
+  let base = ctx.db
+    .selectFrom('comments')
+    .where('comments.is_deleted', '=', 0)
+    .where(notBlacklisted(shape.viewer ? v.viewer : null, BlackListType.Comment, 'comments.id'));
+  if (shape.thread) {
+    base = base.where('comments.head_comment_id', '=', v.headId).where('comments.level', '=', CommentLevel.Reply);
+  } else {
+    base = base
+      .where('comments.data_kind', '=', v.type as CommentDataTypeValue)
+      .where('comments.data_id', '=', v.dataId)
+      .where('comments.level', '=', CommentLevel.Comment);
+    // `CommentId` on an item's own list narrows it to that one comment: how a comment thread
+    // opened from its address (after a reload, from a shared link) finds its head comment.
+    if (shape.oneComment) base = base.where('comments.id', '=', v.commentId);
+  }
+  if (shape.authorOnly) base = base.where('comments.member_id', '=', v.authorId);
+  return base;
+}
+
+/** One page of the list, oldest first; `seek` starts after the bookmarked row instead of counting rows. */
+function pageRows(ctx: ServerContext, shape: ListShape, v: ListValues, seek: boolean) {
+  let ordered = listRows(ctx, shape, v).selectAll('comments');
+  if (seek) ordered = ordered.where((eb) => eb(eb.refTuple('comments.created_at', 'comments.id'), '>', eb.tuple(v.afterAt, v.afterId)));
+  return ordered.orderBy('comments.created_at', 'asc').orderBy('comments.id', 'asc').limit(v.limit).offset(v.offset);
+}
+
 /**
  * `GetComment`: the comments of an article or post (only the one named by `CommentId` when
  * it is given), or (`CommentType` 2 with `CommentId`) the replies in one comment's thread; oldest first, so floor numbers stay put as comments
@@ -59,12 +110,9 @@ async function contentAuthor(ctx: ServerContext, viewerId: number | null, type: 
  */
 export async function commentList(ctx: ServerContext, viewerId: number | null, query: CommentListQuery): Promise<CommentPage> {
   const thread = query.commentType === CommentLevel.Reply;
-  let base = ctx.db
-    .selectFrom('comments')
-    .where('comments.is_deleted', '=', 0)
-    .where(notBlacklisted(viewerId, BlackListType.Comment, 'comments.id'));
 
   let authorId: number;
+  let headId = 0;
   if (thread) {
     const [head, hidden] = await Promise.all([
       liveComment(ctx.db, query.commentId),
@@ -72,18 +120,10 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
     ]);
     if (!head || head.level !== CommentLevel.Comment || head.data_kind !== query.type || hidden) throw new Refusal(COMMENT_MISSING);
     authorId = await contentAuthor(ctx, viewerId, query.type, head.data_id);
-    base = base.where('comments.head_comment_id', '=', head.id).where('comments.level', '=', CommentLevel.Reply);
+    headId = head.id;
   } else {
     authorId = await contentAuthor(ctx, viewerId, query.type, query.dataId);
-    base = base
-      .where('comments.data_kind', '=', query.type)
-      .where('comments.data_id', '=', query.dataId)
-      .where('comments.level', '=', CommentLevel.Comment);
-    // `CommentId` on an item's own list narrows it to that one comment: how a comment thread
-    // opened from its address (after a reload, from a shared link) finds its head comment.
-    if (query.commentId > 0) base = base.where('comments.id', '=', query.commentId);
   }
-  if (query.viewType === CommentView.AuthorOnly) base = base.where('comments.member_id', '=', authorId);
 
   // Oldest first, so a page's last row stays where it is as comments are added: the next page
   // seeks past it. Lists differ by viewer only through their blacklist, so each viewer keeps
@@ -91,25 +131,36 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
   const list = JSON.stringify([query.type, thread ? `t${query.commentId}` : query.dataId, query.viewType, viewerId ?? 0, thread ? 0 : query.commentId]);
   const { page, pageSize } = query.paging;
   const after = bookmarks(ctx).before(list, page, pageSize);
-  let ordered = base.selectAll('comments');
-  if (after) ordered = ordered.where((eb) => eb(eb.refTuple('comments.created_at', 'comments.id'), '>', eb.tuple(String(after[0]), Number(after[1]))));
+  const shape: ListShape = {
+    thread,
+    oneComment: !thread && query.commentId > 0,
+    authorOnly: query.viewType === CommentView.AuthorOnly,
+    viewer: !!viewerId,
+  };
+  const values = {
+    viewer: viewerId ?? 0,
+    headId,
+    type: query.type,
+    dataId: query.dataId,
+    commentId: query.commentId,
+    authorId,
+    afterAt: after ? String(after[0]) : '',
+    afterId: after ? Number(after[1]) : 0,
+    limit: query.paging.limit,
+    offset: after ? 0 : query.paging.offset,
+  };
+  const key = `comment-list:${JSON.stringify(shape)}`;
   const [counted, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    ordered
-      .orderBy('comments.created_at', 'asc')
-      .orderBy('comments.id', 'asc')
-      .limit(query.paging.limit)
-      .offset(after ? 0 : query.paging.offset)
-      .execute(),
+    prepared.rows(ctx.db, ctx.dialect, `${key}:count`, (_db, v) => listRows(ctx, shape, v).select((eb) => eb.fn.countAll<number>().as('n')), values),
+    prepared.rows(ctx.db, ctx.dialect, `${key}:page:${after ? 'seek' : 'offset'}`, (_db, v) => pageRows(ctx, shape, v, !!after), values),
   ]);
-  const total = Number(counted?.n ?? 0);
+  const total = Number(counted[0]?.n ?? 0);
   const last = rows.at(-1);
   bookmarks(ctx).remember(list, page, pageSize, rows.length, last ? [last.created_at, last.id] : undefined);
 
-  const remembered =
-    viewerId && !thread && !query.commentId && query.type === CommentDataType.Article && query.viewType === CommentView.All
-      ? rememberCommentPage(ctx.db, viewerId, query.dataId, lastCoveredPage(query.paging.page, query.paging.pageSize, total), ctx.clock())
-      : Promise.resolve();
-  const [items] = await Promise.all([commentRecords(ctx, rows, viewerId), remembered]);
+  if (viewerId && !thread && !query.commentId && query.type === CommentDataType.Article && query.viewType === CommentView.All) {
+    rememberCommentPage(ctx, viewerId, query.dataId, lastCoveredPage(query.paging.page, query.paging.pageSize, total), ctx.clock());
+  }
+  const items = await commentRecords(ctx, rows, viewerId);
   return { items, total };
 }

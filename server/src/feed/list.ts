@@ -11,6 +11,7 @@ import { feedGeneration } from './pageCache.js';
 import type { FeedPageCache, SharedPage } from './pageCache.js';
 import type { Boundary } from '../http/keyset.js';
 import { HOME_FEEDS } from './query.js';
+import { openingStart, startOpening } from './openings.js';
 import type { ArticleFilters, ArticleListTypeValue } from './query.js';
 
 /** The hot feed counts likes and comments of articles published this recently. */
@@ -43,17 +44,19 @@ function toSecond(now: Date): string {
  * The moment a home feed page is drawn from. A signed-in member's opening starts at page 1
  * (and at `IsFirst`); its later pages leave out what was published after that, so new
  * articles neither push rows onto the next page (a repeat) nor in front of it (a skip).
- * The start is kept on the member row, which every signed-in request reads anyway. It is
- * taken to the second, so a member refreshing many times a second writes the row once.
+ * The start is kept on the member row, which every signed-in request reads anyway (written
+ * behind the request: `openings.ts`). It is taken to the second, so a member refreshing many
+ * times a second writes the row once.
  * Signed out, there is nobody to remember it for: every page is drawn from now.
  */
-function openingOf(member: Member | null, request: ArticleListRequest, now: Date): { snapshotAt: string; save: boolean } {
+function openingOf(ctx: ServerContext, member: Member | null, request: ArticleListRequest, now: Date): { snapshotAt: string; save: boolean } {
   // Signed out, to the second as well: everyone's pages of one second are then the same page.
   if (!member) return { snapshotAt: toSecond(now), save: false };
-  const starts = request.isFirst || request.paging.page === 1 || !member.feed_snapshot_at;
-  if (!starts && member.feed_snapshot_at) return { snapshotAt: member.feed_snapshot_at, save: false };
+  const current = openingStart(ctx, member);
+  const starts = request.isFirst || request.paging.page === 1 || !current;
+  if (!starts && current) return { snapshotAt: current, save: false };
   const snapshotAt = toSecond(now);
-  return { snapshotAt, save: snapshotAt !== member.feed_snapshot_at };
+  return { snapshotAt, save: snapshotAt !== current };
 }
 
 async function hotPage(ctx: ServerContext, rows: ArticleRows, snapshotAt: string, paging: Paging, viewerId: number | null, after: Boundary | undefined): Promise<ArticlePage> {
@@ -159,11 +162,9 @@ export async function articleList(ctx: ServerContext, cache: FeedPageCache, view
     return (await bookmarked(readArticlePage(ctx, rows, NEWEST, paging, viewerId, { sortFew: !!request.filters.authorId, after }))).items;
   }
 
-  const opening = openingOf(viewer, request, ctx.clock());
-  const started =
-    opening.save && viewer
-      ? ctx.db.updateTable('members').set({ feed_snapshot_at: opening.snapshotAt }).where('id', '=', viewer.id).execute()
-      : Promise.resolve();
+  const opening = openingOf(ctx, viewer, request, ctx.clock());
+  // Written behind: the request neither waits for the row nor holds the database for it.
+  if (opening.save && viewer) startOpening(ctx, viewer.id, opening.snapshotAt);
 
   // Built only when drawn: building the query costs a cache hit more than the rest of it.
   const draw = (): Promise<ArticlePage> => {
@@ -187,24 +188,17 @@ export async function articleList(ctx: ServerContext, cache: FeedPageCache, view
     }
   };
 
-  // The followed feed is the caller's own (their follows), so it is always drawn afresh. A
-  // request that starts an opening writes the member row: with the cache's state lookup and
-  // perhaps a page of its own that would be one statement too many, so it draws its page
-  // (and offers it to the cache) instead.
+  // The followed feed is the caller's own (their follows), so it is always drawn afresh.
+  // An opening's page is shared like any other: its start is written behind, so it costs
+  // the request no statement of its own.
   const page = async (): Promise<Article[]> => {
     // A list that names a member depends on who asks (a private member sees their own
     // articles, nobody else does), so it is never shared.
     if (!cache.enabled || !SHARED_KINDS.includes(type) || request.filters.authorId) return (await draw()).items;
-    const key = pageKey(request, opening.snapshotAt);
     // A page drawn from a reader's bookmark is shared like any other: a reader without a
     // blacklist ended their previous page where everyone's ended, and the cache's short
     // life bounds what may have moved since, as for every page it holds.
-    if (!opening.save) return sharedPage(ctx, cache, key, viewerId, draw);
-    const generation = feedGeneration();
-    const drawn = await draw();
-    if (drawn.viewerBlacklists === false) cache.set(key, drawn.items, generation);
-    return drawn.items;
+    return sharedPage(ctx, cache, pageKey(request, opening.snapshotAt), viewerId, draw);
   };
-  const [items] = await Promise.all([page(), started]);
-  return items;
+  return page();
 }

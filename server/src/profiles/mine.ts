@@ -1,3 +1,4 @@
+import { forgetReads, settleReads } from '../articles/history.js';
 import { CommentDataType } from '@quorvin/protocol';
 import type { Article, OwnComment } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
@@ -64,6 +65,8 @@ export async function myFavourites(ctx: ServerContext, memberId: number, page: P
 
 /** `MyHistory`: articles the member opened, last opened first; `Id` is the history row's. */
 export async function myHistory(ctx: ServerContext, memberId: number, page: Paging): Promise<SavedArticleItem[]> {
+  // Reads still waiting to be written are written first, so the list shows every one.
+  await settleReads(ctx, memberId);
   const rows = await ctx.db
     .selectFrom('browsing_history')
     .innerJoin('articles', 'articles.id', 'browsing_history.article_id')
@@ -80,6 +83,7 @@ export async function myHistory(ctx: ServerContext, memberId: number, page: Pagi
 }
 
 export async function clearHistory(ctx: ServerContext, memberId: number): Promise<void> {
+  await forgetReads(ctx, memberId);
   await ctx.db.deleteFrom('browsing_history').where('member_id', '=', memberId).execute();
 }
 

@@ -6,6 +6,7 @@ import type { ServerContext } from '../context.js';
 import { Refusal } from '../http/refusal.js';
 import { requireLiveItem } from '../content/items.js';
 import { OWN_CONTENT_MESSAGE } from './messages.js';
+import { prepared } from '../db/prepared.js';
 
 /**
  * A filter for any list or detail query: the row whose id is in `idColumn` (for example
@@ -21,13 +22,13 @@ export function notBlacklisted(memberId: number | null | undefined, kind: BlackL
 /** Whether the member hid this one item (details use it; lists use `notBlacklisted`). */
 export async function isBlacklisted(ctx: ServerContext, memberId: number | null | undefined, kind: BlackListTypeValue, itemId: number): Promise<boolean> {
   if (!memberId) return false;
-  const row = await ctx.db
-    .selectFrom('blacklist')
-    .select('id')
-    .where('member_id', '=', memberId)
-    .where('kind', '=', kind)
-    .where('item_id', '=', itemId)
-    .executeTakeFirst();
+  const [row] = await prepared.rows(
+    ctx.db,
+    ctx.dialect,
+    'blacklisted',
+    (db, v) => db.selectFrom('blacklist').select('id').where('member_id', '=', v.memberId).where('kind', '=', v.kind).where('item_id', '=', v.itemId),
+    { memberId, kind, itemId },
+  );
   return !!row;
 }
 

@@ -107,9 +107,16 @@ export interface LikeResult {
  * unique key on the mark decides between concurrent requests, never a read in the process.
  */
 export async function toggleLike(ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number): Promise<LikeResult> {
-  await requireAllowance(ctx, 'like', { memberId });
   const now = ctx.clock();
+  // On SQLite the allowance is spent in the toggle's own transaction: one durable commit for
+  // both, where a separate write made each toggle wait for two (transactions there run one
+  // at a time, so the count stays exact). PostgreSQL runs transactions side by side, and a
+  // count inside one would not see the others' uncommitted spending: there it is spent and
+  // committed first, as before.
+  const inside = ctx.dialect === 'sqlite';
+  if (!inside) await requireAllowance(ctx, 'like', { memberId });
   return ctx.db.transaction().execute(async (trx) => {
+    if (inside) await requireAllowance({ db: trx, clock: ctx.clock }, 'like', { memberId });
     const target = await findTarget(trx, ctx, memberId, kind, itemId);
     let delta = 0;
     let liked: boolean;
