@@ -1,16 +1,15 @@
-import { BlackListType, CommentDataType, CommentLevel, CommentView } from '@quorvin/protocol';
+import { sql } from 'kysely';
+import { BlackListType, CommentDataType, CommentLevel, CommentView, GainLikeType } from '@quorvin/protocol';
 import type { Comment, CommentDataTypeValue } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
 import type { Paging } from '../http/paging.js';
 import { PageBookmarks } from '../http/keyset.js';
 import { Refusal } from '../http/refusal.js';
-import { visibleArticle } from '../articles/queries.js';
 import { ARTICLE_MISSING } from '../articles/messages.js';
 import { lastCoveredPage, rememberCommentPage } from '../articles/history.js';
-import { livePost } from '../notes/queries.js';
 import { POST_MISSING } from '../notes/messages.js';
 import { isBlacklisted, notBlacklisted } from '../social/blacklist.js';
-import { liveComment } from './queries.js';
+import { listedItemOwner, liveComment } from './queries.js';
 import { COMMENT_MISSING } from './messages.js';
 import { commentRecords } from './records.js';
 import { prepared } from '../db/prepared.js';
@@ -43,14 +42,10 @@ function bookmarks(ctx: ServerContext): PageBookmarks {
 
 /** The author of the article or post, when the viewer may see it. */
 async function contentAuthor(ctx: ServerContext, viewerId: number | null, type: CommentDataTypeValue, dataId: number): Promise<number> {
-  if (type === CommentDataType.Article) {
-    const [article, hidden] = await Promise.all([visibleArticle(ctx.db, dataId, viewerId), isBlacklisted(ctx, viewerId, BlackListType.Article, dataId)]);
-    if (!article || hidden) throw new Refusal(ARTICLE_MISSING);
-    return article.member_id;
-  }
-  const [post, hidden] = await Promise.all([livePost(ctx.db, dataId), isBlacklisted(ctx, viewerId, BlackListType.Post, dataId)]);
-  if (!post || hidden) throw new Refusal(POST_MISSING);
-  return post.member_id;
+  const article = type === CommentDataType.Article;
+  const item = await listedItemOwner(ctx, article ? 'article' : 'post', dataId, viewerId);
+  if (!item || item.blacklisted) throw new Refusal(article ? ARTICLE_MISSING : POST_MISSING);
+  return item.memberId;
 }
 
 /** What decides a comment list statement's text; everything else is a bound value. */
@@ -96,9 +91,22 @@ function listRows(ctx: ServerContext, shape: ListShape, v: ListValues) {
   return base;
 }
 
-/** One page of the list, oldest first; `seek` starts after the bookmarked row instead of counting rows. */
+/**
+ * One page of the list, oldest first; `seek` starts after the bookmarked row instead of
+ * counting rows. Each row says whether the viewer liked it, and (`counted`) how many rows the
+ * whole list holds: the window runs before the limit, so the page and its count are one
+ * statement (only a page counted from the start can say this; a seek sees the rows after it).
+ */
 function pageRows(ctx: ServerContext, shape: ListShape, v: ListValues, seek: boolean) {
-  let ordered = listRows(ctx, shape, v).selectAll('comments');
+  let ordered = listRows(ctx, shape, v)
+    .selectAll('comments')
+    .select([
+      (seek ? sql<number>`0` : sql<number>`COUNT(*) OVER ()`).as('total_count'),
+      (shape.viewer
+        ? sql<number>`CASE WHEN EXISTS (SELECT 1 FROM likes lk WHERE lk.member_id = ${v.viewer} AND lk.kind = ${GainLikeType.CommentLike} AND lk.item_id = comments.id) THEN 1 ELSE 0 END`
+        : sql<number>`0`
+      ).as('liked'),
+    ]);
   if (seek) ordered = ordered.where((eb) => eb(eb.refTuple('comments.created_at', 'comments.id'), '>', eb.tuple(v.afterAt, v.afterId)));
   return ordered.orderBy('comments.created_at', 'asc').orderBy('comments.id', 'asc').limit(v.limit).offset(v.offset);
 }
@@ -150,17 +158,26 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
     offset: after ? 0 : query.paging.offset,
   };
   const key = `comment-list:${JSON.stringify(shape)}`;
-  const [counted, rows] = await Promise.all([
-    prepared.rows(ctx.db, ctx.dialect, `${key}:count`, (_db, v) => listRows(ctx, shape, v).select((eb) => eb.fn.countAll<number>().as('n')), values),
-    prepared.rows(ctx.db, ctx.dialect, `${key}:page:${after ? 'seek' : 'offset'}`, (_db, v) => pageRows(ctx, shape, v, !!after), values),
-  ]);
-  const total = Number(counted[0]?.n ?? 0);
+  const countAll = async () => {
+    const counted = await prepared.rows(ctx.db, ctx.dialect, `${key}:count`, (_db, v) => listRows(ctx, shape, v).select((eb) => eb.fn.countAll<number>().as('n')), values);
+    return Number(counted[0]?.n ?? 0);
+  };
+  const pageOf = () => prepared.rows(ctx.db, ctx.dialect, `${key}:page:${after ? 'seek' : 'offset'}`, (_db, v) => pageRows(ctx, shape, v, !!after), values);
+  let rows: Awaited<ReturnType<typeof pageOf>>;
+  let total: number;
+  if (after) {
+    [total, rows] = await Promise.all([countAll(), pageOf()]);
+  } else {
+    rows = await pageOf();
+    // A page past the end holds no row to carry the count.
+    total = rows.length > 0 ? Number(rows[0]!.total_count) : values.offset > 0 ? await countAll() : 0;
+  }
   const last = rows.at(-1);
   bookmarks(ctx).remember(list, page, pageSize, rows.length, last ? [last.created_at, last.id] : undefined);
 
   if (viewerId && !thread && !query.commentId && query.type === CommentDataType.Article && query.viewType === CommentView.All) {
     rememberCommentPage(ctx, viewerId, query.dataId, lastCoveredPage(query.paging.page, query.paging.pageSize, total), ctx.clock());
   }
-  const items = await commentRecords(ctx, rows, viewerId);
+  const items = await commentRecords(ctx, rows, viewerId, new Set(rows.filter((row) => Number(row.liked) === 1).map((row) => row.id)));
   return { items, total };
 }

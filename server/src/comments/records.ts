@@ -68,9 +68,16 @@ async function likedByViewer(ctx: ServerContext, viewerId: number | null, commen
 /**
  * `Comment` records for stored comment rows, in their order. Whatever the page size, the
  * records cost a fixed number of queries: authors, tags, pictures, the viewer's likes and
- * the reply previews are each fetched once for the whole page.
+ * the reply previews are each fetched once for the whole page (the likes not at all when the
+ * page's own statement carried them).
  */
-export async function commentRecords(ctx: ServerContext, rows: readonly CommentRow[], viewerId: number | null): Promise<Comment[]> {
+export async function commentRecords(
+  ctx: ServerContext,
+  rows: readonly CommentRow[],
+  viewerId: number | null,
+  /** The rows the viewer liked, when the statement that read them already said. */
+  knownLiked?: ReadonlySet<number>,
+): Promise<Comment[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);
   const heads = rows.filter((row) => row.level === 1).map((row) => row.id);
@@ -78,7 +85,7 @@ export async function commentRecords(ctx: ServerContext, rows: readonly CommentR
   const [previews, pictures, liked] = await Promise.all([
     firstReplies(ctx, heads, viewerId),
     pictureAddresses(ctx.db, pictureIds, ctx.settings.publicUrl),
-    likedByViewer(ctx, viewerId, ids),
+    knownLiked ?? likedByViewer(ctx, viewerId, ids),
   ]);
   const previewRows = [...previews.values()].flat();
   const memberIds = [
