@@ -45,7 +45,10 @@ export async function wornTagsOf(db: Kysely<Database>, memberIds: readonly numbe
   return byMember;
 }
 
-/** The members named by `ids`, two queries whatever their number. Unknown ids are left out. */
+/**
+ * The members named by `ids`, with their worn tags, in one statement whatever their number
+ * (a member row repeats once per worn tag). Unknown ids are left out.
+ */
 export async function loadAuthors(
   db: Kysely<Database>,
   memberIds: readonly (number | null | undefined)[],
@@ -55,25 +58,39 @@ export async function loadAuthors(
   const ids = unique(memberIds);
   const authors = new Map<number, AuthorInfo>();
   if (ids.length === 0) return authors;
-  const [rows, tags] = await Promise.all([
-    db
-      .selectFrom('members')
-      .leftJoin('files', 'files.id', 'members.head_image_id')
-      .select(['members.id', 'members.name', 'members.code', 'members.title', 'members.vip_end_at', 'members.is_public', 'files.path'])
-      .where('members.id', 'in', ids)
-      .execute(),
-    wornTagsOf(db, ids, publicUrl),
-  ]);
+  const worn = db
+    .selectFrom('member_tags')
+    .innerJoin('tags', 'tags.id', 'member_tags.tag_id')
+    .innerJoin('tag_levels', (join) => join.onRef('tag_levels.tag_id', '=', 'member_tags.tag_id').onRef('tag_levels.level', '=', 'member_tags.level'))
+    .select(['member_tags.member_id', 'member_tags.tag_id', 'tag_levels.icon_url', 'tags.sort'])
+    .where('member_tags.member_id', 'in', ids)
+    .where('member_tags.is_worn', '=', 1)
+    .where('member_tags.level', '>', 0);
+  const rows = await db
+    .selectFrom('members')
+    .leftJoin('files', 'files.id', 'members.head_image_id')
+    .leftJoin(worn.as('worn'), 'worn.member_id', 'members.id')
+    .select(['members.id', 'members.name', 'members.code', 'members.title', 'members.vip_end_at', 'members.is_public', 'files.path', 'worn.tag_id', 'worn.icon_url'])
+    .where('members.id', 'in', ids)
+    // Each member's tags in wearing order; members without a tag have one row, whatever its place.
+    .orderBy('worn.sort')
+    .orderBy('worn.tag_id')
+    .execute();
   for (const row of rows) {
-    authors.set(row.id, {
-      id: row.id,
-      name: row.name || row.code,
-      headImageUrl: fileAddress(publicUrl, row.path),
-      title: row.title,
-      vip: isVip(row, now),
-      isPublic: row.is_public === 1,
-      tags: tags.get(row.id) ?? [],
-    });
+    let author = authors.get(row.id);
+    if (!author) {
+      author = {
+        id: row.id,
+        name: row.name || row.code,
+        headImageUrl: fileAddress(publicUrl, row.path),
+        title: row.title,
+        vip: isVip(row, now),
+        isPublic: row.is_public === 1,
+        tags: [],
+      };
+      authors.set(row.id, author);
+    }
+    if (row.tag_id !== null && row.icon_url !== null) author.tags.push({ IconUrl: publicAddress(publicUrl, row.icon_url), TagId: row.tag_id });
   }
   return authors;
 }
