@@ -244,13 +244,13 @@ describe.each(testEngines)('GetArticle (%s)', (engine) => {
   });
 
   it.each([
-    ['recommended', 1],
-    ['hot', 3],
-    ['followed', 2],
-    ['category browser', 5],
+    ['recommended', 1, false],
+    ['hot', 3, false],
+    ['followed', 2, false],
+    ['category browser', 5, false],
     ['one category', 5, true],
-    ['member articles', 0],
-  ] as const)('%s: a deep page holds the rows the whole list has there, counted or walked to, with and without a blacklist', async (_name, Type, narrowed = false) => {
+    ['member articles', 0, false],
+  ])('%s: a deep page holds the rows the whole list has there, counted or walked to, with and without a blacklist', async (_name, Type, narrowed) => {
     const category = (await h.db.insertInto('categories').values({ kind: 1, name: '分类' }).returning('id').executeTakeFirstOrThrow()).id;
     const author = await h.addMember();
     for (let i = 0; i < 40; i++) await publish(h, author.id, { hoursAgo: i, likes: (i * 7) % 5, comments: i % 2, categories: [category, null] });

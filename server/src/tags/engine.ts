@@ -1,5 +1,7 @@
 import type { TagAward } from '@quorvin/protocol';
+import { sql } from 'kysely';
 import type { Db, Dialect } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
 import { localDate } from '../http/dates.js';
 import { announceAward } from '../live/awards.js';
 import type { TagActionName } from './catalogue.js';
@@ -114,4 +116,42 @@ export async function advanceTag(
     }
   }
   return awards;
+}
+
+/**
+ * Whether `advanceTag` could move anything for this action, in one statement outside any
+ * transaction: a rule of the action that is active now, with room left under its daily cap,
+ * its subject not counted yet and, for a 'reach' rule, a goal not reached yet. Everything it
+ * looks at only ever moves towards "nothing left to count" (events are added, progress
+ * grows), so a "no" stays true for the transaction the caller then skips; a "yes" runs
+ * `advanceTag`, which decides as always. A read the member already counted, the common one,
+ * then costs one lookup instead of a transaction.
+ */
+export async function mayAdvanceTag(db: Db, ctx: TagEngineContext, memberId: number, action: TagActionName, detail: TagActionDetail = {}): Promise<boolean> {
+  const now = ctx.clock();
+  const amount = Math.max(0, Math.trunc(detail.amount ?? 1));
+  const subject = detail.subject;
+  const shape = `tag-may-move:${subject === undefined ? 'plain' : 'subject'}:${amount === 0 ? 'none' : 'some'}`;
+  const rows = await prepared.rows(
+    db,
+    ctx.dialect,
+    shape,
+    (built, v) =>
+      built
+        .selectFrom('tag_rules as r')
+        .innerJoin('tags as t', 't.id', 'r.tag_id')
+        .select('r.id')
+        .where('r.action', '=', v.action)
+        .where((eb) => eb.or([eb('r.active_from', 'is', null), eb('r.active_from', '<=', v.stamp)]))
+        .where((eb) => eb.or([eb('r.active_until', 'is', null), eb('r.active_until', '>', v.stamp)]))
+        .$if(amount === 0, (qb) => qb.where('r.mode', '=', 'reach'))
+        .$if(subject !== undefined, (qb) =>
+          qb.where(sql<boolean>`NOT EXISTS (SELECT 1 FROM tag_events e WHERE e.member_id = ${v.memberId} AND e.rule_id = r.id AND e.subject = ${v.subject})`),
+        )
+        .where(sql<boolean>`(r.daily_cap = 0 OR (SELECT COUNT(*) FROM tag_events e WHERE e.member_id = ${v.memberId} AND e.rule_id = r.id AND e.day = ${v.day}) < r.daily_cap)`)
+        .where(sql<boolean>`(r.mode <> 'reach' OR COALESCE((SELECT mt.progress FROM member_tags mt WHERE mt.member_id = ${v.memberId} AND mt.tag_id = r.tag_id), 0) < r.value)`)
+        .limit(1),
+    { action, stamp: now.toISOString(), day: localDate(now), memberId, subject: subject ?? '' },
+  );
+  return rows.length > 0;
 }
