@@ -19,6 +19,57 @@ export interface TagActionDetail {
   amount?: number;
 }
 
+const amountOf = (detail: TagActionDetail) => Math.max(0, Math.trunc(detail.amount ?? 1));
+
+/**
+ * The rules of the action that could move the member's progress now: active, with room left
+ * under the daily cap, the subject not counted yet for that rule and, for a 'reach' rule, a
+ * goal not reached yet, in the order the engine applies them. What it looks at only ever moves
+ * towards "nothing left to count" (events are added, progress grows), so a rule it leaves
+ * out would be passed over under the lock as well; a rule it keeps is checked again there.
+ * One indexed statement, where passing a rule over inside the transaction took four or five.
+ */
+async function movableRules(db: Db, ctx: TagEngineContext, memberId: number, action: TagActionName, detail: TagActionDetail) {
+  const now = ctx.clock();
+  const amount = amountOf(detail);
+  const subject = detail.subject;
+  return prepared.rows(
+    db,
+    ctx.dialect,
+    `tag-rules-movable:${subject === undefined ? 'plain' : 'subject'}:${amount === 0 ? 'none' : 'some'}`,
+    (built, v) =>
+      built
+        .selectFrom('tag_rules')
+        .innerJoin('tags', 'tags.id', 'tag_rules.tag_id')
+        .select(['tag_rules.id', 'tag_rules.tag_id', 'tag_rules.mode', 'tag_rules.value', 'tag_rules.daily_cap', 'tag_rules.active_from', 'tag_rules.active_until', 'tags.name'])
+        .where('tag_rules.action', '=', v.action)
+        .where((eb) => eb.or([eb('tag_rules.active_from', 'is', null), eb('tag_rules.active_from', '<=', v.stamp)]))
+        .where((eb) => eb.or([eb('tag_rules.active_until', 'is', null), eb('tag_rules.active_until', '>', v.stamp)]))
+        // Nothing to add moves only a 'reach' rule.
+        .$if(amount === 0, (qb) => qb.where('tag_rules.mode', '=', 'reach'))
+        .$if(subject !== undefined, (qb) =>
+          qb.where(sql<boolean>`NOT EXISTS (SELECT 1 FROM tag_events e WHERE e.member_id = ${v.memberId} AND e.rule_id = tag_rules.id AND e.subject = ${v.subject})`),
+        )
+        .where(sql<boolean>`(tag_rules.daily_cap = 0 OR (SELECT COUNT(*) FROM tag_events e WHERE e.member_id = ${v.memberId} AND e.rule_id = tag_rules.id AND e.day = ${v.day}) < tag_rules.daily_cap)`)
+        .where(
+          sql<boolean>`(tag_rules.mode <> 'reach' OR COALESCE((SELECT mt.progress FROM member_tags mt WHERE mt.member_id = ${v.memberId} AND mt.tag_id = tag_rules.tag_id), 0) < tag_rules.value)`,
+        )
+        .orderBy('tag_rules.tag_id')
+        .orderBy('tag_rules.id'),
+    { action, stamp: now.toISOString(), day: localDate(now), memberId, subject: subject ?? '' },
+  );
+}
+
+/**
+ * Whether `advanceTag` could move anything for this action, answered outside any
+ * transaction: a read the member already counted (the common one) then opens none. A "no"
+ * stays true for the transaction skipped (see `movableRules`); a "yes" runs `advanceTag`,
+ * which decides as always.
+ */
+export async function mayAdvanceTag(db: Db, ctx: TagEngineContext, memberId: number, action: TagActionName, detail: TagActionDetail = {}): Promise<boolean> {
+  return (await movableRules(db, ctx, memberId, action, detail)).length > 0;
+}
+
 /**
  * The one hook the areas call when a member does something that may earn a tag, inside the
  * transaction of the action itself, so progress, levels and award frames commit or roll back
@@ -36,20 +87,13 @@ export async function advanceTag(
   action: TagActionName,
   detail: TagActionDetail = {},
 ): Promise<TagAward[]> {
-  const rules = await trx
-    .selectFrom('tag_rules')
-    .innerJoin('tags', 'tags.id', 'tag_rules.tag_id')
-    .select(['tag_rules.id', 'tag_rules.tag_id', 'tag_rules.mode', 'tag_rules.value', 'tag_rules.daily_cap', 'tag_rules.active_from', 'tag_rules.active_until', 'tags.name'])
-    .where('tag_rules.action', '=', action)
-    .orderBy('tag_rules.tag_id')
-    .orderBy('tag_rules.id')
-    .execute();
+  const rules = await movableRules(trx, ctx, memberId, action, detail);
   if (rules.length === 0) return [];
 
   const now = ctx.clock();
   const stamp = now.toISOString();
   const day = localDate(now);
-  const amount = Math.max(0, Math.trunc(detail.amount ?? 1));
+  const amount = amountOf(detail);
   const awards: TagAward[] = [];
 
   for (const rule of rules) {
@@ -118,40 +162,3 @@ export async function advanceTag(
   return awards;
 }
 
-/**
- * Whether `advanceTag` could move anything for this action, in one statement outside any
- * transaction: a rule of the action that is active now, with room left under its daily cap,
- * its subject not counted yet and, for a 'reach' rule, a goal not reached yet. Everything it
- * looks at only ever moves towards "nothing left to count" (events are added, progress
- * grows), so a "no" stays true for the transaction the caller then skips; a "yes" runs
- * `advanceTag`, which decides as always. A read the member already counted, the common one,
- * then costs one lookup instead of a transaction.
- */
-export async function mayAdvanceTag(db: Db, ctx: TagEngineContext, memberId: number, action: TagActionName, detail: TagActionDetail = {}): Promise<boolean> {
-  const now = ctx.clock();
-  const amount = Math.max(0, Math.trunc(detail.amount ?? 1));
-  const subject = detail.subject;
-  const shape = `tag-may-move:${subject === undefined ? 'plain' : 'subject'}:${amount === 0 ? 'none' : 'some'}`;
-  const rows = await prepared.rows(
-    db,
-    ctx.dialect,
-    shape,
-    (built, v) =>
-      built
-        .selectFrom('tag_rules as r')
-        .innerJoin('tags as t', 't.id', 'r.tag_id')
-        .select('r.id')
-        .where('r.action', '=', v.action)
-        .where((eb) => eb.or([eb('r.active_from', 'is', null), eb('r.active_from', '<=', v.stamp)]))
-        .where((eb) => eb.or([eb('r.active_until', 'is', null), eb('r.active_until', '>', v.stamp)]))
-        .$if(amount === 0, (qb) => qb.where('r.mode', '=', 'reach'))
-        .$if(subject !== undefined, (qb) =>
-          qb.where(sql<boolean>`NOT EXISTS (SELECT 1 FROM tag_events e WHERE e.member_id = ${v.memberId} AND e.rule_id = r.id AND e.subject = ${v.subject})`),
-        )
-        .where(sql<boolean>`(r.daily_cap = 0 OR (SELECT COUNT(*) FROM tag_events e WHERE e.member_id = ${v.memberId} AND e.rule_id = r.id AND e.day = ${v.day}) < r.daily_cap)`)
-        .where(sql<boolean>`(r.mode <> 'reach' OR COALESCE((SELECT mt.progress FROM member_tags mt WHERE mt.member_id = ${v.memberId} AND mt.tag_id = r.tag_id), 0) < r.value)`)
-        .limit(1),
-    { action, stamp: now.toISOString(), day: localDate(now), memberId, subject: subject ?? '' },
-  );
-  return rows.length > 0;
-}
