@@ -100,41 +100,28 @@ export async function advanceTag(
     if (rule.active_from !== null && stamp < rule.active_from) continue;
     if (rule.active_until !== null && stamp >= rule.active_until) continue;
 
-    await trx
+    // The row is made when missing and locked in one statement: the update that does
+    // nothing takes the row lock on PostgreSQL, as a select for update did after the insert.
+    const held = await trx
       .insertInto('member_tags')
       .values({ member_id: memberId, tag_id: rule.tag_id, level: 0, progress: 0, created_at: stamp, updated_at: stamp })
-      .onConflict((oc) => oc.columns(['member_id', 'tag_id']).doNothing())
-      .execute();
-    const held = await trx
-      .selectFrom('member_tags')
-      .select(['id', 'level', 'progress'])
-      .where('member_id', '=', memberId)
-      .where('tag_id', '=', rule.tag_id)
-      .$if(ctx.dialect === 'postgres', (qb) => qb.forUpdate())
+      .onConflict((oc) => oc.columns(['member_id', 'tag_id']).doUpdateSet({ member_id: (eb) => eb.ref('excluded.member_id') }))
+      .returning(['id', 'level', 'progress'])
       .executeTakeFirstOrThrow();
 
     const reach = rule.mode === 'reach';
     if (reach && held.progress >= rule.value) continue;
     if (!reach && amount === 0) continue;
 
-    if (rule.daily_cap > 0) {
-      const today = await trx
-        .selectFrom('tag_events')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('member_id', '=', memberId)
-        .where('rule_id', '=', rule.id)
-        .where('day', '=', day)
-        .executeTakeFirstOrThrow();
-      if (Number(today.n) >= rule.daily_cap) continue;
-    }
     if (detail.subject !== undefined || rule.daily_cap > 0) {
-      const counted = await trx
-        .insertInto('tag_events')
-        .values({ member_id: memberId, rule_id: rule.id, subject: detail.subject ?? null, day, created_at: stamp })
-        .onConflict((oc) => oc.columns(['member_id', 'rule_id', 'subject']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (!counted) continue;
+      // Counted only with room left under the daily cap, and once per subject; the count
+      // runs in the insert itself, under the member's tag row lock taken above.
+      const counted = await sql<{ id: number }>`INSERT INTO tag_events (member_id, rule_id, subject, day, created_at)
+        SELECT CAST(${memberId} AS INTEGER), CAST(${rule.id} AS INTEGER), CAST(${detail.subject ?? null} AS TEXT), CAST(${day} AS TEXT), CAST(${stamp} AS TEXT)
+        WHERE ${rule.daily_cap > 0 ? sql`(SELECT COUNT(*) FROM tag_events e WHERE e.member_id = ${memberId} AND e.rule_id = ${rule.id} AND e.day = ${day}) < ${rule.daily_cap}` : sql`1 = 1`}
+        ON CONFLICT (member_id, rule_id, subject) DO NOTHING
+        RETURNING id`.execute(trx);
+      if (counted.rows.length === 0) continue;
     }
 
     const progress = reach ? rule.value : held.progress + amount;
