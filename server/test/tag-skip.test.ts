@@ -5,7 +5,7 @@ import { buildServer } from '../src/app.js';
 import type { TagActionName } from '../src/tags/catalogue.js';
 import { TagAction } from '../src/tags/catalogue.js';
 import { advanceTag, mayAdvanceTag } from '../src/tags/engine.js';
-import { addArticle, get } from './content.js';
+import { addArticle } from './content.js';
 import { testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
 
