@@ -14,6 +14,14 @@ export default defineConfig({
       },
       {
         test: {
+          // The bench's own logic; its end-to-end smoke test has a config of its own.
+          name: 'bench',
+          include: ['bench/shared/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',

@@ -11,11 +11,21 @@ declare module 'autocannon' {
     p99: number;
   }
 
+  export interface RawRequest {
+    method: string;
+    path: string;
+    headers: Record<string, string>;
+    body?: string | Buffer;
+  }
+
   export interface Request {
     method?: string;
     path?: string;
     headers?: Record<string, string>;
     body?: string;
+    /** Called before each send when given; its result is what is sent. */
+    setupRequest?: (request: RawRequest, context: Record<string, unknown>) => RawRequest | null;
+    onResponse?: (status: number, body: string, context: Record<string, unknown>, headers: Record<string, string>) => void;
   }
 
   export interface Options {

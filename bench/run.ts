@@ -8,9 +8,17 @@ import type { Engine } from './server/data.js';
 
 const USAGE = `Usage: npm run bench -- [--server] [--client] [--engine sqlite|postgres]
   [--articles N] [--members N] [--connections N] [--seconds N] [--warmup N] [--runs N] [--skip-build]
-  --server       the home feed page against a bare Fastify route, and a two-character search beside it (autocannon)
+  [--workers N] [--scale] [--only a,b] [--quick]
+  --server       each request of the forum's hot paths (feed, openings, compressed, detail, comments,
+                 likes, page 500, search) from many members, each against a bare Fastify route
+                 serving the same body with the same compression (autocannon)
   --client       the built app's home tab in Chromium under the Lighthouse mobile profile
   --engine       one database for the server benchmark (default: both; PostgreSQL needs BENCH_DATABASE_URL)
+  --runs         runs per server scenario and per client route (default 3): median and spread
+  --workers      server processes (the server's WORKERS setting; default 1)
+  --scale        also the compressed feed with 1 to 4 server processes (PostgreSQL)
+  --only         only these scenarios (feed-one, feed-page1, feed, feed-br, detail, comments, like, page500, search)
+  --quick        a small forum of its own, 2 s runs, one run: a check that the bench works, not a measure
   --skip-build   reuse app/dist as it stands`;
 
 function whole(value: string | undefined, name: string, fallback: number, min: number): number {
@@ -34,6 +42,10 @@ async function main(): Promise<number> {
         seconds: { type: 'string' },
         warmup: { type: 'string' },
         runs: { type: 'string' },
+        workers: { type: 'string' },
+        scale: { type: 'boolean' },
+        only: { type: 'string' },
+        quick: { type: 'boolean' },
         'skip-build': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -51,13 +63,21 @@ async function main(): Promise<number> {
   const both = !values.server && !values.client;
   if (values.server || both) {
     const engines: Engine[] = values.engine ? [values.engine as Engine] : ['sqlite', 'postgres'];
+    const quick = !!values.quick;
     await serverBench({
       engines,
-      size: { articles: whole(values.articles, 'articles', 100_000, 1), members: whole(values.members, 'members', 10_000, 10) },
-      connections: whole(values.connections, 'connections', 100, 1),
-      seconds: whole(values.seconds, 'seconds', 10, 1),
-      warmupSeconds: whole(values.warmup, 'warmup', 3, 0),
-      pages: 10,
+      size: {
+        articles: whole(values.articles, 'articles', quick ? 3000 : 100_000, 1),
+        members: whole(values.members, 'members', quick ? 300 : 10_000, 20),
+      },
+      connections: whole(values.connections, 'connections', quick ? 20 : 100, 1),
+      seconds: whole(values.seconds, 'seconds', quick ? 2 : 10, 1),
+      warmupSeconds: whole(values.warmup, 'warmup', quick ? 1 : 3, 0),
+      runs: whole(values.runs, 'runs', quick ? 1 : 3, 1),
+      workers: whole(values.workers, 'workers', 1, 1),
+      scale: !!values.scale,
+      only: values.only ? values.only.split(',').map((name) => name.trim()).filter(Boolean) : [],
+      variant: quick ? 'quick' : '',
     });
   }
   if (values.client || both) {

@@ -1,19 +1,25 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { loadSettings } from '@quorvin/server';
-import { pinCores } from '../shared/pinning.js';
-import type { Pinning } from '../shared/pinning.js';
-import { repoDir, serverMain } from '../shared/paths.js';
-import { freePort, startProcess } from '../shared/process.js';
+import pg from 'pg';
+import { processTree } from '../shared/cpu.js';
+import { allowedCores, compactCpuList, pinCores, pinProcesses } from '../shared/pinning.js';
+import type { CorePlan } from '../shared/pinning.js';
+import { buildScript, repoDir, serverMain } from '../shared/paths.js';
+import { freePort, runCommand, startProcess } from '../shared/process.js';
 import type { RunningProcess } from '../shared/process.js';
-import { machine, table, today, verdict, writeResults } from '../shared/results.js';
+import { machine, today, writeResults } from '../shared/results.js';
 import { prepareForum } from './data.js';
 import type { BenchForum, Engine, ForumSize } from './data.js';
-import { feedPath, probeFeed, signIn } from './forum.js';
+import { prepareFixtures } from './fixtures.js';
+import type { BenchFixtures } from './fixtures.js';
 import { measureLoad } from './load.js';
-import type { LoadFigures } from './load.js';
-import { SEARCHER_PHONE, SEARCH_WORD, prepareSearch, probeSearch, searchPath } from './search.js';
+import type { CpuProbe, LoadFigures } from './load.js';
+import { engineReport, judge, scaleReport, summarise } from './report.js';
+import type { ScenarioResult } from './report.js';
+import { Sessions, scenarios } from './scenarios.js';
+import type { Scenario } from './scenarios.js';
+import { SEARCH_WORD, measureSearchIndex } from './search.js';
 import type { SearchIndexFigures } from './search.js';
 
 export interface ServerBenchOptions {
@@ -22,172 +28,260 @@ export interface ServerBenchOptions {
   connections: number;
   seconds: number;
   warmupSeconds: number;
-  /** Feed pages the connections cycle through (1..pages). */
-  pages: number;
+  runs: number;
+  /** Server processes (WORKERS); 1 runs the server as `npm start` does by default. */
+  workers: number;
+  /** Also the feed's throughput from 1 to 4 processes (PostgreSQL). */
+  scale: boolean;
+  /** Only these scenarios (by name); all when empty. */
+  only: string[];
+  /** A small forum of its own (a quick run never replaces the large one). */
+  variant: string;
 }
 
-export const AIMS = { ratio: 0.4, p99Ms: 10, queries: 3 };
-/** The search beside the home feed: at least this share of its throughput, under this p99. */
-export const SEARCH_AIMS = { ofFeed: 0.5, p99Ms: 50 };
+/** The largest process count of the scaling run. */
+const SCALE_TO = 4;
 
-interface EngineResult {
-  forum: LoadFigures;
-  bare: LoadFigures;
-  ratio: number;
-  /** Statements per feed request, by page (page 1 also starts the member's feed opening). */
+export interface EngineResult {
+  forum: { articles: number; members: number; reused: boolean };
+  workers: { asked: number; found: number };
   queries: Record<string, number | null>;
-  likedOnPage1: number;
-  bodyBytes: number;
-  forumReused: boolean;
-  /** The two-character search, signed in as a member with membership, in the same run. */
-  search: LoadFigures & SearchIndexFigures & { ofFeed: number; itemsOnPage1: number; queriesPage1: number | null };
+  bodyBytes: Record<string, number>;
+  search: SearchIndexFigures;
+  scenarios: Record<string, ScenarioResult>;
+  scale?: Record<string, { rps: number[]; cores: number[]; processes: number }>;
 }
 
 const bareScript = path.join(repoDir, 'bench/server/bare.ts');
 
-async function startForum(forum: BenchForum, core: number | undefined, countQueries: boolean): Promise<RunningProcess> {
+async function startForum(forum: BenchForum, cores: readonly number[], workers: number, countQueries: boolean): Promise<RunningProcess> {
   return startProcess({
     script: serverMain,
     port: await freePort(),
-    core,
+    cores,
     readyPath: '/api/User/GetBaseSetting',
+    // At the default log level, as `npm start` runs it.
+    unset: ['LOG_LEVEL', 'WORKERS'],
     env: {
       DATA_DIR: forum.dataDir,
       DATABASE_URL: forum.databaseUrl,
       SEED_DEMO: '0',
-      LOG_LEVEL: 'silent',
       QUORVIN_COUNT_QUERIES: countQueries ? '1' : '0',
+      ...(workers > 1 ? { WORKERS: String(workers) } : {}),
     },
+    readyTimeoutMs: 60_000,
   });
 }
 
-async function measureEngine(forum: BenchForum, pinning: Pinning, options: ServerBenchOptions): Promise<EngineResult> {
-  const password = loadSettings({ DATA_DIR: forum.dataDir, DEMO_PASSWORD: process.env.DEMO_PASSWORD }).demoPassword;
+/** The backends of the bench's database, pinned to the database's cores whenever read. */
+class DatabaseProbe implements CpuProbe {
+  private constructor(
+    private readonly client: pg.Client,
+    private readonly cores: readonly number[],
+  ) {}
 
-  // Counting costs a little on every request, so it runs on its own server start.
-  const index = await prepareSearch(forum, password);
-  const counting = await startForum(forum, pinning.serverCore, true);
-  let token: string;
-  let searchToken: string;
-  let probes;
-  let searchProbe;
+  static async open(forum: BenchForum, cores: readonly number[]): Promise<DatabaseProbe> {
+    const client = new pg.Client({ connectionString: forum.databaseUrl });
+    await client.connect();
+    return new DatabaseProbe(client, cores);
+  }
+
+  async pids(): Promise<number[]> {
+    const found = await this.client.query<{ pid: number }>(
+      `SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_type = 'client backend'`,
+    );
+    const pids = found.rows.map((row) => row.pid);
+    if (!pinProcesses(pids, this.cores)) console.log('  some PostgreSQL backends could not be pinned (not allowed to)');
+    return pids;
+  }
+
+  close(): Promise<void> {
+    return this.client.end();
+  }
+}
+
+function serverProbe(server: RunningProcess): CpuProbe {
+  return { pids: async () => processTree(server.pid) };
+}
+
+interface Probed {
+  queries: number | null;
+  bytes: number;
+  body: unknown;
+}
+
+/** One request of the scenario, checked: the run measures answers, not refusals. */
+async function probe(url: string, scenario: Scenario, fixtures: BenchFixtures): Promise<Probed> {
+  // Its own sessions, so the measured ones start where they would without the probe.
+  const step = new Sessions(scenario, fixtures).next();
+  const reply = await fetch(`${url}${step.path}`, { headers: { authorization: `Bearer ${step.token}` } });
+  const text = await reply.text();
+  const envelope = JSON.parse(text) as { code: number; msg: string };
+  if (reply.status !== 200 || envelope.code !== 0) throw new Error(`${scenario.name}: ${step.path} answered HTTP ${reply.status}: ${envelope.msg}`);
+  const header = reply.headers.get('x-query-count');
+  return { queries: header === null ? null : Number(header), bytes: Buffer.byteLength(text), body: envelope };
+}
+
+async function probeAll(forum: BenchForum, plan: CorePlan, list: Scenario[], fixtures: BenchFixtures): Promise<Record<string, Probed>> {
+  // Counting costs a little on every request, so it runs on a server start of its own.
+  const counting = await startForum(forum, plan.server, 1, true);
   try {
-    token = await signIn(counting.url, forum.likerPhone, password);
-    probes = [await probeFeed(counting.url, token, 1), await probeFeed(counting.url, token, 2)];
-    searchToken = await signIn(counting.url, SEARCHER_PHONE, password);
-    searchProbe = await probeSearch(counting.url, searchToken);
+    const probed: Record<string, Probed> = {};
+    for (const scenario of list) {
+      probed[scenario.name] = await probe(counting.url, scenario, fixtures);
+      // A like probe liked: the same request again puts the forum back as it was.
+      if (scenario.name === 'like') await probe(counting.url, scenario, fixtures);
+    }
+    return probed;
   } finally {
     await counting.stop();
   }
-  const first = probes[0];
-  if (!first || first.items === 0) throw new Error('The feed answered no articles');
-  const bodyFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-bench-')), 'feed.json');
-  fs.writeFileSync(bodyFile, first.body);
-
-  const load = { connections: options.connections, seconds: options.seconds, warmupSeconds: options.warmupSeconds };
-  console.log(`[${forum.engine}] forum server: ${options.connections} connections, ${options.warmupSeconds} s warm-up, ${options.seconds} s measured`);
-  const server = await startForum(forum, pinning.serverCore, false);
-  let forumFigures: LoadFigures;
-  let searchFigures: LoadFigures;
-  try {
-    const requests = Array.from({ length: options.pages }, (_, i) => ({ method: 'GET', path: feedPath(i + 1), headers: { authorization: `Bearer ${token}` } }));
-    forumFigures = await measureLoad({ url: server.url, requests, ...load });
-    console.log(`[${forum.engine}] search for "${SEARCH_WORD}" (${index.matches} of ${index.articles} articles), pages 1-${options.pages}: same load, same server`);
-    const searches = Array.from({ length: options.pages }, (_, i) => ({ method: 'GET', path: searchPath(i + 1), headers: { authorization: `Bearer ${searchToken}` } }));
-    searchFigures = await measureLoad({ url: server.url, requests: searches, ...load });
-  } finally {
-    await server.stop();
-  }
-
-  console.log(`[${forum.engine}] bare Fastify route: same load`);
-  const bare = await startProcess({ script: bareScript, port: await freePort(), core: pinning.serverCore, readyPath: '/json', env: { BARE_BODY_FILE: bodyFile } });
-  let bareFigures: LoadFigures;
-  try {
-    bareFigures = await measureLoad({ url: bare.url, requests: [{ method: 'GET', path: '/json' }], ...load });
-  } finally {
-    await bare.stop();
-    fs.rmSync(path.dirname(bodyFile), { recursive: true, force: true });
-  }
-
-  return {
-    forum: forumFigures,
-    bare: bareFigures,
-    ratio: Math.round((forumFigures.rps / Math.max(1, bareFigures.rps)) * 1000) / 1000,
-    queries: Object.fromEntries(probes.map((probe) => [`page${probe.page}`, probe.queries])),
-    likedOnPage1: first.liked,
-    bodyBytes: first.bytes,
-    forumReused: forum.reused,
-    search: {
-      ...searchFigures,
-      ...index,
-      ofFeed: Math.round((searchFigures.rps / Math.max(1, forumFigures.rps)) * 1000) / 1000,
-      itemsOnPage1: searchProbe.items,
-      queriesPage1: searchProbe.queries,
-    },
-  };
 }
 
-function report(results: Record<string, EngineResult>): string {
-  const rows: string[][] = [];
-  for (const [engine, r] of Object.entries(results)) {
-    const queries = Object.values(r.queries).filter((q): q is number => q !== null);
-    const most = queries.length > 0 ? Math.max(...queries) : NaN;
-    // Requests that timed out have no latency in the histogram, so any failure misses the aim.
-    const latencyOk = r.forum.requests > 0 && r.forum.errors === 0 && r.forum.p99Ms < AIMS.p99Ms;
-    const p99 = r.forum.requests > 0 ? r.forum.p99Ms.toFixed(2) : 'n/a';
-    rows.push([`${engine} forum feed`, String(r.forum.rps), r.forum.p50Ms.toFixed(2), `${p99} ${verdict(latencyOk)}`, `${r.ratio.toFixed(3)} ${verdict(r.ratio >= AIMS.ratio)}`, `${Object.values(r.queries).join(' / ')} ${verdict(most <= AIMS.queries)}`, String(r.forum.errors)]);
-    rows.push([`${engine} bare Fastify`, String(r.bare.rps), r.bare.p50Ms.toFixed(2), r.bare.p99Ms.toFixed(2), '', '', String(r.bare.errors)]);
-    const s = r.search;
-    const searchOk = s.requests > 0 && s.errors === 0 && s.p99Ms < SEARCH_AIMS.p99Ms;
-    rows.push([
-      `${engine} search`,
-      String(s.rps),
-      s.p50Ms.toFixed(2),
-      `${s.requests > 0 ? s.p99Ms.toFixed(2) : 'n/a'} ${verdict(searchOk)}`,
-      `${s.ofFeed.toFixed(3)} of feed ${verdict(s.ofFeed >= SEARCH_AIMS.ofFeed)}`,
-      `${s.queriesPage1 ?? 'n/a'}`,
-      String(s.errors),
-    ]);
+async function measureEngine(forum: BenchForum, plan: CorePlan, options: ServerBenchOptions): Promise<EngineResult> {
+  const fixtures = await prepareFixtures(forum, options.connections);
+  const search = await measureSearchIndex(forum);
+  const deepPage = Math.max(2, Math.min(500, Math.floor(forum.size.articles / 10) - 60));
+  const list = scenarios({ connections: options.connections, searchWord: SEARCH_WORD, deepPage }).filter((s) => options.only.length === 0 || options.only.includes(s.name));
+  const probed = await probeAll(forum, plan, list, fixtures);
+
+  const bodyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-bench-'));
+  const bodyFile = path.join(bodyDir, 'bodies.json');
+  fs.writeFileSync(bodyFile, JSON.stringify(Object.fromEntries(Object.entries(probed).map(([name, p]) => [name, p.body]))));
+
+  const database = forum.engine === 'postgres' ? await DatabaseProbe.open(forum, plan.database) : undefined;
+  const runs: Record<string, { forum: LoadFigures[]; bare: LoadFigures[] }> = Object.fromEntries(list.map((s) => [s.name, { forum: [], bare: [] }]));
+  const sessions = new Map(list.map((s) => [s.name, new Sessions(s, fixtures)]));
+  let found = 1;
+  try {
+    for (let run = 1; run <= options.runs; run++) {
+      // Both servers up on the same cores, the idle one costing nothing: each scenario is
+      // measured on the forum and straight after on its bare route, so drift on a shared
+      // machine touches both alike.
+      const server = await startForum(forum, plan.server, options.workers, false);
+      const bare = await startProcess({ script: bareScript, port: await freePort(), cores: plan.server.slice(0, 1), readyPath: '/ready', env: { BARE_BODY_FILE: bodyFile } });
+      try {
+        found = processTree(server.pid).length;
+        for (const scenario of list) {
+          const stream = sessions.get(scenario.name) as Sessions;
+          const load = { connections: options.connections, seconds: options.seconds, warmupSeconds: options.warmupSeconds, compressed: scenario.compressed, next: () => stream.next() };
+          console.log(`[${forum.engine}] run ${run}/${options.runs}: ${scenario.title}`);
+          runs[scenario.name]?.forum.push(await measureLoad({ ...load, url: server.url, checkAnswers: scenario.checkAnswers, server: serverProbe(server), database }));
+          runs[scenario.name]?.bare.push(await measureLoad({ ...load, url: bare.url, fixedPath: `/bare/${scenario.name}`, server: serverProbe(bare) }));
+        }
+      } finally {
+        await server.stop();
+        await bare.stop();
+      }
+    }
+    const scale = options.scale && forum.engine === 'postgres' ? await measureScale(forum, plan, options, fixtures, database) : undefined;
+    const results = judge(Object.fromEntries(list.map((s) => [s.name, summarise(s, runs[s.name] as { forum: LoadFigures[]; bare: LoadFigures[] })])));
+    return {
+      forum: { articles: forum.size.articles, members: forum.size.members, reused: forum.reused },
+      workers: { asked: options.workers, found },
+      queries: Object.fromEntries(Object.entries(probed).map(([name, p]) => [name, p.queries])),
+      bodyBytes: Object.fromEntries(Object.entries(probed).map(([name, p]) => [name, p.bytes])),
+      search,
+      scenarios: results,
+      ...(scale ? { scale } : {}),
+    };
+  } finally {
+    await database?.close();
+    fs.rmSync(bodyDir, { recursive: true, force: true });
   }
-  return table(['server', 'req/s', 'p50 ms', 'p99 ms', 'ratio', 'queries p1 / p2', 'failed'], rows);
+}
+
+/** The compressed feed with 1 to 4 server processes, each on a core of its own. */
+async function measureScale(forum: BenchForum, plan: CorePlan, options: ServerBenchOptions, fixtures: BenchFixtures, database: DatabaseProbe | undefined): Promise<EngineResult['scale']> {
+  const scenario = scenarios({ connections: options.connections, searchWord: SEARCH_WORD, deepPage: 2 }).find((s) => s.name === 'feed-br') as Scenario;
+  const stream = new Sessions(scenario, fixtures);
+  const scale: NonNullable<EngineResult['scale']> = {};
+  for (let workers = 1; workers <= SCALE_TO; workers++) {
+    const cores = plan.server.slice(0, workers);
+    if (cores.length < workers && plan.pinned) {
+      console.log(`[${forum.engine}] scale: ${workers} processes need ${workers} server cores; ${plan.server.length} planned`);
+      break;
+    }
+    const entry = { rps: [] as number[], cores: [] as number[], processes: 0 };
+    for (let run = 1; run <= options.runs; run++) {
+      const server = await startForum(forum, cores, workers, false);
+      try {
+        entry.processes = processTree(server.pid).length;
+        if (workers > 1 && entry.processes <= workers) {
+          console.log(`[${forum.engine}] scale: WORKERS=${workers} gave ${entry.processes} process(es): this server does not run workers yet`);
+          return Object.keys(scale).length > 0 ? scale : undefined;
+        }
+        console.log(`[${forum.engine}] scale ${workers}/${SCALE_TO} run ${run}/${options.runs}: ${scenario.title}`);
+        const figures = await measureLoad({
+          url: server.url,
+          next: () => stream.next(),
+          compressed: true,
+          connections: options.connections,
+          seconds: options.seconds,
+          warmupSeconds: options.warmupSeconds,
+          server: serverProbe(server),
+          database,
+        });
+        entry.rps.push(figures.rps);
+        entry.cores.push(Math.round((figures.serverCores + figures.databaseCores) * 100) / 100);
+      } finally {
+        await server.stop();
+      }
+    }
+    scale[String(workers)] = entry;
+  }
+  return scale;
 }
 
 export async function serverBench(options: ServerBenchOptions): Promise<void> {
-  const pinning = pinCores();
-  console.log(`Pinning: ${pinning.note}`);
-  const results: Record<string, EngineResult> = {};
-  for (const engine of options.engines) {
-    const postgresUrl = process.env.BENCH_DATABASE_URL?.trim() || undefined;
-    if (engine === 'postgres' && !postgresUrl) {
-      console.log('PostgreSQL skipped: set BENCH_DATABASE_URL (a postgres:// address) to measure it.');
-      continue;
-    }
-    const forum = await prepareForum(engine, options.size, postgresUrl);
-    console.log(`[${engine}] forum of ${forum.size.articles} articles and ${forum.size.members} members ${forum.reused ? 'reused from' : 'generated in'} ${path.relative(repoDir, forum.dataDir)}; caller ${forum.likerPhone}`);
-    results[engine] = await measureEngine(forum, pinning, options);
-  }
-  if (Object.keys(results).length === 0) return;
+  const postgresUrl = process.env.BENCH_DATABASE_URL?.trim() || undefined;
+  const engines = options.engines.filter((engine) => {
+    if (engine === 'postgres' && !postgresUrl) console.log('PostgreSQL skipped: set BENCH_DATABASE_URL (a postgres:// address) to measure it.');
+    return engine !== 'postgres' || !!postgresUrl;
+  });
+  if (engines.length === 0) return;
+  // The server as `npm start` runs it: compiled, rebuilt only when its sources changed.
+  await runCommand(process.execPath, [buildScript, 'server']);
+  const serverCores = options.scale ? Math.max(SCALE_TO, options.workers) : options.workers;
+  // PostgreSQL gets cores of its own, as many as the server (at least two), within what fits.
+  const given = allowedCores().length;
+  const databaseCores = engines.includes('postgres') ? Math.max(1, Math.min(Math.max(2, serverCores), given - serverCores - 1)) : 0;
+  const plan = pinCores(serverCores, databaseCores);
+  console.log(`Pinning: ${plan.note}`);
 
-  console.log(`\nHome feed page (10 articles with the caller's like state), pages 1-${options.pages} in turn, against a bare Fastify JSON route`);
-  console.log(report(results));
-  for (const [engine, r] of Object.entries(results)) {
-    console.log(`${engine}: ${r.likedOnPage1} of 10 items on page 1 liked by the caller; body ${r.bodyBytes} bytes`);
-    const mib = (r.search.indexBytes / 1048576).toFixed(1);
-    console.log(`${engine} search: "${SEARCH_WORD}" in ${r.search.matches} of ${r.search.articles} articles (${((100 * r.search.matches) / Math.max(1, r.search.articles)).toFixed(2)}%); ${r.search.itemsOnPage1} on page 1; search index ${mib} MiB on disk`);
+  const results: Record<string, EngineResult> = {};
+  for (const engine of engines) {
+    const forum = await prepareForum(engine, options.size, postgresUrl, options.variant);
+    console.log(`[${engine}] forum of ${forum.size.articles} articles and ${forum.size.members} members ${forum.reused ? 'reused from' : 'generated in'} ${path.relative(repoDir, forum.dataDir)}`);
+    results[engine] = await measureEngine(forum, plan, options);
   }
-  console.log(`Search aims: >= ${SEARCH_AIMS.ofFeed} of the home feed's req/s, p99 < ${SEARCH_AIMS.p99Ms} ms.`);
-  console.log(`Aims: ratio >= ${AIMS.ratio}, p99 < ${AIMS.p99Ms} ms, <= ${AIMS.queries} queries per list request. ${pinning.note}.`);
-  if (results.postgres) console.log('PostgreSQL itself runs unpinned on this machine.');
+
+  for (const [engine, result] of Object.entries(results)) {
+    console.log(`\n${engine}: ${options.runs} run(s) of ${options.seconds} s per scenario after ${options.warmupSeconds} s of warm-up, ${options.connections} connections; median (min-max)`);
+    console.log(engineReport(result.scenarios, engine === 'postgres'));
+    console.log(`queries per request: ${Object.entries(result.queries).map(([name, q]) => `${name} ${q ?? 'n/a'}`).join(', ')}`);
+    console.log(`bodies (uncompressed): ${Object.entries(result.bodyBytes).map(([name, b]) => `${name} ${b} B`).join(', ')}`);
+    const s = result.search;
+    console.log(`search: "${SEARCH_WORD}" in ${s.matches} of ${s.articles} articles; index ${(s.indexBytes / 1048576).toFixed(1)} MiB`);
+    if (options.workers > 1 && result.workers.found <= options.workers) console.log(`WORKERS=${options.workers} asked, ${result.workers.found} server process(es) ran: this server does not run workers yet`);
+    if (result.scale) console.log(scaleReport(result.scale));
+    // autocannon is one thread: near a whole core, it may have been what limited the figure.
+    const busy = Object.entries(result.scenarios).flatMap(([name, r]) => [
+      ...(r.forum.loadCores >= 0.9 ? [`${name} (forum)`] : []),
+      ...(r.bare.loadCores >= 0.9 ? [`${name} (bare)`] : []),
+    ]);
+    if (busy.length > 0) console.log(`load generator at >= 0.9 of its core in: ${busy.join(', ')}; those req/s may be the generator's limit, not the server's`);
+  }
+  console.log(`\n${plan.note}. The machine may be shared: figures move with its load; the ratio to the bare route, measured straight after on the same cores, is what to compare.`);
+  if (results.postgres) console.log("PostgreSQL: its backends serving the bench are pinned and their CPU counted; its shared writer processes are not.");
   const file = writeResults(
-    'server',
+    options.variant ? `server-${options.variant}` : 'server',
     {
       date: today(),
       machine: machine(),
-      pinning,
-      load: { connections: options.connections, seconds: options.seconds, warmupSeconds: options.warmupSeconds, pages: options.pages },
+      pinning: { server: compactCpuList(plan.server), database: compactCpuList(plan.database), load: compactCpuList(plan.load), given: compactCpuList(plan.allowed), pinned: plan.pinned },
+      load: { connections: options.connections, seconds: options.seconds, warmupSeconds: options.warmupSeconds, runs: options.runs, workers: options.workers },
       forum: options.size,
-      aims: AIMS,
-      searchAims: SEARCH_AIMS,
     },
     results,
   );

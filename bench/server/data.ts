@@ -60,11 +60,11 @@ function readMarker(file: string): Marker | undefined {
   }
 }
 
-async function postgresArticles(url: string): Promise<number> {
+async function postgresArticles(url: string, schema: string): Promise<number> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    const found = await client.query<{ n: string }>(`SELECT count(*) AS n FROM ${PG_SCHEMA}.articles`);
+    const found = await client.query<{ n: string }>(`SELECT count(*) AS n FROM ${schema}.articles`);
     return Number(found.rows[0]?.n ?? 0);
   } catch {
     return 0;
@@ -73,12 +73,12 @@ async function postgresArticles(url: string): Promise<number> {
   }
 }
 
-async function resetPostgres(url: string): Promise<void> {
+async function resetPostgres(url: string, schema: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(`DROP SCHEMA IF EXISTS ${PG_SCHEMA} CASCADE`);
-    await client.query(`CREATE SCHEMA ${PG_SCHEMA}`);
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await client.query(`CREATE SCHEMA ${schema}`);
   } finally {
     await client.end();
   }
@@ -89,27 +89,29 @@ async function resetPostgres(url: string): Promise<void> {
  * does, plans are guessed from defaults. Gathering them now measures the steady state
  * rather than whatever moment the benchmark happened to start in.
  */
-async function analysePostgres(url: string): Promise<void> {
+async function analysePostgres(url: string, schema: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    const tables = await client.query<{ tablename: string }>('SELECT tablename FROM pg_tables WHERE schemaname = $1', [PG_SCHEMA]);
-    for (const { tablename } of tables.rows) await client.query(`ANALYZE ${PG_SCHEMA}."${tablename.replace(/"/g, '""')}"`);
+    const tables = await client.query<{ tablename: string }>('SELECT tablename FROM pg_tables WHERE schemaname = $1', [schema]);
+    for (const { tablename } of tables.rows) await client.query(`ANALYZE ${schema}."${tablename.replace(/"/g, '""')}"`);
   } finally {
     await client.end();
   }
 }
 
 /**
- * The generated forum of `engine`, made once and kept under bench/.data/<engine>. It is made
- * again when the generator, the size or the database changed, or the rows went missing.
+ * The generated forum of `engine`, made once and kept under bench/.data/<engine> (a quick
+ * run's small forum beside it, under <engine>-quick, so it never replaces the large one). It
+ * is made again when the generator, the size or the database changed, or the rows went missing.
  */
-export async function prepareForum(engine: Engine, size: ForumSize, postgresUrl?: string): Promise<BenchForum> {
+export async function prepareForum(engine: Engine, size: ForumSize, postgresUrl?: string, variant = ''): Promise<BenchForum> {
   if (engine === 'postgres' && !postgresUrl) throw new Error('PostgreSQL needs BENCH_DATABASE_URL');
-  const dataDir = path.join(dataRoot, engine);
+  const dataDir = path.join(dataRoot, variant ? `${engine}-${variant}` : engine);
+  const schema = variant ? `${PG_SCHEMA}_${variant}` : PG_SCHEMA;
   const markerFile = path.join(dataDir, 'forum.json');
-  const databaseUrl = engine === 'postgres' && postgresUrl ? withSearchPath(postgresUrl, PG_SCHEMA) : '';
-  const database = engine === 'postgres' && postgresUrl ? `${describeServer(postgresUrl)} schema ${PG_SCHEMA}` : 'sqlite';
+  const databaseUrl = engine === 'postgres' && postgresUrl ? withSearchPath(postgresUrl, schema) : '';
+  const database = engine === 'postgres' && postgresUrl ? `${describeServer(postgresUrl)} schema ${schema}` : 'sqlite';
   const version = generatorVersion();
 
   const marker = readMarker(markerFile);
@@ -121,13 +123,14 @@ export async function prepareForum(engine: Engine, size: ForumSize, postgresUrl?
     marker.database === database &&
     marker.likers.length > 0;
   const present =
-    engine === 'postgres' && postgresUrl ? (await postgresArticles(postgresUrl)) >= size.articles : fs.existsSync(path.join(dataDir, 'quorvin.db'));
+    engine === 'postgres' && postgresUrl ? (await postgresArticles(postgresUrl, schema)) >= size.articles : fs.existsSync(path.join(dataDir, 'quorvin.db'));
   if (same && present && marker) return { engine, dataDir, databaseUrl, likerPhone: marker.likers[0] as string, size, reused: true };
 
   console.log(`Generating a forum of ${size.articles} articles and ${size.members} members on ${database} (kept in ${path.relative(repoDir, dataDir)})…`);
   fs.rmSync(dataDir, { recursive: true, force: true });
   fs.mkdirSync(dataDir, { recursive: true });
-  if (engine === 'postgres' && postgresUrl) await resetPostgres(postgresUrl);
+  if (engine === 'postgres' && postgresUrl) await resetPostgres(postgresUrl, schema);
+  const started = Date.now();
   const printed = await runCommand(
     process.execPath,
     ['--import', 'tsx', seedCli, '--articles', String(size.articles), '--members', String(size.members)],
@@ -135,7 +138,8 @@ export async function prepareForum(engine: Engine, size: ForumSize, postgresUrl?
   );
   const likers = /Members with many likes: (.+)/.exec(printed)?.[1]?.split(',').map((phone) => phone.trim()).filter(Boolean) ?? [];
   if (likers.length === 0) throw new Error('The generator named no members with many likes');
-  if (engine === 'postgres' && postgresUrl) await analysePostgres(postgresUrl);
+  if (engine === 'postgres' && postgresUrl) await analysePostgres(postgresUrl, schema);
+  console.log(`Forum generated in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const written: Marker = { ...size, generator: version, database, likers };
   fs.writeFileSync(markerFile, `${JSON.stringify(written, null, 2)}\n`);
   return { engine, dataDir, databaseUrl, likerPhone: likers[0] as string, size, reused: false };

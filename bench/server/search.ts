@@ -1,7 +1,5 @@
 import { sql } from 'kysely';
-import { ArticleListType, Ops } from '@quorvin/protocol';
-import type { Article, Envelope } from '@quorvin/protocol';
-import { createMember, openDatabase } from '@quorvin/server';
+import { openDatabase } from '@quorvin/server';
 import type { BenchForum } from './data.js';
 
 /**
@@ -9,13 +7,6 @@ import type { BenchForum } from './data.js';
  * half of them), two characters, as most searches are.
  */
 export const SEARCH_WORD = '北京';
-
-/** A member with membership, made for the search run (search is a membership right). */
-export const SEARCHER_PHONE = '13800000077';
-
-export function searchPath(page: number): string {
-  return `/${Ops.GetArticle.path}?page=${page}&pageSize=10&Type=${ArticleListType.Search}&keyword=${encodeURIComponent(SEARCH_WORD)}`;
-}
 
 export interface SearchIndexFigures {
   /** Articles whose title or introduction hold the word. */
@@ -25,12 +16,10 @@ export interface SearchIndexFigures {
   indexBytes: number;
 }
 
-/** Makes the searcher once per forum, and measures the index. */
-export async function prepareSearch(forum: BenchForum, password: string): Promise<SearchIndexFigures> {
+/** How often the word occurs, and the size of the index that finds it. */
+export async function measureSearchIndex(forum: BenchForum): Promise<SearchIndexFigures> {
   const { db, close } = openDatabase(forum.databaseUrl || undefined, forum.dataDir);
   try {
-    const known = await db.selectFrom('members').select('id').where('phone', '=', SEARCHER_PHONE).executeTakeFirst();
-    if (!known) await createMember(db, { phone: SEARCHER_PHONE, password, name: '搜索会员', vipDays: 36_500 });
     const [matches, articles] = await Promise.all([
       db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).where((eb) => eb.or([eb('title', 'like', `%${SEARCH_WORD}%`), eb('introduction', 'like', `%${SEARCH_WORD}%`)])).executeTakeFirstOrThrow(),
       db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
@@ -43,13 +32,4 @@ export async function prepareSearch(forum: BenchForum, password: string): Promis
   } finally {
     await close();
   }
-}
-
-/** Page 1 of the search, checked: the run measures answers, not refusals. */
-export async function probeSearch(url: string, token: string): Promise<{ items: number; queries: number | null }> {
-  const reply = await fetch(`${url}${searchPath(1)}`, { headers: { authorization: `Bearer ${token}` } });
-  const envelope = (await reply.json()) as Envelope<Article[]>;
-  if (reply.status !== 200 || envelope.code !== 0 || !Array.isArray(envelope.data)) throw new Error(`The search answered HTTP ${reply.status}: ${envelope.msg}`);
-  const header = reply.headers.get('x-query-count');
-  return { items: envelope.data.length, queries: header === null ? null : Number(header) };
 }

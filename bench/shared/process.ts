@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { repoDir } from './paths.js';
+import { compactCpuList } from './pinning.js';
 export { freePort } from '../../e2e/support/ports.js';
 
 export interface RunningProcess {
@@ -12,13 +13,15 @@ export interface RunningProcess {
 }
 
 export interface StartOptions {
-  /** A TypeScript entry point, run by Node with the tsx loader. */
+  /** An entry point: TypeScript runs with the tsx loader, JavaScript (the built server) as it is. */
   script: string;
   args?: string[];
   env: Record<string, string>;
   port: number;
-  /** Pin the process to this CPU core with taskset. */
-  core?: number;
+  /** Pin the process (and the processes it starts) to these CPU cores with taskset. */
+  cores?: readonly number[];
+  /** Settings of this process's environment the child must not inherit. */
+  unset?: readonly string[];
   /** A path answered once the process listens. */
   readyPath: string;
   readyTimeoutMs?: number;
@@ -30,17 +33,20 @@ process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL');
 });
 
-
-function command(script: string, args: string[], core: number | undefined): [string, string[]] {
-  const node = [process.execPath, '--import', 'tsx', script, ...args];
-  return core === undefined ? [node[0] as string, node.slice(1)] : ['taskset', ['-c', String(core), ...node]];
+function command(script: string, args: string[], cores: readonly number[] | undefined): [string, string[]] {
+  const node = script.endsWith('.ts') ? [process.execPath, '--import', 'tsx', script, ...args] : [process.execPath, script, ...args];
+  return !cores || cores.length === 0 ? [node[0] as string, node.slice(1)] : ['taskset', ['-c', compactCpuList(cores), ...node]];
 }
 
 export async function startProcess(options: StartOptions): Promise<RunningProcess> {
-  const [file, args] = command(options.script, options.args ?? [], options.core);
+  const [file, args] = command(options.script, options.args ?? [], options.cores);
+  // Unset from what this process has, before the child's own settings go in.
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of options.unset ?? []) delete env[name];
+  Object.assign(env, options.env, { PORT: String(options.port), HOST: '127.0.0.1' });
   const child = spawn(file, args, {
     cwd: repoDir,
-    env: { ...process.env, ...options.env, PORT: String(options.port), HOST: '127.0.0.1' },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);

@@ -8,3 +8,5 @@ export type { Settings } from './settings.js';
 export type { Database, Dialect } from './db/schema.js';
 export type { ServerContext } from './context.js';
 export { createMember } from './account/members.js';
+export { COMPRESSION } from './http/compression.js';
+export { issueToken } from './account/tokens.js';

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publishingRefusal } from '@quorvin/protocol';
@@ -213,6 +214,52 @@ describe.each(testEngines)('benchmark generator (%s)', (engine) => {
       expect(liked.length).toBeGreaterThan(40);
       const generated = await h.db.selectFrom('members').select('password_hash').where('phone', '=', first.heavyLikers[0]!).executeTakeFirstOrThrow();
       expect(await verifyPassword(PASSWORD, generated.password_hash)).toBe(true);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('builds the search index and the feed scores in bulk exactly as the row triggers would, and leaves the triggers on', async () => {
+    const h = await withServer({ engine });
+    try {
+      await seedDemo(h.db, { password: PASSWORD, dataDir: h.dataDir, clock: CLOCK });
+      const options = { articles: 300, members: 30, posts: 40, comments: 150, password: PASSWORD, dataDir: h.dataDir, clock: CLOCK };
+      // The load drops indexes and triggers for its length; all of them are back after it.
+      const schemaObjects = async () =>
+        engine === 'postgres'
+          ? (await sql<{ name: string }>`SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema() UNION ALL SELECT t.tgname FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid JOIN pg_namespace n ON n.oid = c.relnamespace WHERE n.nspname = current_schema() AND NOT t.tgisinternal AND t.tgenabled <> 'D' ORDER BY 1`.execute(h.db)).rows
+          : (await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY name`.execute(h.db)).rows;
+      const objects = await schemaObjects();
+      await generateForum(h.db, options);
+      await generateForum(h.db, { ...options, seed: 'again' });
+      expect(await schemaObjects()).toEqual(objects);
+
+      // Setting a counter to itself makes the score trigger score every article afresh.
+      const scores = () => h.db.selectFrom('articles').select(['id', 'rank_score', 'hot_score']).orderBy('id').execute();
+      const before = await scores();
+      expect(before.filter((a) => a.hot_score > 0).length).toBeGreaterThan(100);
+      await h.db.updateTable('articles').set((eb) => ({ like_count: eb.ref('like_count') })).execute();
+      expect(await scores()).toEqual(before);
+      expect(await counterMismatches(h.db)).toEqual([]);
+
+      // Each item's pieces, next to those the insert trigger gives a fresh copy of its texts.
+      const piecesOf = async (kind: number, id: number) =>
+        (await h.db.selectFrom('search_grams').select('gram').where('kind', '=', kind).where('item_id', '=', id).orderBy('gram').execute()).map((g) => g.gram);
+      const articles = await h.db.selectFrom('articles').select(['id', 'member_id', 'title', 'introduction']).orderBy('id').execute();
+      const posts = await h.db.selectFrom('posts').select(['id', 'member_id', 'content']).orderBy('id').execute();
+      const members = await h.db.selectFrom('members').select(['id', 'name']).orderBy('id').execute();
+      const every = (n: number) => (_: unknown, i: number) => i % n === 0;
+      for (const article of articles.filter(every(7))) {
+        const copy = await h.db.insertInto('articles').values({ member_id: article.member_id, title: article.title, introduction: article.introduction, created_at: CLOCK().toISOString(), updated_at: CLOCK().toISOString() }).returning('id').executeTakeFirstOrThrow();
+        expect(await piecesOf(1, article.id), article.title).toEqual(await piecesOf(1, copy.id));
+        expect((await piecesOf(1, article.id)).length).toBeGreaterThan(5);
+      }
+      for (const post of posts.filter(every(5))) {
+        const copy = await h.db.insertInto('posts').values({ member_id: post.member_id, content: post.content, created_at: CLOCK().toISOString(), updated_at: CLOCK().toISOString() }).returning('id').executeTakeFirstOrThrow();
+        expect(await piecesOf(2, post.id)).toEqual(await piecesOf(2, copy.id));
+      }
+      const member = members[members.length - 1]!;
+      expect(await piecesOf(4, member.id)).toEqual(await piecesOf(4, (await h.addMember({ name: member.name })).id));
     } finally {
       await h.close();
     }

@@ -11,7 +11,8 @@ import { COMMENT_TEXTS, REPLY_TEXTS } from './content/talk.js';
 import { articleBody, countWords } from './demo-articles.js';
 import { PictureStore } from './pictures.js';
 import type { StoredPicture } from './pictures.js';
-import { recountAll } from './recount.js';
+import { recountMembers, recountTopics } from './recount.js';
+import { withBulkLoad, withLoadJournal } from './bulk.js';
 
 export interface GenerateOptions {
   articles: number;
@@ -86,175 +87,200 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
     return { heads, covers };
   });
 
-  progress('members');
-  const memberIds = await db.transaction().execute(async (trx) => {
-    const last = await trx
-      .selectFrom('members')
-      .select((eb) => eb.fn.max('phone').as('phone'))
-      .where('phone', 'like', '139%')
-      .executeTakeFirst();
-    const firstPhone = last?.phone ? Number(last.phone) + 1 : FIRST_PHONE;
-    const rows: Insertable<MembersTable>[] = [];
-    for (let i = 0; i < memberTotal; i++) {
-      const phone = String(firstPhone + i);
-      const joined = stamp(400 + rand() * 400);
-      rows.push({
-        phone,
-        password_hash: passwordHash,
-        name: `用户${phone.slice(-6)}`,
-        // The account codes of registered members look different, so the two never meet.
-        code: `QB${phone}`,
-        share_code: `B0${phone.slice(-9)}`,
-        head_image_id: pick(pictures.heads).id,
-        title: rand() < 0.5 ? pick(['热爱生活', '慢慢来，比较快', '读书、写作、思考', '每天进步一点点', '']) : '',
-        sex: Math.floor(rand() * 3),
-        birthday: `${1970 + Math.floor(rand() * 50)}-${String(1 + Math.floor(rand() * 12)).padStart(2, '0')}-${String(1 + Math.floor(rand() * 28)).padStart(2, '0')}`,
-        vip_end_at: rand() < 0.2 ? new Date(now + (1 + rand() * 300) * DAY_MS).toISOString() : null,
-        created_at: joined,
-        updated_at: joined,
-      });
-    }
-    return insertManyReturningIds(trx, 'members', rows);
-  });
-  const heavyLikers = memberIds.slice(0, HEAVY_LIKERS);
-  const randomMember = () => memberIds[Math.floor(rand() * memberIds.length)] as number;
-
-  progress('follows');
-  const follows = await db.transaction().execute(async (trx) => {
-    const rows: { follower_id: number; followed_id: number; created_at: string }[] = [];
-    const per = Math.min(FOLLOWS_PER_MEMBER, memberIds.length - 1);
-    for (const follower of memberIds) {
-      const chosen = new Set<number>();
-      while (chosen.size < per) {
-        const other = randomMember();
-        if (other !== follower) chosen.add(other);
+  // Everything from the members to the counters is one transaction, with the per-row
+  // triggers off and their work done in bulk at its end (see bulk.ts).
+  const loaded = await withLoadJournal(db, () => db.transaction().execute((load) =>
+    withBulkLoad(load, async () => {
+      const inLoad = <T>(step: (trx: Kysely<Database>) => Promise<T>): Promise<T> => step(load);
+    progress('members');
+    const memberIds = await inLoad(async (trx) => {
+      const last = await trx
+        .selectFrom('members')
+        .select((eb) => eb.fn.max('phone').as('phone'))
+        .where('phone', 'like', '139%')
+        .executeTakeFirst();
+      const firstPhone = last?.phone ? Number(last.phone) + 1 : FIRST_PHONE;
+      const rows: Insertable<MembersTable>[] = [];
+      for (let i = 0; i < memberTotal; i++) {
+        const phone = String(firstPhone + i);
+        const joined = stamp(400 + rand() * 400);
+        rows.push({
+          phone,
+          password_hash: passwordHash,
+          name: `用户${phone.slice(-6)}`,
+          // The account codes of registered members look different, so the two never meet.
+          code: `QB${phone}`,
+          share_code: `B0${phone.slice(-9)}`,
+          head_image_id: pick(pictures.heads).id,
+          title: rand() < 0.5 ? pick(['热爱生活', '慢慢来，比较快', '读书、写作、思考', '每天进步一点点', '']) : '',
+          sex: Math.floor(rand() * 3),
+          birthday: `${1970 + Math.floor(rand() * 50)}-${String(1 + Math.floor(rand() * 12)).padStart(2, '0')}-${String(1 + Math.floor(rand() * 28)).padStart(2, '0')}`,
+          vip_end_at: rand() < 0.2 ? new Date(now + (1 + rand() * 300) * DAY_MS).toISOString() : null,
+          created_at: joined,
+          updated_at: joined,
+        });
       }
-      for (const followed of chosen) rows.push({ follower_id: follower, followed_id: followed, created_at: stamp(rand() * 300) });
-    }
-    await insertMany(trx, 'follows', rows);
-    return rows.length;
-  });
+      return insertManyReturningIds(trx, 'members', rows);
+    });
+    const heavyLikers = memberIds.slice(0, HEAVY_LIKERS);
+    const randomMember = () => memberIds[Math.floor(rand() * memberIds.length)] as number;
 
-  progress('articles');
-  const categories = await ensureCategories(db);
-  const bodies = DEMO_ARTICLES.map((article) => {
-    const short = { ...article, sections: article.sections.slice(0, 2) };
-    const body = articleBody(short);
-    return { article, html: body.html, text: body.text, words: countWords(body.text) };
-  });
-  // A few prolific authors, a long tail of occasional ones.
-  const authorPool = memberIds.slice(0, Math.max(1, Math.ceil(memberIds.length / 5)));
-  const articleIds = await db.transaction().execute(async (trx) => {
-    const rows: Insertable<ArticlesTable>[] = [];
-    for (let i = 0; i < articleTotal; i++) {
-      const body = pick(bodies);
-      const created = stamp(rand() * 365);
-      const authorId = rand() < 0.7 ? pick(authorPool) : randomMember();
-      rows.push({
-        member_id: authorId,
-        title: `${pick(TITLE_PREFIXES)}${body.article.title}${rand() < 0.5 ? `（${pick(TITLE_CITIES)}）` : ''}`,
-        introduction: body.article.introduction,
-        content: body.html,
-        content_text: body.text,
-        word_count: body.words,
-        cover_file_id: rand() < 0.6 ? pick(pictures.covers).id : null,
-        category_id1: pick(categories.ability),
-        category_id2: pick(categories.direction),
-        is_featured: rand() < 0.05 ? 1 : 0,
-        view_count: Math.floor(rand() * 5000),
-        created_at: created,
-        updated_at: created,
-        published_at: created,
-      });
-    }
-    return insertManyReturningIds(trx, 'articles', rows);
-  });
+    progress('follows');
+    const follows = await inLoad(async (trx) => {
+      const rows: { follower_id: number; followed_id: number; created_at: string }[] = [];
+      const per = Math.min(FOLLOWS_PER_MEMBER, memberIds.length - 1);
+      for (const follower of memberIds) {
+        const chosen = new Set<number>();
+        while (chosen.size < per) {
+          const other = randomMember();
+          if (other !== follower) chosen.add(other);
+        }
+        for (const followed of chosen) rows.push({ follower_id: follower, followed_id: followed, created_at: stamp(rand() * 300) });
+      }
+      await insertMany(trx, 'follows', rows);
+      return rows.length;
+    });
 
-  progress('likes');
-  const likes = await db.transaction().execute(async (trx) => {
-    let count = 0;
-    let rows: { member_id: number; kind: number; item_id: number; created_at: string }[] = [];
-    const flush = async () => {
+    progress('articles');
+    const categories = await ensureCategories(load);
+    const bodies = DEMO_ARTICLES.map((article) => {
+      const short = { ...article, sections: article.sections.slice(0, 2) };
+      const body = articleBody(short);
+      return { article, html: body.html, text: body.text, words: countWords(body.text) };
+    });
+    // A few prolific authors, a long tail of occasional ones.
+    const authorPool = memberIds.slice(0, Math.max(1, Math.ceil(memberIds.length / 5)));
+    // Likes and comments are drawn before the articles are written, so every article goes
+    // in with its counters and no recount rewrites a million rows. Each kind draws from a
+    // stream of its own; the likes are drawn twice from the same seed (counted, then
+    // written), so millions of them are never held at once.
+    const likes = articleLikes(`likes:${opts.seed ?? 'bench'}`, articleTotal, memberIds, heavyLikers);
+    const talk = articleComments(`comments:${opts.seed ?? 'bench'}`, articleTotal, commentTotal, memberIds);
+
+    const articleIds = await inLoad(async (trx) => {
+      const rows: Insertable<ArticlesTable>[] = [];
+      for (let i = 0; i < articleTotal; i++) {
+        const body = pick(bodies);
+        const created = stamp(rand() * 365);
+        const authorId = rand() < 0.7 ? pick(authorPool) : randomMember();
+        rows.push({
+          member_id: authorId,
+          title: `${pick(TITLE_PREFIXES)}${body.article.title}${rand() < 0.5 ? `（${pick(TITLE_CITIES)}）` : ''}`,
+          introduction: body.article.introduction,
+          content: body.html,
+          content_text: body.text,
+          word_count: body.words,
+          cover_file_id: rand() < 0.6 ? pick(pictures.covers).id : null,
+          category_id1: pick(categories.ability),
+          category_id2: pick(categories.direction),
+          is_featured: rand() < 0.05 ? 1 : 0,
+          view_count: Math.floor(rand() * 5000),
+          like_count: likes.counts[i] ?? 0,
+          comment_count: talk.comments[i] ?? 0,
+          commenter_count: talk.commenters[i] ?? 0,
+          created_at: created,
+          updated_at: created,
+          published_at: created,
+        });
+      }
+      return insertManyReturningIds(trx, 'articles', rows);
+    });
+
+    progress('likes');
+    const likeCount = await inLoad(async (trx) => {
+      // In the order of the likes' unique key (member, kind, item), so the key grows at its
+      // end instead of taking each like somewhere in its middle.
+      const total = likes.counts.reduce((sum, n) => sum + n, 0);
+      const members = new Int32Array(total);
+      const articles = new Int32Array(total);
+      const daysBack = new Float64Array(total);
+      let at = 0;
+      for (const like of likes.draw()) {
+        members[at] = like.member;
+        articles[at] = like.article;
+        daysBack[at] = like.daysBack;
+        at++;
+      }
+      const order = Uint32Array.from({ length: total }, (_, i) => i).sort((a, b) => (members[a] as number) - (members[b] as number) || (articles[a] as number) - (articles[b] as number));
+      let rows: { member_id: number; kind: number; item_id: number; created_at: string }[] = [];
+      for (const i of order) {
+        rows.push({ member_id: members[i] as number, kind: 1, item_id: articleIds[articles[i] as number] as number, created_at: stamp(daysBack[i] as number) });
+        if (rows.length >= 50_000) {
+          await insertMany(trx, 'likes', rows);
+          rows = [];
+        }
+      }
       await insertMany(trx, 'likes', rows);
-      count += rows.length;
-      rows = [];
-    };
-    for (const articleId of articleIds) {
-      const likers = new Set<number>();
-      for (const member of heavyLikers) if (rand() < HEAVY_LIKE_ODDS) likers.add(member);
-      // Most articles get a handful of likes; a few get many (the hot feed).
-      const extra = rand() < 0.02 ? 20 + Math.floor(rand() * 80) : Math.floor(rand() * 4);
-      for (let n = 0; n < extra && likers.size < memberIds.length; n++) likers.add(randomMember());
-      for (const member of likers) rows.push({ member_id: member, kind: 1, item_id: articleId, created_at: stamp(rand() * 300) });
-      if (rows.length >= 50_000) await flush();
-    }
-    await flush();
-    return count;
-  });
+      return total;
+    });
 
-  progress('comments');
-  const comments = await db.transaction().execute(async (trx) => {
-    if (articleIds.length === 0 || commentTotal === 0) return 0;
-    const heads: Insertable<CommentsTable>[] = [];
-    const headTotal = Math.ceil(commentTotal * 0.7);
-    for (let i = 0; i < headTotal; i++) {
-      const at = stamp(rand() * 200);
-      heads.push({
-        member_id: randomMember(),
-        data_kind: 1,
-        data_id: pick(articleIds),
-        level: 1,
-        content: pick(COMMENT_TEXTS),
-        created_at: at,
-        updated_at: at,
+    progress('comments');
+    const comments = await inLoad(async (trx) => {
+      const heads: Insertable<CommentsTable>[] = [];
+      for (let i = 0; i < talk.heads.length; i++) {
+        const head = talk.heads[i] as PlannedComment;
+        const at = stamp(head.daysBack);
+        heads.push({
+          member_id: head.member,
+          data_kind: 1,
+          data_id: articleIds[head.target] as number,
+          level: 1,
+          content: COMMENT_TEXTS[head.text % COMMENT_TEXTS.length] as string,
+          reply_count: talk.replyCounts[i] ?? 0,
+          created_at: at,
+          updated_at: at,
+        });
+      }
+      const headIds = await insertManyReturningIds(trx, 'comments', heads);
+      const replies: Insertable<CommentsTable>[] = talk.replies.map((reply) => {
+        const at = stamp(reply.daysBack);
+        return {
+          member_id: reply.member,
+          data_kind: 1,
+          data_id: heads[reply.target]?.data_id ?? 0,
+          level: 2,
+          head_comment_id: headIds[reply.target] ?? null,
+          answered_member_id: null,
+          content: REPLY_TEXTS[reply.text % REPLY_TEXTS.length] as string,
+          created_at: at,
+          updated_at: at,
+        };
       });
-    }
-    const headIds = await insertManyReturningIds(trx, 'comments', heads);
-    const replies: Insertable<CommentsTable>[] = [];
-    for (let i = headTotal; i < commentTotal; i++) {
-      const index = Math.floor(rand() * headIds.length);
-      const head = heads[index];
-      const at = stamp(rand() * 100);
-      replies.push({
-        member_id: randomMember(),
-        data_kind: 1,
-        data_id: head?.data_id ?? 0,
-        level: 2,
-        head_comment_id: headIds[index] ?? null,
-        answered_member_id: null,
-        content: pick(REPLY_TEXTS),
-        created_at: at,
-        updated_at: at,
-      });
-    }
-    await insertMany(trx, 'comments', replies);
-    return heads.length + replies.length;
-  });
+      await insertMany(trx, 'comments', replies);
+      return heads.length + replies.length;
+    });
 
-  progress('posts');
-  const posts = await db.transaction().execute(async (trx) => {
-    if (postTotal === 0) return 0;
-    const topicIds = await ensureTopics(trx, new Date(now).toISOString());
-    const rows = [];
-    for (let i = 0; i < postTotal; i++) {
-      const at = stamp(rand() * 200);
-      const pictureCount = Math.floor(rand() * 4);
-      const media = Array.from({ length: pictureCount }, () => ({ type: 1 as const, picture: pick(pictures.covers).url.replace(/^\/files\//, ''), video: '' }));
-      rows.push({
-        member_id: randomMember(),
-        topic_id: pick(topicIds),
-        content: `<p>${pick(COMMENT_TEXTS).replace(/\n/g, '')}</p>`,
-        media: storedMediaText(media),
-        created_at: at,
-        updated_at: at,
-      });
-    }
-    await insertMany(trx, 'posts', rows);
-    return rows.length;
-  });
+    progress('posts');
+    const posts = await inLoad(async (trx) => {
+      if (postTotal === 0) return 0;
+      const topicIds = await ensureTopics(trx, new Date(now).toISOString());
+      const rows = [];
+      for (let i = 0; i < postTotal; i++) {
+        const at = stamp(rand() * 200);
+        const pictureCount = Math.floor(rand() * 4);
+        const media = Array.from({ length: pictureCount }, () => ({ type: 1 as const, picture: pick(pictures.covers).url.replace(/^\/files\//, ''), video: '' }));
+        rows.push({
+          member_id: randomMember(),
+          topic_id: pick(topicIds),
+          content: `<p>${pick(COMMENT_TEXTS).replace(/\n/g, '')}</p>`,
+          media: storedMediaText(media),
+          created_at: at,
+          updated_at: at,
+        });
+      }
+      await insertMany(trx, 'posts', rows);
+      return rows.length;
+    });
 
-  progress('counters');
-  await db.transaction().execute((trx) => recountAll(trx));
+    // Articles and comments went in with their counters; the members' and topics' are
+    // counted from the rows (they may also count rows that were there before).
+    progress('counters');
+    await recountTopics(load);
+    await recountMembers(load);
+    return { memberIds, heavyLikers, articleIds, follows, likes: likeCount, comments, posts };
+    }, () => progress('search index')),
+  ));
+  const { memberIds, heavyLikers, articleIds, follows, likes, comments, posts } = loaded;
 
   const phones = await db.selectFrom('members').select('phone').where('id', 'in', heavyLikers).orderBy('id').execute();
   return {
@@ -290,4 +316,79 @@ async function ensureTopics(db: Kysely<Database>, now: string): Promise<number[]
   if (existing.length > 0) return existing.map((t) => t.id);
   const rows = DEMO_TOPICS.map((topic, sort) => ({ name: topic.name, content: topic.content, view_count: topic.views, sort, created_at: now }));
   return insertManyReturningIds(db, 'topics', rows);
+}
+
+interface PlannedLike {
+  article: number;
+  member: number;
+  daysBack: number;
+}
+
+/**
+ * The likes on the articles to be written (by their place in the batch): the heavy likers
+ * each like about 30%; most articles get a handful from anyone, a few many (the hot feed).
+ * `draw` yields the same likes every time it is called.
+ */
+function articleLikes(seed: string, articleTotal: number, memberIds: number[], heavyLikers: number[]): { counts: Int32Array; draw: () => Generator<PlannedLike> } {
+  function* draw(): Generator<PlannedLike> {
+    const rand = randomFrom(seed);
+    const randomMember = () => memberIds[Math.floor(rand() * memberIds.length)] as number;
+    for (let article = 0; article < articleTotal; article++) {
+      const likers = new Set<number>();
+      for (const member of heavyLikers) if (rand() < HEAVY_LIKE_ODDS) likers.add(member);
+      const extra = rand() < 0.02 ? 20 + Math.floor(rand() * 80) : Math.floor(rand() * 4);
+      for (let n = 0; n < extra && likers.size < memberIds.length; n++) likers.add(randomMember());
+      for (const member of likers) yield { article, member, daysBack: rand() * 300 };
+    }
+  }
+  const counts = new Int32Array(articleTotal);
+  for (const like of draw()) counts[like.article] = (counts[like.article] ?? 0) + 1;
+  return { counts, draw };
+}
+
+interface PlannedComment {
+  /** Heads: the article's place in the batch; replies: the head comment's place. */
+  target: number;
+  member: number;
+  daysBack: number;
+  text: number;
+}
+
+/** Comments on the articles (70% heads, the rest replies to them) with each article's counters. */
+function articleComments(seed: string, articleTotal: number, commentTotal: number, memberIds: number[]) {
+  const rand = randomFrom(seed);
+  const randomMember = () => memberIds[Math.floor(rand() * memberIds.length)] as number;
+  const heads: PlannedComment[] = [];
+  const replies: PlannedComment[] = [];
+  if (articleTotal > 0 && commentTotal > 0) {
+    const headTotal = Math.ceil(commentTotal * 0.7);
+    for (let i = 0; i < headTotal; i++) {
+      heads.push({ target: Math.floor(rand() * articleTotal), member: randomMember(), daysBack: rand() * 200, text: Math.floor(rand() * 1e6) });
+    }
+    for (let i = headTotal; i < commentTotal; i++) {
+      replies.push({ target: Math.floor(rand() * heads.length), member: randomMember(), daysBack: rand() * 100, text: Math.floor(rand() * 1e6) });
+    }
+  }
+  const comments = new Int32Array(articleTotal);
+  const replyCounts = new Int32Array(heads.length);
+  // Distinct commenters per article: (article, member) pairs as one number, sorted.
+  const pairs = new Float64Array(heads.length + replies.length);
+  heads.forEach((head, i) => {
+    comments[head.target] = (comments[head.target] ?? 0) + 1;
+    pairs[i] = head.target * 2 ** 32 + head.member;
+  });
+  replies.forEach((reply, i) => {
+    const article = (heads[reply.target] as PlannedComment).target;
+    comments[article] = (comments[article] ?? 0) + 1;
+    replyCounts[reply.target] = (replyCounts[reply.target] ?? 0) + 1;
+    pairs[heads.length + i] = article * 2 ** 32 + reply.member;
+  });
+  pairs.sort();
+  const commenters = new Int32Array(articleTotal);
+  for (let i = 0; i < pairs.length; i++) {
+    if (i > 0 && pairs[i] === pairs[i - 1]) continue;
+    const article = Math.floor((pairs[i] as number) / 2 ** 32);
+    commenters[article] = (commenters[article] ?? 0) + 1;
+  }
+  return { heads, replies, comments, commenters, replyCounts };
 }

@@ -28,6 +28,13 @@ async function setCount(db: Kysely<Database>, table: CountedTable, column: strin
 }
 
 export async function recountAll(db: Kysely<Database>): Promise<void> {
+  await recountItems(db);
+  await recountTopics(db);
+  await recountMembers(db);
+}
+
+/** The counters on articles, posts and comments. */
+export async function recountItems(db: Kysely<Database>): Promise<void> {
   await setCount(db, 'articles', 'like_count', sql`SELECT item_id AS id, COUNT(*) AS n FROM likes WHERE kind = ${ARTICLE_LIKE} GROUP BY item_id`);
   await setCount(
     db,
@@ -67,6 +74,10 @@ export async function recountAll(db: Kysely<Database>): Promise<void> {
         WHERE level = 2 AND head_comment_id IS NOT NULL AND is_deleted = 0 GROUP BY head_comment_id`,
   );
 
+}
+
+/** The counters on topics: posts, likes and the people talking under them. */
+export async function recountTopics(db: Kysely<Database>): Promise<void> {
   await setCount(
     db,
     'topics',
@@ -87,6 +98,10 @@ export async function recountAll(db: Kysely<Database>): Promise<void> {
         ) AS people GROUP BY topic_id`,
   );
 
+}
+
+/** The counters on members: articles, follows both ways, likes received. */
+export async function recountMembers(db: Kysely<Database>): Promise<void> {
   await setCount(
     db,
     'members',

@@ -48,6 +48,17 @@ function piecesSql(postgres: boolean, source: Source, row: string, from = ''): s
     .join(' UNION ');
 }
 
+/**
+ * The pieces of the source's rows with an id above `afterId`, as the insert trigger makes
+ * them row by row (a piece may come twice, from two columns): for loading many rows with
+ * the trigger off.
+ */
+export function newPiecesSql(postgres: boolean, source: Source, afterId: number): string {
+  return source.columns
+    .map((column) => piecesSql(postgres, { ...source, columns: [column] }, 't.', `${source.table} t, `) + `${postgres ? ' WHERE' : ' AND'} t.id > ${Math.floor(afterId)}`)
+    .join(' UNION ALL ');
+}
+
 export async function up(db: Kysely<unknown>): Promise<void> {
   const postgres = isPostgres(db);
   if (postgres) {

@@ -1,0 +1,132 @@
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { isPostgres } from '../db/migrations/helpers.js';
+import { SEARCH_SOURCES, newPiecesSql } from '../db/migrations/110_search_index.js';
+
+// Loading a large forum with the search triggers on costs most of the time: every new
+// article, post, member and topic inserts its search pieces one statement at a time, tens
+// of millions of index entries one by one. With them off the rows go in plain and the
+// pieces are made at the end in one statement per kind, from the migration's own
+// definition of a row's pieces. The feed score triggers stay on: the generator writes
+// each article with its counters, so its scores are right as it goes in. Runs inside the
+// load's transaction, so a failed load leaves the triggers as they were.
+
+/** SQLite's page cache during a load, in KiB. */
+const BULK_CACHE_KIB = 1024 * 1024;
+
+/** The triggers that index a new row. */
+function indexTriggers(): { table: string; name: string }[] {
+  return SEARCH_SOURCES.map((source) => ({ table: source.table, name: `search_index_${source.table}_insert` }));
+}
+
+/** Runs `load` with the search index's insert triggers off, then indexes what it added. */
+export async function withBulkLoad<T>(trx: Kysely<Database>, load: () => Promise<T>, onIndexing?: () => void): Promise<T> {
+  const postgres = isPostgres(trx as Kysely<unknown>);
+  const list = indexTriggers();
+  const lastIds: Record<string, number> = {};
+  for (const { table } of SEARCH_SOURCES) {
+    const row = await sql<{ id: number | null }>`SELECT MAX(id) AS id FROM ${sql.table(table)}`.execute(trx);
+    lastIds[table] = Number(row.rows[0]?.id ?? 0);
+  }
+  // The load reaches all over tables and indexes far larger than SQLite's default page
+  // cache (2 MB): with a bigger one, pages stay in memory instead of being read back from
+  // the file for every row.
+  const cache = postgres ? undefined : (await sql<{ cache_size: number }>`PRAGMA cache_size`.execute(trx)).rows[0]?.cache_size;
+  if (cache !== undefined) await sql.raw(`PRAGMA cache_size = -${BULK_CACHE_KIB}`).execute(trx);
+  try {
+    let saved: { name: string; sql: string }[] = [];
+    if (postgres) {
+      for (const { table, name } of list) await sql.raw(`ALTER TABLE ${table} DISABLE TRIGGER ${name}`).execute(trx);
+    } else {
+      const names = list.map((t) => t.name);
+      saved = (await sql<{ name: string; sql: string }>`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN (${sql.join(names)})`.execute(trx)).rows;
+      if (saved.length !== names.length) throw new Error(`Expected the triggers ${names.join(', ')}; found ${saved.map((t) => t.name).join(', ')}`);
+      for (const { name } of saved) await sql.raw(`DROP TRIGGER ${name}`).execute(trx);
+    }
+
+    const result = await withoutIndexes(trx, postgres, load);
+
+    if (postgres) {
+      for (const { table, name } of list) await sql.raw(`ALTER TABLE ${table} ENABLE TRIGGER ${name}`).execute(trx);
+    } else {
+      for (const trigger of saved) await sql.raw(trigger.sql).execute(trx);
+    }
+    onIndexing?.();
+    await indexInBulk(trx, postgres, lastIds);
+    return result;
+  } finally {
+    if (cache !== undefined) await sql.raw(`PRAGMA cache_size = ${Math.trunc(cache)}`).execute(trx);
+  }
+}
+
+/**
+ * The search pieces of the rows added. On PostgreSQL, entering millions of pieces into the
+ * primary key one by one costs several times what building it afresh by sorting does, so
+ * the key is dropped and built again (in this transaction, so nobody sees the table
+ * without it); the new rows' pieces cannot clash with older ones (their ids are new), so a
+ * DISTINCT stands in for the conflict check the key would have made.
+ */
+async function indexInBulk(trx: Kysely<Database>, postgres: boolean, lastIds: Record<string, number>): Promise<void> {
+  if (!postgres) {
+    for (const source of SEARCH_SOURCES) await sql.raw(`INSERT OR IGNORE INTO search_grams (kind, gram, item_id) ${newPiecesSql(false, source, lastIds[source.table] ?? 0)}`).execute(trx);
+    return;
+  }
+  await sql`SET LOCAL maintenance_work_mem = '512MB'`.execute(trx);
+  await sql`SET LOCAL work_mem = '256MB'`.execute(trx);
+  await sql`ALTER TABLE search_grams DROP CONSTRAINT search_grams_pkey`.execute(trx);
+  for (const source of SEARCH_SOURCES) {
+    const pieces = newPiecesSql(true, source, lastIds[source.table] ?? 0);
+    await sql.raw(`INSERT INTO search_grams (kind, gram, item_id) SELECT DISTINCT kind, gram, item_id FROM (${pieces}) AS pieces`).execute(trx);
+  }
+  await sql`ALTER TABLE search_grams ADD CONSTRAINT search_grams_pkey PRIMARY KEY (kind, gram, item_id)`.execute(trx);
+}
+
+/**
+ * Runs `load` (one transaction) with SQLite's rollback journal instead of its write-ahead
+ * log. A transaction of gigabytes is held in the log until it commits, and every page read
+ * meanwhile looks through the log's index of all the pages written so far, which slows a
+ * large load down more and more as it goes; with the rollback journal new pages go to the
+ * file and only the old pages of changed ones are kept aside. Durable either way; the log
+ * is back on afterwards. When the journal cannot be switched (another connection is open),
+ * the load runs as it is.
+ */
+export async function withLoadJournal<T>(db: Kysely<Database>, load: () => Promise<T>): Promise<T> {
+  if (isPostgres(db as Kysely<unknown>)) return load();
+  const mode = (await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db)).rows[0]?.journal_mode;
+  if (mode !== 'wal') return load();
+  const switched = (await sql<{ journal_mode: string }>`PRAGMA journal_mode = DELETE`.execute(db)).rows[0]?.journal_mode === 'delete';
+  try {
+    return await load();
+  } finally {
+    if (switched) await sql`PRAGMA journal_mode = WAL`.execute(db);
+  }
+}
+
+/** The tables a load fills by the million, whose secondary indexes are built after it. */
+const LOADED_TABLES = ['articles', 'likes', 'comments', 'posts', 'follows'];
+
+/**
+ * Runs `load` with the loaded tables' secondary indexes dropped, then builds them again
+ * from their own definitions: entering a million rows into a dozen indexes one by one
+ * costs several times what sorting each index once does. Unique and key indexes stay (the
+ * load relies on their checks). Inside the load's transaction, so nobody sees the tables
+ * without them.
+ */
+async function withoutIndexes<T>(trx: Kysely<Database>, postgres: boolean, load: () => Promise<T>): Promise<T> {
+  const indexes = postgres
+    ? (
+        await sql<{ name: string; definition: string }>`SELECT i.indexname AS name, i.indexdef AS definition FROM pg_indexes i
+            JOIN pg_class c ON c.relname = i.indexname AND c.relnamespace = (SELECT oid FROM pg_namespace WHERE nspname = i.schemaname)
+            JOIN pg_index x ON x.indexrelid = c.oid
+            WHERE i.schemaname = current_schema() AND i.tablename IN (${sql.join(LOADED_TABLES)}) AND NOT x.indisunique AND NOT x.indisprimary`.execute(trx)
+      ).rows
+    : (
+        await sql<{ name: string; definition: string }>`SELECT name, sql AS definition FROM sqlite_master
+            WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${sql.join(LOADED_TABLES)}) AND sql NOT LIKE 'CREATE UNIQUE%'`.execute(trx)
+      ).rows;
+  for (const { name } of indexes) await sql`DROP INDEX ${sql.id(name)}`.execute(trx);
+  const result = await load();
+  for (const { definition } of indexes) await sql.raw(definition).execute(trx);
+  return result;
+}
