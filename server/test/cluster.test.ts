@@ -7,15 +7,13 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import pg from 'pg';
 import WebSocket from 'ws';
 import { Endpoints, LIVE_SUBPROTOCOL, Ops } from '@quorvin/protocol';
 import { openDatabase } from '../src/db/connection.js';
 import type { OpenDatabase } from '../src/db/connection.js';
 import { createMember } from '../src/account/members.js';
 import { notifyAll, SystemNoticeKind } from '../src/messages/notify.js';
-import { SCHEMA_CHANGE_LOCK } from '../src/db/migrate.js';
-import { testEngines } from './harness.js';
+import { changeSchema, testEngines } from './harness.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const main = path.resolve(here, '../src/main.ts');
@@ -27,17 +25,6 @@ async function freePort(): Promise<number> {
   const { port } = server.address() as net.AddressInfo;
   await new Promise((resolve) => server.close(resolve));
   return port;
-}
-
-async function changeSchema(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query('select pg_advisory_lock($1)', [SCHEMA_CHANGE_LOCK]);
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
 }
 
 describe.each(testEngines)('two server processes behind one port (%s)', (engine) => {

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleOps, CSRF_HEADER, Ops, STAFF_COOKIE } from '@quorvin/protocol';
@@ -8,7 +7,7 @@ import { PICTURE_LIMIT } from '../src/files/routes.js';
 import { UPLOAD_MESSAGES } from '../src/files/messages.js';
 import { runAdmin } from '../src/admin.js';
 import type { OperationDef, StaffRole } from '@quorvin/protocol';
-import { testEngines, withServer } from './harness.js';
+import { fileForm, testEngines, withServer } from './harness.js';
 import { TestClock } from './harness.js';
 import type { Harness, TestMember } from './harness.js';
 import { addArticle, addPost } from './content.js';
@@ -25,14 +24,6 @@ type OpName = keyof typeof OPERATION_RIGHTS;
 /** An input that is a picture sent as a multipart form, as the console's upload sends it. */
 const UPLOAD = Symbol('upload');
 const LOGO = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/logo.png'));
-function pictureForm(bytes: Buffer, filename = 'cover.png') {
-  const boundary = `----quorvin${randomBytes(8).toString('hex')}`;
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`;
-  return {
-    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
 interface Session {
   cookie: string;
   csrf: string;
@@ -58,7 +49,7 @@ describe.each(testEngines)('staff console (%s)', (engine) => {
     return { cookie: `${STAFF_COOKIE}=${cookie!.value}`, csrf: reply.json().data.Csrf };
   };
   const call = (op: OperationDef, input: unknown, session?: Session, headers: Record<string, string> = {}) => {
-    const upload = input && typeof input === 'object' && UPLOAD in input ? pictureForm((input as Record<typeof UPLOAD, Buffer>)[UPLOAD]) : undefined;
+    const upload = input && typeof input === 'object' && UPLOAD in input ? fileForm((input as Record<typeof UPLOAD, Buffer>)[UPLOAD], { filename: 'cover.png', type: 'image/png' }) : undefined;
     return h.app.inject({
       method: op.method,
       url: `/${op.path}`,
@@ -250,7 +241,7 @@ describe.each(testEngines)('staff console (%s)', (engine) => {
 
   it('sets a topic cover from a staff upload checked like a member\'s; a bad, oversized or foreign picture is refused', async () => {
     const upload = (bytes: Buffer, filename?: string) => {
-      const form = pictureForm(bytes, filename);
+      const form = fileForm(bytes, { filename, type: 'image/png' });
       return h.app.inject({ method: 'POST', url: `/${consoleOps.ConsoleUploadPicture.path}`, payload: form.payload, headers: { ...form.headers, cookie: sessions.admin.cookie, [CSRF_HEADER]: sessions.admin.csrf } });
     };
     const before = await auditCount();

@@ -10,7 +10,7 @@ import { Endpoints } from '@quorvin/protocol';
 import { LocalFileStore } from '../src/files/store.js';
 import type { FileStore } from '../src/files/store.js';
 import { S3FileStore } from '../src/files/s3Store.js';
-import { withServer } from './harness.js';
+import { fileForm, withServer } from './harness.js';
 import type { Harness } from './harness.js';
 
 // A local S3-compatible server, started by the tests; the SDK takes its keys from the
@@ -73,15 +73,6 @@ describe.each<[string, () => FileStore]>([
   });
 });
 
-function form(content: Buffer) {
-  const boundary = `----quorvin${randomBytes(8).toString('hex')}`;
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
-  return {
-    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
-
 describe('a server keeping its uploads in S3-compatible storage', () => {
   let h: Harness;
   let auth: string;
@@ -93,7 +84,7 @@ describe('a server keeping its uploads in S3-compatible storage', () => {
 
   it('stores an upload in the bucket, not the data folder, and serves it and its sized copies at the same addresses', async () => {
     const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#3a7' } }).jpeg().toBuffer();
-    const body = form(photo);
+    const body = fileForm(photo, { filename: 'photo.jpg', type: 'image/jpeg' });
     const reply = await h.app.inject({ method: 'POST', url: Endpoints.uploadPicture, payload: body.payload, headers: { ...body.headers, authorization: auth } });
     expect(reply.json()).toMatchObject({ code: 0 });
     const address = new URL((reply.json() as { data: { imageUrl: string } }).data.imageUrl);

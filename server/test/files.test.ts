@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testEngines, withServer } from './harness.js';
+import { fileForm, testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
 import { findFfmpeg } from '../src/files/cover.js';
 import { ownedPictureIds } from '../src/files/queries.js';
@@ -15,20 +15,17 @@ import { PICTURE_LIMIT } from '../src/files/routes.js';
 const LOGO = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/logo.png'));
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), Buffer.from('JFIF'), randomBytes(200)]);
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([16, 0, 16, 0]), randomBytes(36)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 '), randomBytes(40)]);
+// A lossy WebP of 16 x 16: the frame header is fixed, since random bytes there sometimes read as
+// a picture too large to take.
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([40, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+  Buffer.from([28, 0, 0, 0, 0x30, 0x01, 0x00, 0x9d, 0x01, 0x2a, 16, 0, 16, 0]),
+  randomBytes(18),
+]);
 const box = (brand: string) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftyp${brand}`), randomBytes(64)]);
 const UNREADABLE_MP4 = box('isom');
-
-function form(content: Buffer, options: { field?: string; filename?: string; type?: string } = {}) {
-  const boundary = `----quorvin${randomBytes(8).toString('hex')}`;
-  const head =
-    `--${boundary}\r\nContent-Disposition: form-data; name="${options.field ?? 'file'}"; filename="${options.filename ?? 'pick.bin'}"\r\n` +
-    `Content-Type: ${options.type ?? 'application/octet-stream'}\r\n\r\n`;
-  return {
-    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
 
 function upload(h: Harness, url: string, auth: string | undefined, body: { payload: Buffer; headers: Record<string, string> }) {
   return h.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...(auth ? { authorization: auth } : {}) } });
@@ -60,14 +57,14 @@ describe.each(testEngines)('uploads (%s)', (engine) => {
 
   it('answers 401 to an upload without a token', async () => {
     for (const url of [PICTURE, VIDEO]) {
-      const reply = await upload(h, url, undefined, form(LOGO));
+      const reply = await upload(h, url, undefined, fileForm(LOGO));
       expect(reply.statusCode).toBe(401);
     }
     expect(storedUploads(h)).toEqual([]);
   });
 
   it('stores a picture under a name of its own and answers its id and address', async () => {
-    const reply = await upload(h, PICTURE, auth, form(LOGO, { filename: '../../../etc/evil.php', type: 'text/html' }));
+    const reply = await upload(h, PICTURE, auth, fileForm(LOGO, { filename: '../../../etc/evil.php', type: 'text/html' }));
     const body = reply.json();
     expect(body).toEqual({
       code: 0,
@@ -90,22 +87,22 @@ describe.each(testEngines)('uploads (%s)', (engine) => {
     ['gif', GIF],
     ['webp', WEBP],
   ])('takes a %s picture by its bytes', async (ext, bytes) => {
-    const reply = await upload(h, PICTURE, auth, form(bytes, { filename: 'photo.png' }));
+    const reply = await upload(h, PICTURE, auth, fileForm(bytes, { filename: 'photo.png' }));
     expect(reply.json().data.imageUrl.endsWith(`.${ext}`)).toBe(true);
   });
 
   it('refuses what is not the kind asked for, an empty file, a missing file and an oversize picture, leaving nothing behind', async () => {
     const before = storedUploads(h);
     const cases: [string, { payload: Buffer; headers: Record<string, string> }, string][] = [
-      [PICTURE, form(Buffer.from('<html><script>alert(1)</script></html>'), { filename: 'x.png', type: 'image/png' }), '请上传JPG、PNG、GIF或WebP格式的图片'],
-      [PICTURE, form(box('mp42')), '请上传JPG、PNG、GIF或WebP格式的图片'],
-      [PICTURE, form(Buffer.alloc(0)), '文件内容为空'],
-      [PICTURE, form(LOGO, { field: 'picture' }), '请选择要上传的文件'],
+      [PICTURE, fileForm(Buffer.from('<html><script>alert(1)</script></html>'), { filename: 'x.png', type: 'image/png' }), '请上传JPG、PNG、GIF或WebP格式的图片'],
+      [PICTURE, fileForm(box('mp42')), '请上传JPG、PNG、GIF或WebP格式的图片'],
+      [PICTURE, fileForm(Buffer.alloc(0)), '文件内容为空'],
+      [PICTURE, fileForm(LOGO, { field: 'picture' }), '请选择要上传的文件'],
       [PICTURE, { payload: Buffer.from('{"file":"x"}'), headers: { 'content-type': 'application/json' } }, '请选择要上传的文件'],
-      [PICTURE, form(Buffer.concat([JPEG, Buffer.alloc(PICTURE_LIMIT)])), '文件过大'],
-      [VIDEO, form(LOGO), '请上传MP4、MOV或WebM格式的视频'],
-      [VIDEO, form(box('heic')), '请上传MP4、MOV或WebM格式的视频'],
-      [VIDEO, form(box('M4A ')), '请上传MP4、MOV或WebM格式的视频'],
+      [PICTURE, fileForm(Buffer.concat([JPEG, Buffer.alloc(PICTURE_LIMIT)])), '文件过大'],
+      [VIDEO, fileForm(LOGO), '请上传MP4、MOV或WebM格式的视频'],
+      [VIDEO, fileForm(box('heic')), '请上传MP4、MOV或WebM格式的视频'],
+      [VIDEO, fileForm(box('M4A ')), '请上传MP4、MOV或WebM格式的视频'],
     ];
     for (const [url, body, msg] of cases) {
       const reply = await upload(h, url, auth, body);
@@ -115,7 +112,7 @@ describe.each(testEngines)('uploads (%s)', (engine) => {
   });
 
   it('gives a video it cannot read the default cover', async () => {
-    const reply = await upload(h, VIDEO, auth, form(UNREADABLE_MP4, { filename: 'clip.mp4' }));
+    const reply = await upload(h, VIDEO, auth, fileForm(UNREADABLE_MP4, { filename: 'clip.mp4' }));
     const data = reply.json().data;
     expect(data).toEqual({
       url: expect.stringMatching(/^http:\/\/forum\.test\/files\/uploads\/2026\/12\/[0-9a-f]{32}\.mp4$/),
@@ -126,7 +123,7 @@ describe.each(testEngines)('uploads (%s)', (engine) => {
     expect(cover.statusCode).toBe(200);
     expect(cover.rawPayload.subarray(1, 4).toString()).toBe('PNG');
     // The default cover is recorded once, however many videos use it.
-    await upload(h, VIDEO, auth, form(box('qt  '), { filename: 'clip.mov' }));
+    await upload(h, VIDEO, auth, fileForm(box('qt  '), { filename: 'clip.mov' }));
     const defaults = await h.db.selectFrom('files').select('id').where('path', '=', 'defaults/video-cover.png').execute();
     expect(defaults).toHaveLength(1);
     const video = await h.db.selectFrom('files').selectAll().where('path', '=', data.path.slice('/files/'.length)).executeTakeFirstOrThrow();
@@ -140,7 +137,7 @@ describe.each(testEngines)('uploads (%s)', (engine) => {
       '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=2:size=160x120:rate=10', '-pix_fmt', 'yuv420p', clip,
     ]);
     try {
-      const reply = await upload(h, VIDEO, auth, form(fs.readFileSync(clip), { filename: 'clip.mp4' }));
+      const reply = await upload(h, VIDEO, auth, fileForm(fs.readFileSync(clip), { filename: 'clip.mp4' }));
       const data = reply.json().data;
       expect(data.Cover).toMatch(/^\/files\/uploads\/2026\/12\/[0-9a-f]{32}\.jpg$/);
       const cover = await h.app.inject({ method: 'GET', url: data.Cover });
@@ -155,8 +152,8 @@ describe.each(testEngines)('uploads (%s)', (engine) => {
 
   it('tells which picture ids are the member’s own uploads', async () => {
     const other = await h.addSignedIn();
-    const mine = (await upload(h, PICTURE, auth, form(LOGO))).json().data.pictureId as number;
-    const theirs = (await upload(h, PICTURE, other.auth, form(LOGO))).json().data.pictureId as number;
+    const mine = (await upload(h, PICTURE, auth, fileForm(LOGO))).json().data.pictureId as number;
+    const theirs = (await upload(h, PICTURE, other.auth, fileForm(LOGO))).json().data.pictureId as number;
     const video = await h.db.selectFrom('files').select('id').where('kind', '=', 2).executeTakeFirstOrThrow();
     const server = await h.db
       .insertInto('files')

@@ -83,7 +83,7 @@ function nextPhone(): string {
 }
 
 /** Creates or drops a schema under the lock that migrations take, so no migration reads the catalogue mid-change. */
-async function changeSchema(url: string, statement: string): Promise<void> {
+export async function changeSchema(url: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -201,4 +201,16 @@ export function captureLogs(): { logger: LoggerOption; text(): string } {
     },
   });
   return { logger: { level: 'trace', stream }, text: () => chunks.join('') };
+}
+
+/** A multipart body with one file part, as the app's upload sends it. */
+export function fileForm(content: Buffer, options: { field?: string; filename?: string; type?: string } = {}) {
+  const boundary = `----quorvin${randomBytes(8).toString('hex')}`;
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="${options.field ?? 'file'}"; filename="${options.filename ?? 'pick.bin'}"\r\n` +
+    `Content-Type: ${options.type ?? 'application/octet-stream'}\r\n\r\n`;
+  return {
+    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }

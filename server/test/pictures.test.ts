@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Endpoints } from '@quorvin/protocol';
-import { withServer } from './harness.js';
+import { fileForm, withServer } from './harness.js';
 import type { Harness } from './harness.js';
 
 /** A phone photo: 4032 x 3024 of noise (so it compresses like a photo), turned by EXIF, with a place in it. */
@@ -19,15 +19,6 @@ async function phonePhoto(): Promise<Buffer> {
     .toBuffer();
 }
 
-function form(content: Buffer) {
-  const boundary = `----quorvin${randomBytes(8).toString('hex')}`;
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
-  return {
-    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
-
 describe('pictures sized for phones', () => {
   let h: Harness;
   let auth: string;
@@ -35,7 +26,7 @@ describe('pictures sized for phones', () => {
   beforeAll(async () => {
     h = await withServer();
     ({ auth } = await h.addSignedIn());
-    const body = form(await phonePhoto());
+    const body = fileForm(await phonePhoto(), { filename: 'photo.jpg', type: 'image/jpeg' });
     const reply = await h.app.inject({ method: 'POST', url: Endpoints.uploadPicture, payload: body.payload, headers: { ...body.headers, authorization: auth } });
     const url = new URL((reply.json() as { data: { imageUrl: string } }).data.imageUrl);
     relative = url.pathname.replace(/^\/files\//, '');
