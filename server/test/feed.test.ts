@@ -243,6 +243,40 @@ describe.each(testEngines)('GetArticle (%s)', (engine) => {
     expect(await feedIds(h, { Type: 1 })).toEqual([hidden, kept]);
   });
 
+  it.each([
+    ['recommended', 1, false],
+    ['hot', 3, false],
+    ['followed', 2, false],
+    ['category browser', 5, false],
+    ['one category', 5, true],
+    ['member articles', 0, false],
+  ])('%s: a deep page holds the rows the whole list has there, counted or walked to, with and without a blacklist', async (_name, Type, narrowed) => {
+    const category = (await h.db.insertInto('categories').values({ kind: 1, name: '分类' }).returning('id').executeTakeFirstOrThrow()).id;
+    const author = await h.addMember();
+    for (let i = 0; i < 40; i++) await publish(h, author.id, { hoursAgo: i, likes: (i * 7) % 5, comments: i % 2, categories: [category, null] });
+    const { auth: plain } = await h.addSignedIn();
+    const { auth: blocking } = await h.addSignedIn();
+    for (const auth of [plain, blocking]) await get(h, Ops.Follow.path, { FollowUserId: author.id }, auth);
+    const base = { Type, UserId: Type === 0 ? author.id : 0, Category1: narrowed ? category : 0 };
+    const whole = await feedIds(h, { ...base, pageSize: 40 }, blocking);
+    // Hidden on every page of the walk, the deep page's own among them.
+    const hidden = [whole[1], whole[17], whole[30], whole[39]] as number[];
+    for (const id of hidden) expect((await get(h, Ops.JoinBlackList.path, { Type: 1, Id: id }, blocking)).code).toBe(0);
+
+    const readers: [string, string | undefined][] = Type === 2 ? [['member', plain], ['with a blacklist', blocking]] : [['signed out', undefined], ['member', plain], ['with a blacklist', blocking]];
+    for (const [who, auth] of readers) {
+      const all = await feedIds(h, { ...base, pageSize: 40 }, auth);
+      expect(all, who).toEqual(auth === blocking ? whole.filter((id) => !hidden.includes(id)) : whole);
+      const expected = all.slice(28, 32);
+      // Straight to page 8: counted past the rows before it.
+      expect(await feedIds(h, { ...base, pageSize: 4, page: 8 }, auth), who).toEqual(expected);
+      // Walked to it page by page: each page seeks past where the one before ended.
+      const walked: number[] = [];
+      for (let page = 1; page <= 8; page++) walked.push(...(await feedIds(h, { ...base, pageSize: 4, page }, auth)));
+      expect(walked, who).toEqual(all.slice(0, 32));
+    }
+  });
+
   it('each caller sees their own like and favourite marks; signed out sees none', async () => {
     const author = await h.addMember({ name: '作者' });
     await wearTag(h, author.id, '/static/tag-a.png');

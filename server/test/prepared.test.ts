@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { PreparedStatements } from '../src/db/prepared.js';
 import { testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
@@ -35,5 +36,19 @@ describe.each(testEngines)('statements built once (%s)', (engine) => {
       expect(await statements.rows(trx, engine, 'member-name', () => { throw new Error('built again'); }, { id: first.id })).toEqual([{ name: '甲' }]);
     });
     await expect(statements.rows(h.db, engine, 'member-name', () => { throw new Error('built again'); }, {} as { id: number })).rejects.toThrow(/No value for id/);
+  });
+
+  it.runIf(engine === 'postgres')('on PostgreSQL runs them by name, planned once per connection; other statements stay unnamed', async () => {
+    const member = await h.addMember({ name: '丙' });
+    const statements = new PreparedStatements();
+    await h.db.transaction().execute(async (trx) => {
+      // One connection throughout: what it has prepared is its own.
+      const byId = () => statements.rows(trx, engine, 'member-name-named', (db, v) => db.selectFrom('members').select('name').where('id', '=', v.id).where('birthday', 'is', null), { id: member.id });
+      await trx.selectFrom('members').select('name').where('id', '=', member.id).where('phone', 'is not', null).execute();
+      for (let i = 0; i < 3; i++) expect(await byId()).toEqual([{ name: '丙' }]);
+      const prepared = (await sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements`.execute(trx)).rows.map((row) => row.statement);
+      expect(prepared.filter((statement) => statement.includes('"birthday" is null'))).toHaveLength(1);
+      expect(prepared.some((statement) => statement.includes('"phone" is not null'))).toBe(false);
+    });
   });
 });

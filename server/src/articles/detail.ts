@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { BlackListType } from '@quorvin/protocol';
 import type { ArticleDetail, MentionedUser } from '@quorvin/protocol';
 import { TagAction } from '../tags/catalogue.js';
-import { advanceTag } from '../tags/engine.js';
+import { advanceTag, mayAdvanceTag } from '../tags/engine.js';
 import type { ServerContext } from '../context.js';
 import { publicAddress } from '../files/urls.js';
 import { Refusal } from '../http/refusal.js';
@@ -50,12 +50,16 @@ async function mentionsOf(ctx: ServerContext, articleId: number): Promise<Mentio
 /**
  * Opening an article puts it at the top of the member's history (written behind: see
  * `history.ts`). Reading someone else's article also counts towards the reading tags, once
- * per article; that stays on the request, as an award is told at once.
+ * per article; that stays on the request, as an award is told at once (a read that cannot move
+ * any tag is told apart by one lookup and opens no transaction).
  */
 async function recordView(ctx: ServerContext, memberId: number, article: { id: number; authorId: number }, now: Date): Promise<void> {
   recordArticleOpened(ctx, memberId, article.id, now);
   if (article.authorId !== memberId) {
-    await ctx.db.transaction().execute((trx) => advanceTag(trx, ctx, memberId, TagAction.Read, { subject: `article:${article.id}` }));
+    const detail = { subject: `article:${article.id}` };
+    // An article read before, or no reading rule left to move: no transaction at all.
+    if (!(await mayAdvanceTag(ctx.db, ctx, memberId, TagAction.Read, detail))) return;
+    await ctx.db.transaction().execute((trx) => advanceTag(trx, ctx, memberId, TagAction.Read, detail));
   }
 }
 

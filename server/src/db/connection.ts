@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { createRequire } from 'node:module';
 import type pgTypes from 'pg';
 import { Kysely, PostgresDialect } from 'kysely';
+import { statementNames } from './prepared.js';
 import type { Database, Dialect } from './schema.js';
 import { queryCountLog } from './queryCount.js';
 import { cachingStatements } from './statementCache.js';
@@ -49,6 +50,22 @@ function loadPg(): typeof pgTypes {
   return pg;
 }
 
+type QueryFunction = (...args: unknown[]) => unknown;
+
+/**
+ * The hot statements (`prepared.ts`) go to PostgreSQL as named statements: pg parses and
+ * plans a name once per connection and runs it by name after that. Every other statement,
+ * and every other form of call (a config object, a cursor), goes as it came.
+ */
+function runNamed(client: pgTypes.PoolClient): void {
+  const query = client.query.bind(client) as QueryFunction;
+  (client as unknown as { query: QueryFunction }).query = (...args: unknown[]) => {
+    const [text, values, ...rest] = args;
+    const name = typeof text === 'string' && Array.isArray(values) ? statementNames.of(text) : undefined;
+    return name ? query({ name, text, values }, ...rest) : query(...args);
+  };
+}
+
 /**
  * Opens the forum database: PostgreSQL when `url` is a postgres URL, otherwise (or when
  * `url` names a file path) a SQLite file, by default `<dataDir>/quorvin.db`.
@@ -68,6 +85,7 @@ export function openDatabase(url: string | undefined, dataDir: string, options: 
     // is an uncaught error that takes the whole process down. The pool drops the broken
     // connection by itself and opens fresh ones once the database is back.
     pool.on('error', options.onPoolError ?? ((error) => console.warn(`Database connection lost: ${error.message}`)));
+    pool.on('connect', runNamed);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...queryCountLog() });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }

@@ -19,6 +19,27 @@ interface Ready {
 const CAPACITY = 300;
 
 /**
+ * The texts of the statements built here, each with a name of its own: on PostgreSQL each
+ * connection then parses and plans one once and runs it by name (`connection.ts`), where an
+ * unnamed statement is parsed and planned again on every run, which cost the detail's
+ * statement more than running it. Only texts built here are named, so their number stays
+ * bounded; a name is never given to another text.
+ */
+class StatementNames {
+  private readonly names = new Map<string, string>();
+
+  add(text: string): void {
+    if (!this.names.has(text) && this.names.size < CAPACITY * 2) this.names.set(text, `quorvin_${this.names.size + 1}`);
+  }
+
+  of(text: string): string | undefined {
+    return this.names.get(text);
+  }
+}
+
+export const statementNames = new StatementNames();
+
+/**
  * The hot statements, each built and compiled by Kysely once per engine and shape and then
  * run with each request's values. Building a query and compiling it cost Kysely more than
  * running a small indexed statement; the text of a compiled statement is the same for every
@@ -36,6 +57,7 @@ export class PreparedStatements {
     if (found) return found;
     const values = new Proxy({} as Record<string, never>, { get: (_target, name) => new Slot(String(name)) as never });
     const compiled = build(db, values).compile(db);
+    if (key.startsWith('postgres|')) statementNames.add(compiled.sql);
     const names = compiled.parameters.map((parameter) => (parameter instanceof Slot ? parameter.name : null));
     const ready = { compiled, names };
     this.ready.set(key, ready);

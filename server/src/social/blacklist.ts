@@ -16,7 +16,11 @@ import { prepared } from '../db/prepared.js';
  */
 export function notBlacklisted(memberId: number | null | undefined, kind: BlackListTypeValue, idColumn: string): RawBuilder<SqlBool> {
   if (!memberId) return sql<SqlBool>`1 = 1`;
-  return sql<SqlBool>`NOT EXISTS (SELECT 1 FROM blacklist bl WHERE bl.member_id = ${memberId} AND bl.kind = ${kind} AND bl.item_id = ${sql.ref(idColumn)})`;
+  // Most members blacklist nothing. The first test does not depend on the row, so each engine
+  // answers it once per statement (SQLite keeps the subquery's answer, PostgreSQL runs it as
+  // an init plan), and a list walking thousands of rows (a deep page's offset) then skips the
+  // per-row lookup; the database stays the one answer, in every process, at once.
+  return sql<SqlBool>`(NOT EXISTS (SELECT 1 FROM blacklist anyb WHERE anyb.member_id = ${memberId} AND anyb.kind = ${kind}) OR NOT EXISTS (SELECT 1 FROM blacklist bl WHERE bl.member_id = ${memberId} AND bl.kind = ${kind} AND bl.item_id = ${sql.ref(idColumn)}))`;
 }
 
 /** Whether the member hid this one item (details use it; lists use `notBlacklisted`). */

@@ -1,5 +1,7 @@
 import type { TagAward } from '@quorvin/protocol';
+import { sql } from 'kysely';
 import type { Db, Dialect } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
 import { localDate } from '../http/dates.js';
 import { announceAward } from '../live/awards.js';
 import type { TagActionName } from './catalogue.js';
@@ -15,6 +17,57 @@ export interface TagActionDetail {
   subject?: string;
   /** How much an `add` rule adds (an article's words); 1 unless given. */
   amount?: number;
+}
+
+const amountOf = (detail: TagActionDetail) => Math.max(0, Math.trunc(detail.amount ?? 1));
+
+/**
+ * The rules of the action that could move the member's progress now: active, with room left
+ * under the daily cap, the subject not counted yet for that rule and, for a 'reach' rule, a
+ * goal not reached yet, in the order the engine applies them. What it looks at only ever moves
+ * towards "nothing left to count" (events are added, progress grows), so a rule it leaves
+ * out would be passed over under the lock as well; a rule it keeps is checked again there.
+ * One indexed statement, where passing a rule over inside the transaction took four or five.
+ */
+async function movableRules(db: Db, ctx: TagEngineContext, memberId: number, action: TagActionName, detail: TagActionDetail) {
+  const now = ctx.clock();
+  const amount = amountOf(detail);
+  const subject = detail.subject;
+  return prepared.rows(
+    db,
+    ctx.dialect,
+    `tag-rules-movable:${subject === undefined ? 'plain' : 'subject'}:${amount === 0 ? 'none' : 'some'}`,
+    (built, v) =>
+      built
+        .selectFrom('tag_rules')
+        .innerJoin('tags', 'tags.id', 'tag_rules.tag_id')
+        .select(['tag_rules.id', 'tag_rules.tag_id', 'tag_rules.mode', 'tag_rules.value', 'tag_rules.daily_cap', 'tag_rules.active_from', 'tag_rules.active_until', 'tags.name'])
+        .where('tag_rules.action', '=', v.action)
+        .where((eb) => eb.or([eb('tag_rules.active_from', 'is', null), eb('tag_rules.active_from', '<=', v.stamp)]))
+        .where((eb) => eb.or([eb('tag_rules.active_until', 'is', null), eb('tag_rules.active_until', '>', v.stamp)]))
+        // Nothing to add moves only a 'reach' rule.
+        .$if(amount === 0, (qb) => qb.where('tag_rules.mode', '=', 'reach'))
+        .$if(subject !== undefined, (qb) =>
+          qb.where(sql<boolean>`NOT EXISTS (SELECT 1 FROM tag_events e WHERE e.member_id = ${v.memberId} AND e.rule_id = tag_rules.id AND e.subject = ${v.subject})`),
+        )
+        .where(sql<boolean>`(tag_rules.daily_cap = 0 OR (SELECT COUNT(*) FROM tag_events e WHERE e.member_id = ${v.memberId} AND e.rule_id = tag_rules.id AND e.day = ${v.day}) < tag_rules.daily_cap)`)
+        .where(
+          sql<boolean>`(tag_rules.mode <> 'reach' OR COALESCE((SELECT mt.progress FROM member_tags mt WHERE mt.member_id = ${v.memberId} AND mt.tag_id = tag_rules.tag_id), 0) < tag_rules.value)`,
+        )
+        .orderBy('tag_rules.tag_id')
+        .orderBy('tag_rules.id'),
+    { action, stamp: now.toISOString(), day: localDate(now), memberId, subject: subject ?? '' },
+  );
+}
+
+/**
+ * Whether `advanceTag` could move anything for this action, answered outside any
+ * transaction: a read the member already counted (the common one) then opens none. A "no"
+ * stays true for the transaction skipped (see `movableRules`); a "yes" runs `advanceTag`,
+ * which decides as always.
+ */
+export async function mayAdvanceTag(db: Db, ctx: TagEngineContext, memberId: number, action: TagActionName, detail: TagActionDetail = {}): Promise<boolean> {
+  return (await movableRules(db, ctx, memberId, action, detail)).length > 0;
 }
 
 /**
@@ -34,61 +87,41 @@ export async function advanceTag(
   action: TagActionName,
   detail: TagActionDetail = {},
 ): Promise<TagAward[]> {
-  const rules = await trx
-    .selectFrom('tag_rules')
-    .innerJoin('tags', 'tags.id', 'tag_rules.tag_id')
-    .select(['tag_rules.id', 'tag_rules.tag_id', 'tag_rules.mode', 'tag_rules.value', 'tag_rules.daily_cap', 'tag_rules.active_from', 'tag_rules.active_until', 'tags.name'])
-    .where('tag_rules.action', '=', action)
-    .orderBy('tag_rules.tag_id')
-    .orderBy('tag_rules.id')
-    .execute();
+  const rules = await movableRules(trx, ctx, memberId, action, detail);
   if (rules.length === 0) return [];
 
   const now = ctx.clock();
   const stamp = now.toISOString();
   const day = localDate(now);
-  const amount = Math.max(0, Math.trunc(detail.amount ?? 1));
+  const amount = amountOf(detail);
   const awards: TagAward[] = [];
 
   for (const rule of rules) {
     if (rule.active_from !== null && stamp < rule.active_from) continue;
     if (rule.active_until !== null && stamp >= rule.active_until) continue;
 
-    await trx
+    // The row is made when missing and locked in one statement: the update that does
+    // nothing takes the row lock on PostgreSQL, as a select for update did after the insert.
+    const held = await trx
       .insertInto('member_tags')
       .values({ member_id: memberId, tag_id: rule.tag_id, level: 0, progress: 0, created_at: stamp, updated_at: stamp })
-      .onConflict((oc) => oc.columns(['member_id', 'tag_id']).doNothing())
-      .execute();
-    const held = await trx
-      .selectFrom('member_tags')
-      .select(['id', 'level', 'progress'])
-      .where('member_id', '=', memberId)
-      .where('tag_id', '=', rule.tag_id)
-      .$if(ctx.dialect === 'postgres', (qb) => qb.forUpdate())
+      .onConflict((oc) => oc.columns(['member_id', 'tag_id']).doUpdateSet({ member_id: (eb) => eb.ref('excluded.member_id') }))
+      .returning(['id', 'level', 'progress'])
       .executeTakeFirstOrThrow();
 
     const reach = rule.mode === 'reach';
     if (reach && held.progress >= rule.value) continue;
     if (!reach && amount === 0) continue;
 
-    if (rule.daily_cap > 0) {
-      const today = await trx
-        .selectFrom('tag_events')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('member_id', '=', memberId)
-        .where('rule_id', '=', rule.id)
-        .where('day', '=', day)
-        .executeTakeFirstOrThrow();
-      if (Number(today.n) >= rule.daily_cap) continue;
-    }
     if (detail.subject !== undefined || rule.daily_cap > 0) {
-      const counted = await trx
-        .insertInto('tag_events')
-        .values({ member_id: memberId, rule_id: rule.id, subject: detail.subject ?? null, day, created_at: stamp })
-        .onConflict((oc) => oc.columns(['member_id', 'rule_id', 'subject']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (!counted) continue;
+      // Counted only with room left under the daily cap, and once per subject; the count
+      // runs in the insert itself, under the member's tag row lock taken above.
+      const counted = await sql<{ id: number }>`INSERT INTO tag_events (member_id, rule_id, subject, day, created_at)
+        SELECT CAST(${memberId} AS INTEGER), CAST(${rule.id} AS INTEGER), CAST(${detail.subject ?? null} AS TEXT), CAST(${day} AS TEXT), CAST(${stamp} AS TEXT)
+        WHERE ${rule.daily_cap > 0 ? sql`(SELECT COUNT(*) FROM tag_events e WHERE e.member_id = ${memberId} AND e.rule_id = ${rule.id} AND e.day = ${day}) < ${rule.daily_cap}` : sql`1 = 1`}
+        ON CONFLICT (member_id, rule_id, subject) DO NOTHING
+        RETURNING id`.execute(trx);
+      if (counted.rows.length === 0) continue;
     }
 
     const progress = reach ? rule.value : held.progress + amount;
@@ -115,3 +148,4 @@ export async function advanceTag(
   }
   return awards;
 }
+
