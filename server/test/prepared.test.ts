@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { PreparedStatements } from '../src/db/prepared.js';
+import { PreparedStatements, idList } from '../src/db/prepared.js';
 import { testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
 
@@ -50,5 +50,24 @@ describe.each(testEngines)('statements built once (%s)', (engine) => {
       expect(prepared.filter((statement) => statement.includes('"birthday" is null'))).toHaveLength(1);
       expect(prepared.some((statement) => statement.includes('"phone" is not null'))).toBe(false);
     });
+  });
+
+  it('runs an id list of any length through a few padded shapes, each id answered once', async () => {
+    const members = [];
+    for (let i = 0; i < 5; i++) members.push(await h.addMember({ name: `名${i}` }));
+    const statements = new PreparedStatements();
+    const keys = new Set<string>();
+    const named = async (ids: number[]) => {
+      const list = idList('m', ids);
+      keys.add(`members:${list.size}`);
+      const rows = await statements.rows(h.db, engine, `members:${list.size}`, (db, v) => db.selectFrom('members').select('name').where('id', 'in', list.slots(v)).orderBy('id'), list.values);
+      return rows.map((row) => row.name);
+    };
+    const ids = members.map((member) => member.id);
+    expect(await named(ids.slice(0, 1))).toEqual(['名0']);
+    expect(await named(ids.slice(0, 3))).toEqual(['名0', '名1', '名2']);
+    expect(await named([ids[4]!, ids[1]!, ids[3]!, ids[0]!])).toEqual(['名0', '名1', '名3', '名4']);
+    expect(await named(ids)).toEqual(['名0', '名1', '名2', '名3', '名4']);
+    expect([...keys]).toEqual(['members:1', 'members:4', 'members:8']);
   });
 });

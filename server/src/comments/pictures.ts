@@ -3,6 +3,8 @@ import type { Database } from '../db/schema.js';
 import { ownedPictureIds } from '../files/queries.js';
 import { fileAddress } from '../files/urls.js';
 import { Refusal } from '../http/refusal.js';
+import type { ServerContext } from '../context.js';
+import { idList, prepared } from '../db/prepared.js';
 import { PICTURE_MESSAGES } from './messages.js';
 import { MAX_COMMENT_PICTURES } from '@quorvin/protocol';
 
@@ -28,12 +30,19 @@ export async function requireOwnPictures(db: Kysely<Database>, memberId: number,
 }
 
 /** Addresses of many pictures in one query. */
-export async function pictureAddresses(db: Kysely<Database>, ids: readonly number[], publicUrl: string): Promise<Map<number, string>> {
+export async function pictureAddresses(ctx: ServerContext, ids: readonly number[]): Promise<Map<number, string>> {
   const unique = [...new Set(ids)];
   const addresses = new Map<number, string>();
   if (unique.length === 0) return addresses;
-  const rows = await db.selectFrom('files').select(['id', 'path']).where('id', 'in', unique).execute();
-  for (const row of rows) addresses.set(row.id, fileAddress(publicUrl, row.path));
+  const list = idList('p', unique);
+  const rows = await prepared.rows(
+    ctx.db,
+    ctx.dialect,
+    `picture-addresses:${list.size}`,
+    (db, v) => db.selectFrom('files').select(['id', 'path']).where('id', 'in', list.slots(v)),
+    list.values,
+  );
+  for (const row of rows) addresses.set(row.id, fileAddress(ctx.settings.publicUrl, row.path));
   return addresses;
 }
 

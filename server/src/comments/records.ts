@@ -84,7 +84,7 @@ export async function commentRecords(
   const pictureIds = rows.flatMap((row) => storedPictureIds(row.picture_ids));
   const [previews, pictures, liked] = await Promise.all([
     firstReplies(ctx, heads, viewerId),
-    pictureAddresses(ctx.db, pictureIds, ctx.settings.publicUrl),
+    pictureAddresses(ctx, pictureIds),
     knownLiked ?? likedByViewer(ctx, viewerId, ids),
   ]);
   const previewRows = [...previews.values()].flat();

@@ -90,3 +90,17 @@ export class PreparedStatements {
 
 /** The process's one set: statements depend on the engine, never on the database they run on. */
 export const prepared = new PreparedStatements();
+
+/**
+ * The values of an `IN (...)` list for a prepared statement: the ids as `${prefix}0`, `${prefix}1`, ...,
+ * padded (with the first id again, which changes no answer) to the next power of two, so a
+ * list of any length takes one of a few shapes. `size` goes into the statement's key; `slots`
+ * picks the list's values out of `build`'s `values`.
+ */
+export function idList(prefix: string, ids: readonly number[]): { size: number; values: Record<string, number>; slots: (values: Record<string, unknown>) => number[] } {
+  let size = 1;
+  while (size < ids.length) size *= 2;
+  const values: Record<string, number> = {};
+  for (let i = 0; i < size; i++) values[`${prefix}${i}`] = ids[i] ?? (ids[0] as number);
+  return { size, values, slots: (v) => Array.from({ length: size }, (_, i) => v[`${prefix}${i}`] as number) };
+}
