@@ -54,6 +54,11 @@ describe.each(testEngines)('the comment list costs the same statements however l
     expect([one.items, twenty.items]).toEqual([1, 20]);
     expect(twenty.queries).toBe(one.queries);
     expect(one.queries).toBeGreaterThan(0);
-    console.log(`comment page statements (${engine}): ${one.queries}`);
+
+    // The count rides on the page's rows; a page past the end, holding none, still tells it.
+    for (const [page, items] of [[1, 20], [3, 0]] as const) {
+      const reply = await get<Comment[]>(h, Ops.GetComment.path, { page, pageSize: 10, Type: 1, DataId: large, ViewType: 0, UserId: 0 }, reader.auth);
+      expect([reply.data?.length, reply.totalCount]).toEqual([Math.min(items, 10), 20]);
+    }
   });
 });

@@ -93,9 +93,9 @@ function listRows(ctx: ServerContext, shape: ListShape, v: ListValues) {
 
 /**
  * One page of the list, oldest first; `seek` starts after the bookmarked row instead of
- * counting rows. Each row says whether the viewer liked it, and (`counted`) how many rows the
- * whole list holds: the window runs before the limit, so the page and its count are one
- * statement (only a page counted from the start can say this; a seek sees the rows after it).
+ * counting rows. Each row says whether the viewer liked it and, on a page counted from the
+ * start, how many rows the whole list holds: the window runs before the limit, so the page
+ * and its count are one statement (a seek sees only the rows after its bookmark, so it counts apart).
  */
 function pageRows(ctx: ServerContext, shape: ListShape, v: ListValues, seek: boolean) {
   let ordered = listRows(ctx, shape, v)
