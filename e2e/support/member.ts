@@ -1,3 +1,4 @@
+import { Ops, type BodyOf } from '@quorvin/protocol';
 import type { BrowserContext } from 'playwright-core';
 import type { RunningForum } from './server.js';
 import { seedSession } from './session.js';
@@ -49,4 +50,14 @@ export async function signedInMember(
   const member = await newMember(forum, options);
   await signInContext(context, member);
   return member;
+}
+
+/** Files a report as `token`'s member through the app's own operation; the report's reply. */
+export async function fileReport(forumUrl: string, token: string, body: BodyOf<typeof Ops.SaveReport>): Promise<{ code: number; data: { Id: number } }> {
+  const filed = await fetch(`${forumUrl}/${Ops.SaveReport.path}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await filed.json()) as { code: number; data: { Id: number } };
 }

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { setStaffRole } from '@quorvin/server/account/manage.js';
-import { phoneContext, screenshot } from '../support/browser.js';
-import { signedInMember, type SignedInMember } from '../support/member.js';
+import { deskContext, phoneContext, screenshot } from '../support/browser.js';
+import { fileReport, signedInMember, type SignedInMember } from '../support/member.js';
 import { gradientPng } from '../support/picture.js';
 import { forumAndBrowser } from '../support/stage.js';
 
@@ -61,15 +61,10 @@ beforeAll(async () => {
 
   phone = await phoneContext(stage.browser);
   reporter = await signedInMember(stage.forum, phone, { phone: '13700004004', name: '热心读者' });
-  const filed = await fetch(`${stage.forum.url}/api/Index/SaveReport`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${reporter.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ Type: 2, DataId: postId, DataUserId: author.id, Remark: '广告引流', Imgs: '' }),
-  });
-  expect(((await filed.json()) as { code: number }).code).toBe(0);
+  expect((await fileReport(stage.forum.url, reporter.token, { Type: 2, DataId: postId, DataUserId: author.id, Remark: '广告引流', Imgs: '' })).code).toBe(0);
   app = await phone.newPage();
 
-  desk = await stage.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+  desk = await deskContext(stage.browser);
   console_ = await desk.newPage();
 });
 

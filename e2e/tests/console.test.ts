@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { setStaffRole } from '@quorvin/server/account/manage.js';
-import { phoneContext, screenshot } from '../support/browser.js';
-import { signedInMember, type SignedInMember } from '../support/member.js';
+import { deskContext, phoneContext, screenshot } from '../support/browser.js';
+import { fileReport, signedInMember, type SignedInMember } from '../support/member.js';
 import { forumAndBrowser } from '../support/stage.js';
 
 // Staff journeys on a desktop screen, with a member's phone open beside them.
@@ -53,15 +53,10 @@ beforeAll(async () => {
 
   phone = await phoneContext(stage.browser);
   reporter = await signedInMember(stage.forum, phone, { phone: '13700003004', name: '热心读者' });
-  const filed = await fetch(`${stage.forum.url}/api/Index/SaveReport`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${reporter.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ Type: 1, DataId: article.id, DataUserId: author.id, Remark: '发布广告', Imgs: '' }),
-  });
-  reportId = ((await filed.json()) as { data: { Id: number } }).data.Id;
+  reportId = (await fileReport(stage.forum.url, reporter.token, { Type: 1, DataId: article.id, DataUserId: author.id, Remark: '发布广告', Imgs: '' })).data.Id;
   app = await phone.newPage();
 
-  desk = await stage.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+  desk = await deskContext(stage.browser);
   console_ = await desk.newPage();
 });
 
