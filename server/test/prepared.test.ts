@@ -52,6 +52,12 @@ describe.each(testEngines)('statements built once (%s)', (engine) => {
     });
   });
 
+  it.runIf(engine === 'postgres')('on PostgreSQL plans each run of a named statement for its own values', async () => {
+    // A generic plan of `member_id = $1 AND item_id IN ($2, ...)` walks all of a member's rows.
+    const mode = await sql<{ plan_cache_mode: string }>`SHOW plan_cache_mode`.execute(h.db);
+    expect(mode.rows[0]?.plan_cache_mode).toBe('force_custom_plan');
+  });
+
   it('runs an id list of any length through a few padded shapes, each id answered once', async () => {
     const members = [];
     for (let i = 0; i < 5; i++) members.push(await h.addMember({ name: `名${i}` }));

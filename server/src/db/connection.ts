@@ -79,7 +79,11 @@ export function openDatabase(url: string | undefined, dataDir: string, options: 
       max: options.poolSize ?? 10,
       connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,
       keepAlive: true,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+      // Statements built once run under a name, which saves their parsing; each run is still
+      // planned for its own values. A generic plan cannot see which ids an `IN (...)` list
+      // holds and walks every row of a member's key: 6 ms instead of 0.1 for a member with
+      // 30,000 likes.
+      options: [`-c plan_cache_mode=force_custom_plan`, ...(schema ? [`-c search_path=${schema}`] : [])].join(' '),
     });
     // Without a listener, an idle connection that the database ends (a restart, a stop)
     // is an uncaught error that takes the whole process down. The pool drops the broken
