@@ -37,6 +37,23 @@ declare module 'autocannon' {
     timeout?: number;
     headers?: Record<string, string>;
     requests?: Request[];
+    /** The run's raw figures, to merge with others' by `aggregateResult`. */
+    skipAggregateResult?: boolean;
+  }
+
+  /** One run's figures before merging (histograms encoded, so they cross processes). */
+  export interface RawResult {
+    latencies: string;
+    requests: string;
+    throughput: string;
+    totalCompletedRequests: number;
+    totalRequests: number;
+    totalBytes: number;
+    errors: number;
+    timeouts: number;
+    non2xx: number;
+    /** Seconds. */
+    duration: number;
   }
 
   export interface Result {
@@ -50,6 +67,10 @@ declare module 'autocannon' {
     '2xx': number;
   }
 
+  function autocannon(options: Options & { skipAggregateResult: true }): Promise<RawResult>;
   function autocannon(options: Options): Promise<Result>;
+  namespace autocannon {
+    function aggregateResult(results: RawResult[], options: { url: string; connections: number }): Result;
+  }
   export default autocannon;
 }

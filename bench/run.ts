@@ -17,7 +17,8 @@ const USAGE = `Usage: npm run bench -- [--server] [--client] [--engine sqlite|po
   --runs         runs per server scenario and per client route (default 3): median and spread
   --workers      server processes (the server's WORKERS setting; default 1)
   --scale        also the compressed feed with 1 to 4 server processes (PostgreSQL)
-  --only         only these scenarios (feed-one, feed-page1, feed, feed-br, detail, comments, like, page500, search)
+  --only         only these scenarios (feed-one, feed-page1, feed, feed-br, detail, comments, like, page500, search);
+                 --only scale with --scale: the scaling run alone
   --quick        a small forum of its own, 2 s runs, one run: a check that the bench works, not a measure
   --skip-build   reuse app/dist as it stands`;
 

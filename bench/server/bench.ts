@@ -13,7 +13,7 @@ import { prepareForum } from './data.js';
 import type { BenchForum, Engine, ForumSize } from './data.js';
 import { prepareFixtures } from './fixtures.js';
 import type { BenchFixtures } from './fixtures.js';
-import { measureLoad } from './load.js';
+import { LoadPool, measureLoad } from './load.js';
 import type { CpuProbe, LoadFigures } from './load.js';
 import { engineReport, judge, scaleReport, summarise } from './report.js';
 import type { ScenarioResult } from './report.js';
@@ -49,7 +49,21 @@ export interface EngineResult {
   bodyBytes: Record<string, number>;
   search: SearchIndexFigures;
   scenarios: Record<string, ScenarioResult>;
-  scale?: Record<string, { rps: number[]; cores: number[]; processes: number }>;
+  scale?: ScaleFigures;
+}
+
+export type ScaleFigures = Record<string, ScaleEntry>;
+
+export interface ScaleEntry {
+  rps: number[];
+  p99Ms: number[];
+  /** Cores the server's processes and the database's backends used together. */
+  cores: number[];
+  /** Cores the load generators used together, and the busiest one's share of its core. */
+  loadCores: number[];
+  loadBusiest: number[];
+  processes: number;
+  generators: number;
 }
 
 const bareScript = path.join(repoDir, 'bench/server/bare.ts');
@@ -154,7 +168,8 @@ async function measureEngine(forum: BenchForum, plan: CorePlan, options: ServerB
   const sessions = new Map(list.map((s) => [s.name, new Sessions(s, fixtures)]));
   let found = 1;
   try {
-    for (let run = 1; run <= options.runs; run++) {
+    // `--only scale` measures the scaling run alone.
+    for (let run = 1; run <= options.runs && list.length > 0; run++) {
       // Both servers up on the same cores, the idle one costing nothing: each scenario is
       // measured on the forum and straight after on its bare route, so drift on a shared
       // machine touches both alike.
@@ -191,46 +206,61 @@ async function measureEngine(forum: BenchForum, plan: CorePlan, options: ServerB
   }
 }
 
-/** The compressed feed with 1 to 4 server processes, each on a core of its own. */
+/**
+ * The compressed feed with 1 to 4 server processes, each on a core of its own, the load
+ * sent by one generator per load core so the load is not what the figure measures.
+ */
 async function measureScale(forum: BenchForum, plan: CorePlan, options: ServerBenchOptions, fixtures: BenchFixtures, database: DatabaseProbe | undefined): Promise<EngineResult['scale']> {
-  const scenario = scenarios({ connections: options.connections, searchWord: SEARCH_WORD, deepPage: 2 }).find((s) => s.name === 'feed-br') as Scenario;
-  const stream = new Sessions(scenario, fixtures);
-  const scale: NonNullable<EngineResult['scale']> = {};
-  for (let workers = 1; workers <= SCALE_TO; workers++) {
-    const cores = plan.server.slice(0, workers);
-    if (cores.length < workers && plan.pinned) {
-      console.log(`[${forum.engine}] scale: ${workers} processes need ${workers} server cores; ${plan.server.length} planned`);
-      break;
-    }
-    const entry = { rps: [] as number[], cores: [] as number[], processes: 0 };
-    for (let run = 1; run <= options.runs; run++) {
-      const server = await startForum(forum, cores, workers, false);
-      try {
-        entry.processes = processTree(server.pid).length;
-        if (workers > 1 && entry.processes <= workers) {
-          console.log(`[${forum.engine}] scale: WORKERS=${workers} gave ${entry.processes} process(es): this server does not run workers yet`);
-          return Object.keys(scale).length > 0 ? scale : undefined;
-        }
-        console.log(`[${forum.engine}] scale ${workers}/${SCALE_TO} run ${run}/${options.runs}: ${scenario.title}`);
-        const figures = await measureLoad({
-          url: server.url,
-          next: () => stream.next(),
-          compressed: true,
-          connections: options.connections,
-          seconds: options.seconds,
-          warmupSeconds: options.warmupSeconds,
-          server: serverProbe(server),
-          database,
-        });
-        entry.rps.push(figures.rps);
-        entry.cores.push(Math.round((figures.serverCores + figures.databaseCores) * 100) / 100);
-      } finally {
-        await server.stop();
+  const settings = { connections: options.connections, searchWord: SEARCH_WORD, deepPage: 2 };
+  const scenario = scenarios(settings).find((s) => s.name === 'feed-br') as Scenario;
+  const generatorCores = plan.pinned ? plan.load : plan.load.slice(0, 1);
+  const pool = await LoadPool.start(generatorCores, settings, fixtures);
+  const scale: ScaleFigures = {};
+  try {
+    for (let workers = 1; workers <= SCALE_TO; workers++) {
+      const cores = plan.server.slice(0, workers);
+      if (cores.length < workers && plan.pinned) {
+        console.log(`[${forum.engine}] scale: ${workers} processes need ${workers} server cores; ${plan.server.length} planned`);
+        break;
       }
+      const entry: ScaleEntry = { rps: [], p99Ms: [], cores: [], loadCores: [], loadBusiest: [], processes: 0, generators: pool.size };
+      for (let run = 1; run <= options.runs; run++) {
+        const server = await startForum(forum, cores, workers, false);
+        try {
+          entry.processes = processTree(server.pid).length;
+          if (workers > 1 && entry.processes <= workers) {
+            console.log(`[${forum.engine}] scale: WORKERS=${workers} gave ${entry.processes} process(es): this server does not run workers yet`);
+            return Object.keys(scale).length > 0 ? scale : undefined;
+          }
+          console.log(`[${forum.engine}] scale ${workers}/${SCALE_TO} run ${run}/${options.runs}: ${scenario.title}, ${pool.size} load generator(s)`);
+          const figures = await measureLoad({
+            url: server.url,
+            next: () => {
+              throw new Error('the scale run sends its load from the generators');
+            },
+            generators: { pool, scenario: scenario.name },
+            compressed: true,
+            connections: options.connections,
+            seconds: options.seconds,
+            warmupSeconds: options.warmupSeconds,
+            server: serverProbe(server),
+            database,
+          });
+          entry.rps.push(figures.rps);
+          entry.p99Ms.push(figures.p99Ms);
+          entry.cores.push(Math.round((figures.serverCores + figures.databaseCores) * 100) / 100);
+          entry.loadCores.push(figures.loadTotalCores);
+          entry.loadBusiest.push(figures.loadCores);
+        } finally {
+          await server.stop();
+        }
+      }
+      scale[String(workers)] = entry;
     }
-    scale[String(workers)] = entry;
+    return scale;
+  } finally {
+    pool.stop();
   }
-  return scale;
 }
 
 export async function serverBench(options: ServerBenchOptions): Promise<void> {
@@ -264,7 +294,7 @@ export async function serverBench(options: ServerBenchOptions): Promise<void> {
     const s = result.search;
     console.log(`search: "${SEARCH_WORD}" in ${s.matches} of ${s.articles} articles; index ${(s.indexBytes / 1048576).toFixed(1)} MiB`);
     if (options.workers > 1 && result.workers.found <= options.workers) console.log(`WORKERS=${options.workers} asked, ${result.workers.found} server process(es) ran: this server does not run workers yet`);
-    if (result.scale) console.log(scaleReport(result.scale));
+    if (result.scale) console.log(scaleReport(result.scale, plan));
     // autocannon is one thread: near a whole core, it may have been what limited the figure.
     const busy = Object.entries(result.scenarios).flatMap(([name, r]) => [
       ...(r.forum.loadCores >= 0.9 ? [`${name} (forum)`] : []),

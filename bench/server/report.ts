@@ -1,5 +1,8 @@
 import { table } from '../shared/results.js';
+import type { ScaleFigures } from './bench.js';
 import type { LoadFigures } from './load.js';
+import { compactCpuList } from '../shared/pinning.js';
+import type { CorePlan } from '../shared/pinning.js';
 import type { Aim, Scenario } from './scenarios.js';
 
 /** The aim on every scenario's tail: p99 at most this many times the bare route's. */
@@ -143,13 +146,23 @@ export function engineReport(results: Record<string, ScenarioResult>, withDataba
   ].join('\n');
 }
 
-export function scaleReport(scale: Record<string, { rps: number[]; cores: number[]; processes: number }>): string {
+export function scaleReport(scale: ScaleFigures, plan: Pick<CorePlan, 'server' | 'database' | 'load'>): string {
   const one = median(scale['1']?.rps ?? []);
-  const rows = Object.entries(scale).map(([workers, s]) => [workers, String(s.processes), range(spread(s.rps)), median(s.cores).toFixed(2), one > 0 ? `${(median(s.rps) / one).toFixed(2)}x` : '']);
+  const rows = Object.entries(scale).map(([workers, s]) => [
+    workers,
+    String(s.processes),
+    range(spread(s.rps)),
+    median(s.p99Ms).toFixed(1),
+    median(s.cores).toFixed(2),
+    `${median(s.loadCores).toFixed(2)} (${s.generators}, busiest ${median(s.loadBusiest).toFixed(2)})`,
+    one > 0 ? `${(median(s.rps) / one).toFixed(2)}x` : '',
+  ]);
   const four = scale['4'] ? median(scale['4'].rps) / Math.max(1, one) : undefined;
+  const given = plan.server.length + plan.database.length + plan.load.length;
   return [
     'Home feed (compressed) by server processes (WORKERS):',
-    table(['workers', 'processes', 'req/s', 'cores srv+db', 'of 1'], rows),
+    table(['workers', 'processes', 'req/s', 'p99 ms', 'cores srv+db', 'load cores (generators)', 'of 1'], rows),
+    `cores: ${plan.server.length} for the servers (${compactCpuList(plan.server)}), ${plan.database.length} for PostgreSQL (${compactCpuList(plan.database)}), ${plan.load.length} for the load (${compactCpuList(plan.load)}): ${given} in all`,
     four === undefined ? 'aim >= 3x at 4 processes: not measured' : `aim >= 3x at 4 processes: ${four.toFixed(2)}x ${verdict(four >= 3)}`,
   ].join('\n');
 }

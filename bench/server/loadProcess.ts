@@ -1,0 +1,55 @@
+import autocannon from 'autocannon';
+import type { BenchFixtures } from './fixtures.js';
+import { loadRequest, shareOf } from './load.js';
+import type { LoadChildMessage, LoadParentMessage } from './load.js';
+import { Sessions, scenarios } from './scenarios.js';
+import type { Scenario, ScenarioSettings } from './scenarios.js';
+
+// One of several load generators, each on a core of its own: autocannon is one thread, so
+// past ten thousand requests a second or so a single one measures itself, not the server.
+// This one sends its share of the connections on its share of each scenario's members
+// (every count-th member from index on), so together they make the same stream one would:
+// the same active members, each on its own session, none shared between two generators.
+
+let settings: ScenarioSettings | undefined;
+let fixtures: BenchFixtures | undefined;
+let index = 0;
+let count = 1;
+const sessions = new Map<string, Sessions>();
+
+function scenarioShare(name: string): Scenario {
+  const scenario = scenarios(settings as ScenarioSettings).find((s) => s.name === name);
+  if (!scenario) throw new Error(`no scenario ${name}`);
+  return {
+    ...scenario,
+    pool: (f) => scenario.pool(f).filter((_, i) => i % count === index),
+    active: shareOf(scenario.active, index, count),
+  };
+}
+
+function send(message: LoadParentMessage): void {
+  process.send?.(message);
+}
+
+process.on('message', (message: LoadChildMessage) => {
+  if (message.type === 'init') {
+    ({ settings, fixtures, index, count } = message);
+    send({ type: 'ready' });
+    return;
+  }
+  const run = message;
+  let stream = sessions.get(run.scenario);
+  if (!stream) {
+    stream = new Sessions(scenarioShare(run.scenario), fixtures as BenchFixtures);
+    sessions.set(run.scenario, stream);
+  }
+  const own = stream;
+  const refusals = { count: 0 };
+  const request = loadRequest({ next: () => own.next(), fixedPath: run.fixedPath, compressed: run.compressed, checkAnswers: run.checkAnswers }, refusals);
+  autocannon({ url: run.url, connections: shareOf(run.connections, index, count), duration: run.seconds, requests: [request], skipAggregateResult: true }).then(
+    (raw) => send({ type: 'result', raw, refused: refusals.count }),
+    (error: unknown) => send({ type: 'failed', message: error instanceof Error ? error.message : String(error) }),
+  );
+});
+
+process.on('disconnect', () => process.exit(0));
