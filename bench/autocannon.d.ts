@@ -37,8 +37,15 @@ declare module 'autocannon' {
     timeout?: number;
     headers?: Record<string, string>;
     requests?: Request[];
+    /** Called once per connection as it is made. */
+    setupClient?: (client: Client) => void;
     /** The run's raw figures, to merge with others' by `aggregateResult`. */
     skipAggregateResult?: boolean;
+  }
+
+  /** One connection. */
+  export interface Client {
+    setRequests(requests: Request[]): void;
   }
 
   /** One run's figures before merging (histograms encoded, so they cross processes). */

@@ -8,7 +8,7 @@ import type { Engine } from './server/data.js';
 
 const USAGE = `Usage: npm run bench -- [--server] [--client] [--engine sqlite|postgres]
   [--articles N] [--members N] [--connections N] [--seconds N] [--warmup N] [--runs N] [--skip-build]
-  [--workers N] [--scale] [--only a,b] [--quick]
+  [--workers N] [--scale] [--sticky-members] [--only a,b] [--quick]
   --server       each request of the forum's hot paths (feed, openings, compressed, detail, comments,
                  likes, page 500, search) from many members, each against a bare Fastify route
                  serving the same body with the same compression (autocannon)
@@ -16,7 +16,11 @@ const USAGE = `Usage: npm run bench -- [--server] [--client] [--engine sqlite|po
   --engine       one database for the server benchmark (default: both; PostgreSQL needs BENCH_DATABASE_URL)
   --runs         runs per server scenario and per client route (default 3): median and spread
   --workers      server processes (the server's WORKERS setting; default 1)
-  --scale        also the compressed feed with 1 to 4 server processes (PostgreSQL)
+  --scale        also the compressed feed with 1 to 4 server processes (PostgreSQL), sent by one
+                 autocannon process per load core
+  --sticky-members  in the scaling run, each member's session stays on one connection, as a phone's
+                 keep-alive connection carries its own requests (default: each request on whichever
+                 connection is free, so one member's pages reach every server process)
   --only         only these scenarios (feed-one, feed-page1, feed, feed-br, detail, comments, like, page500, search);
                  --only scale with --scale: the scaling run alone
   --quick        a small forum of its own, 2 s runs, one run: a check that the bench works, not a measure
@@ -45,6 +49,7 @@ async function main(): Promise<number> {
         runs: { type: 'string' },
         workers: { type: 'string' },
         scale: { type: 'boolean' },
+        'sticky-members': { type: 'boolean' },
         only: { type: 'string' },
         quick: { type: 'boolean' },
         'skip-build': { type: 'boolean' },
@@ -77,6 +82,7 @@ async function main(): Promise<number> {
       runs: whole(values.runs, 'runs', quick ? 1 : 3, 1),
       workers: whole(values.workers, 'workers', 1, 1),
       scale: !!values.scale,
+      stickyMembers: !!values['sticky-members'],
       only: values.only ? values.only.split(',').map((name) => name.trim()).filter(Boolean) : [],
       variant: quick ? 'quick' : '',
     });

@@ -33,6 +33,8 @@ export interface ServerBenchOptions {
   workers: number;
   /** Also the feed's throughput from 1 to 4 processes (PostgreSQL). */
   scale: boolean;
+  /** In the scaling run, each member's session stays on one connection, as a phone's does. */
+  stickyMembers: boolean;
   /** Only these scenarios (by name); all when empty. */
   only: string[];
   /** A small forum of its own (a quick run never replaces the large one). */
@@ -232,13 +234,13 @@ async function measureScale(forum: BenchForum, plan: CorePlan, options: ServerBe
             console.log(`[${forum.engine}] scale: WORKERS=${workers} gave ${entry.processes} process(es): this server does not run workers yet`);
             return Object.keys(scale).length > 0 ? scale : undefined;
           }
-          console.log(`[${forum.engine}] scale ${workers}/${SCALE_TO} run ${run}/${options.runs}: ${scenario.title}, ${pool.size} load generator(s)`);
+          console.log(`[${forum.engine}] scale ${workers}/${SCALE_TO} run ${run}/${options.runs}: ${scenario.title}, ${pool.size} load generator(s)${options.stickyMembers ? ', each member on one connection' : ''}`);
           const figures = await measureLoad({
             url: server.url,
             next: () => {
               throw new Error('the scale run sends its load from the generators');
             },
-            generators: { pool, scenario: scenario.name },
+            generators: { pool, scenario: scenario.name, membersKeepConnections: options.stickyMembers },
             compressed: true,
             connections: options.connections,
             seconds: options.seconds,

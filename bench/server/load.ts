@@ -41,7 +41,7 @@ export interface LoadOptions {
   /** The next request; the same stream for the forum and its bare route. */
   next: () => Step;
   /** Sends the load from these processes instead of this one, on the scenario of this name. */
-  generators?: { pool: LoadPool; scenario: string };
+  generators?: { pool: LoadPool; scenario: string; membersKeepConnections?: boolean };
   /** Replaces the path (the bare route answers one path per scenario). */
   fixedPath?: string;
   compressed: boolean;
@@ -80,7 +80,7 @@ export function loadRequest(options: Pick<LoadOptions, 'next' | 'fixedPath' | 'c
 
 export type LoadChildMessage =
   | { type: 'init'; settings: ScenarioSettings; fixtures: BenchFixtures; index: number; count: number }
-  | { type: 'run'; url: string; scenario: string; fixedPath?: string; compressed: boolean; checkAnswers?: boolean; connections: number; seconds: number };
+  | { type: 'run'; url: string; scenario: string; fixedPath?: string; compressed: boolean; checkAnswers?: boolean; connections: number; seconds: number; membersKeepConnections: boolean };
 
 export type LoadParentMessage = { type: 'ready' } | { type: 'result'; raw: RawResult; refused: number } | { type: 'failed'; message: string };
 
@@ -122,8 +122,9 @@ export class LoadPool {
   }
 
   /** Every generator's run at once, merged as autocannon merges its own workers' runs. */
-  async run(options: LoadOptions, scenario: string, seconds: number): Promise<{ result: Result; rps: number; refused: number }> {
-    const message: LoadChildMessage = { type: 'run', url: options.url, scenario, fixedPath: options.fixedPath, compressed: options.compressed, checkAnswers: options.checkAnswers, connections: options.connections, seconds };
+  async run(options: LoadOptions, seconds: number): Promise<{ result: Result; rps: number; refused: number }> {
+    const { scenario, membersKeepConnections = false } = options.generators as NonNullable<LoadOptions['generators']>;
+    const message: LoadChildMessage = { type: 'run', url: options.url, scenario, fixedPath: options.fixedPath, compressed: options.compressed, checkAnswers: options.checkAnswers, connections: options.connections, seconds, membersKeepConnections };
     const answers = (await Promise.all(this.children.map((child) => this.ask(child, message)))) as Extract<LoadParentMessage, { type: 'result' }>[];
     const raws = answers.map((answer) => answer.raw);
     const result = autocannon.aggregateResult(raws, { url: options.url, connections: options.connections });
@@ -139,7 +140,7 @@ export class LoadPool {
 
 async function cannon(options: LoadOptions, seconds: number, refusals: { count: number }): Promise<{ result: Result; rps: number }> {
   if (options.generators) {
-    const { result, rps, refused } = await options.generators.pool.run(options, options.generators.scenario, seconds);
+    const { result, rps, refused } = await options.generators.pool.run(options, seconds);
     refusals.count += refused;
     return { result, rps };
   }

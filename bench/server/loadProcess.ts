@@ -1,4 +1,5 @@
 import autocannon from 'autocannon';
+import type { Client } from 'autocannon';
 import type { BenchFixtures } from './fixtures.js';
 import { loadRequest, shareOf } from './load.js';
 import type { LoadChildMessage, LoadParentMessage } from './load.js';
@@ -45,8 +46,18 @@ process.on('message', (message: LoadChildMessage) => {
   }
   const own = stream;
   const refusals = { count: 0 };
-  const request = loadRequest({ next: () => own.next(), fixedPath: run.fixedPath, compressed: run.compressed, checkAnswers: run.checkAnswers }, refusals);
-  autocannon({ url: run.url, connections: shareOf(run.connections, index, count), duration: run.seconds, requests: [request], skipAggregateResult: true }).then(
+  const shape = { fixedPath: run.fixedPath, compressed: run.compressed, checkAnswers: run.checkAnswers };
+  // Built once per connection as autocannon makes it; with slots of their own, no step may go to that.
+  const request = run.membersKeepConnections ? { method: 'GET', path: '/' } : loadRequest({ ...shape, next: () => own.next() }, refusals);
+  let connection = 0;
+  // A phone keeps its connection: each connection then carries its own slot's sessions.
+  const setupClient = run.membersKeepConnections
+    ? (client: Client) => {
+        const slot = connection++;
+        client.setRequests([loadRequest({ ...shape, next: () => own.nextOf(slot) }, refusals)]);
+      }
+    : undefined;
+  autocannon({ url: run.url, connections: shareOf(run.connections, index, count), duration: run.seconds, requests: [request], skipAggregateResult: true, ...(setupClient ? { setupClient } : {}) }).then(
     (raw) => send({ type: 'result', raw, refused: refusals.count }),
     (error: unknown) => send({ type: 'failed', message: error instanceof Error ? error.message : String(error) }),
   );

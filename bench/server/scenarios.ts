@@ -189,9 +189,19 @@ export class Sessions {
   }
 
   next(): Step {
-    const pool = this.scenario.pool(this.fixtures);
-    const slot = this.slots[this.turn] as { member: number; step: number };
+    const turn = this.turn;
     this.turn = (this.turn + 1) % this.slots.length;
+    return this.nextOf(turn);
+  }
+
+  get slotCount(): number {
+    return this.slots.length;
+  }
+
+  /** The next request of one slot's session: a connection that keeps its own members sends these. */
+  nextOf(slotIndex: number): Step {
+    const pool = this.scenario.pool(this.fixtures);
+    const slot = this.slots[slotIndex % this.slots.length] as { member: number; step: number };
     let path = this.scenario.step(this.fixtures, slot.member, slot.step);
     if (path === null) {
       slot.member = this.nextMember;

@@ -54,7 +54,7 @@ import { membershipRoutes } from './membership/routes.js';
 import { createPayments } from './membership/payments/index.js';
 import type { Payments } from './membership/payments/index.js';
 import { registerHealth } from './http/health.js';
-import { COMPRESSION } from './http/compression.js';
+import { compressionFor } from './http/compression.js';
 import cookie from '@fastify/cookie';
 import { consoleRoutes } from './console/routes.js';
 import { createAuditor } from './console/audit.js';
@@ -151,7 +151,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   }
   registerErrorHandling(app);
   registerQueryCount(app);
-  await app.register(compress, COMPRESSION);
+  await app.register(compress, compressionFor(deps.settings.workers));
   await app.register(formbody);
   await app.register(cookie);
   // Each upload route sets its own file limit; this is the ceiling.

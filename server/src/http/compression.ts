@@ -1,3 +1,4 @@
+import os from 'node:os';
 import zlib from 'node:zlib';
 import type { FastifyCompressOptions } from '@fastify/compress';
 
@@ -18,3 +19,25 @@ export const COMPRESSION: FastifyCompressOptions = {
   zlibOptions: { level: 6 },
   brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 3 } },
 };
+
+/** What @fastify/compress compresses inline at most, by the cores a process has (its documented scale). */
+const INLINE_MOST = 65536;
+const INLINE_LEAST = 4096;
+
+/**
+ * The compression of one of `processes` server processes sharing `cores`. The library
+ * compresses a reply inline up to a size it picks from the cores the process may run on,
+ * and past it through a stream on libuv's threads, which pays off only with cores to spare
+ * beside the event loop. Every worker sees all the cores its siblings use too, so left to
+ * itself each would stream a feed page (7 KB, past the 4 KB it picks from three cores on)
+ * and pay a zlib stream, a pipeline and thread hand-offs per reply, on cores the other
+ * workers' event loops already fill: three or four workers then served less than two did.
+ * So each worker is told the inline size of its own share of the cores.
+ * One process keeps the library's own choice.
+ */
+export function compressionFor(processes: number, cores = os.availableParallelism()): FastifyCompressOptions {
+  if (processes <= 1) return COMPRESSION;
+  const share = Math.max(1, Math.floor(cores / processes));
+  const syncThreshold = Math.min(INLINE_MOST, Math.max(INLINE_LEAST, INLINE_MOST >> (3 * (share - 1))));
+  return { ...COMPRESSION, syncThreshold };
+}
