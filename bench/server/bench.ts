@@ -215,7 +215,8 @@ async function measureEngine(forum: BenchForum, plan: CorePlan, options: ServerB
 async function measureScale(forum: BenchForum, plan: CorePlan, options: ServerBenchOptions, fixtures: BenchFixtures, database: DatabaseProbe | undefined): Promise<EngineResult['scale']> {
   const settings = { connections: options.connections, searchWord: SEARCH_WORD, deepPage: 2 };
   const scenario = scenarios(settings).find((s) => s.name === 'feed-br') as Scenario;
-  const generatorCores = plan.pinned ? plan.load : plan.load.slice(0, 1);
+  // No generator without a connection of its own.
+  const generatorCores = (plan.pinned ? plan.load : plan.load.slice(0, 1)).slice(0, options.connections);
   const pool = await LoadPool.start(generatorCores, settings, fixtures);
   const scale: ScaleFigures = {};
   try {
