@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { isPostgres } from '../db/migrations/helpers.js';
@@ -21,7 +21,7 @@ function indexTriggers(): { table: string; name: string }[] {
 }
 
 /** Runs `load` with the search index's insert triggers off, then indexes what it added. */
-export async function withBulkLoad<T>(trx: Kysely<Database>, load: () => Promise<T>, onIndexing?: () => void): Promise<T> {
+export async function withBulkLoad<T>(trx: Kysely<Database>, load: () => Promise<T>, progress?: (step: 'indexes' | 'search index') => void): Promise<T> {
   const postgres = isPostgres(trx as Kysely<unknown>);
   const list = indexTriggers();
   const lastIds: Record<string, number> = {};
@@ -34,6 +34,14 @@ export async function withBulkLoad<T>(trx: Kysely<Database>, load: () => Promise
   // the file for every row.
   const cache = postgres ? undefined : (await sql<{ cache_size: number }>`PRAGMA cache_size`.execute(trx)).rows[0]?.cache_size;
   if (cache !== undefined) await sql.raw(`PRAGMA cache_size = -${BULK_CACHE_KIB}`).execute(trx);
+  if (postgres) {
+    // For this transaction only: sorts and hashes of millions of rows (the counters, the
+    // indexes built again, the search pieces) in memory and with parallel helpers rather
+    // than in temporary files.
+    await sql`SET LOCAL maintenance_work_mem = '1GB'`.execute(trx);
+    await sql`SET LOCAL max_parallel_maintenance_workers = 4`.execute(trx);
+    await sql`SET LOCAL work_mem = '256MB'`.execute(trx);
+  }
   try {
     let saved: { name: string; sql: string }[] = [];
     if (postgres) {
@@ -45,14 +53,14 @@ export async function withBulkLoad<T>(trx: Kysely<Database>, load: () => Promise
       for (const { name } of saved) await sql.raw(`DROP TRIGGER ${name}`).execute(trx);
     }
 
-    const result = await withoutIndexes(trx, postgres, load);
+    const result = await withoutIndexes(trx, postgres, load, () => progress?.('indexes'));
 
     if (postgres) {
       for (const { table, name } of list) await sql.raw(`ALTER TABLE ${table} ENABLE TRIGGER ${name}`).execute(trx);
     } else {
       for (const trigger of saved) await sql.raw(trigger.sql).execute(trx);
     }
-    onIndexing?.();
+    progress?.('search index');
     await indexInBulk(trx, postgres, lastIds);
     return result;
   } finally {
@@ -72,8 +80,6 @@ async function indexInBulk(trx: Kysely<Database>, postgres: boolean, lastIds: Re
     for (const source of SEARCH_SOURCES) await sql.raw(`INSERT OR IGNORE INTO search_grams (kind, gram, item_id) ${newPiecesSql(false, source, lastIds[source.table] ?? 0)}`).execute(trx);
     return;
   }
-  await sql`SET LOCAL maintenance_work_mem = '512MB'`.execute(trx);
-  await sql`SET LOCAL work_mem = '256MB'`.execute(trx);
   await sql`ALTER TABLE search_grams DROP CONSTRAINT search_grams_pkey`.execute(trx);
   for (const source of SEARCH_SOURCES) {
     const pieces = newPiecesSql(true, source, lastIds[source.table] ?? 0);
@@ -113,7 +119,7 @@ const LOADED_TABLES = ['articles', 'likes', 'comments', 'posts', 'follows'];
  * load relies on their checks). Inside the load's transaction, so nobody sees the tables
  * without them.
  */
-async function withoutIndexes<T>(trx: Kysely<Database>, postgres: boolean, load: () => Promise<T>): Promise<T> {
+async function withoutIndexes<T>(trx: Kysely<Database>, postgres: boolean, load: () => Promise<T>, onIndexes?: () => void): Promise<T> {
   const indexes = postgres
     ? (
         await sql<{ name: string; definition: string }>`SELECT i.indexname AS name, i.indexdef AS definition FROM pg_indexes i
@@ -127,6 +133,70 @@ async function withoutIndexes<T>(trx: Kysely<Database>, postgres: boolean, load:
       ).rows;
   for (const { name } of indexes) await sql`DROP INDEX ${sql.id(name)}`.execute(trx);
   const result = await load();
+  onIndexes?.();
   for (const { definition } of indexes) await sql.raw(definition).execute(trx);
   return result;
+}
+
+type Cell = string | number | null;
+type Row = Record<string, Cell | undefined>;
+
+/** SQLite takes at most 32766 bound values in one statement. */
+const SQLITE_VALUES_PER_STATEMENT = 32_000;
+/** Rows per statement on PostgreSQL: one array per column, so the statement's size is the rows'. */
+const POSTGRES_ROWS_PER_STATEMENT = 50_000;
+
+/**
+ * Inserts many rows that all have the same columns (those of the first row), in the order
+ * given, and gives back their ids in that order when asked. Kysely's builder would compile
+ * a statement of thousands of values for every slice of rows, which costs more than SQLite
+ * takes to run it; here each slice is one ready text with its values bound: on SQLite the
+ * same multi-row VALUES text for every full slice, so it is prepared once; on PostgreSQL an
+ * INSERT ... SELECT over one array per column (unnest), so the server parses one short
+ * statement and reads the values as arrays rather than as tens of thousands of parameters.
+ */
+export async function loadRows(trx: Kysely<Database>, table: string, rows: Row[], returnIds = false): Promise<number[]> {
+  const ids: number[] = [];
+  if (rows.length === 0) return ids;
+  const columns = Object.keys(rows[0] as Row);
+  const postgres = isPostgres(trx as Kysely<unknown>);
+  const names = columns.map((c) => `"${c}"`).join(', ');
+  const returning = returnIds ? ' RETURNING id' : '';
+  const keep = (returned: { rows: unknown[] }) => {
+    // Ids are handed out in the order of the rows, but RETURNING may list them in any
+    // order, so they are matched to the rows by sorting.
+    if (returnIds) ids.push(...(returned.rows as { id: number }[]).map((row) => Number(row.id)).sort((a, b) => a - b));
+  };
+  if (postgres) {
+    const found = await sql<{ name: string; type: string }>`SELECT a.attname AS name, format_type(a.atttypid, a.atttypmod) AS type FROM pg_attribute a
+        WHERE a.attrelid = to_regclass(${table}) AND a.attnum > 0 AND NOT a.attisdropped`.execute(trx);
+    const types = new Map(found.rows.map((r) => [r.name, r.type]));
+    const arrays = columns.map((c, i) => {
+      const type = types.get(c);
+      if (!type) throw new Error(`${table} has no column ${c}`);
+      return `$${i + 1}::${type}[]`;
+    });
+    const text = `INSERT INTO "${table}" (${names}) SELECT * FROM unnest(${arrays.join(', ')})${returning}`;
+    for (let start = 0; start < rows.length; start += POSTGRES_ROWS_PER_STATEMENT) {
+      const slice = rows.slice(start, start + POSTGRES_ROWS_PER_STATEMENT);
+      const values = columns.map((c) => slice.map((row) => row[c] ?? null));
+      keep(await trx.executeQuery(CompiledQuery.raw(text, values)));
+    }
+    return ids;
+  }
+  const size = Math.max(1, Math.floor(SQLITE_VALUES_PER_STATEMENT / columns.length));
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  const textFor = (count: number) => `INSERT INTO "${table}" (${names}) VALUES ${Array.from({ length: count }, () => tuple).join(', ')}${returning}`;
+  const full = textFor(Math.min(size, rows.length));
+  for (let start = 0; start < rows.length; start += size) {
+    const end = Math.min(rows.length, start + size);
+    const values: Cell[] = new Array((end - start) * columns.length);
+    let at = 0;
+    for (let i = start; i < end; i++) {
+      const row = rows[i] as Row;
+      for (const c of columns) values[at++] = row[c] ?? null;
+    }
+    keep(await trx.executeQuery(CompiledQuery.raw(end - start === Math.min(size, rows.length) ? full : textFor(end - start), values)));
+  }
+  return ids;
 }
