@@ -2,7 +2,7 @@ import { CompiledQuery, sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { isPostgres } from '../db/migrations/helpers.js';
-import { SEARCH_SOURCES, newPiecesSql } from '../db/migrations/110_search_index.js';
+import { LONGEST_INDEXED, SEARCH_SOURCES, newPiecesSql } from '../db/migrations/110_search_index.js';
 
 // Loading a large forum with the search triggers on costs most of the time: every new
 // article, post, member and topic inserts its search pieces one statement at a time, tens
@@ -72,8 +72,10 @@ export async function withBulkLoad<T>(trx: Kysely<Database>, load: () => Promise
  * The search pieces of the rows added. On PostgreSQL, entering millions of pieces into the
  * primary key one by one costs several times what building it afresh by sorting does, so
  * the key is dropped and built again (in this transaction, so nobody sees the table
- * without it); the new rows' pieces cannot clash with older ones (their ids are new), so a
- * DISTINCT stands in for the conflict check the key would have made.
+ * without it). The new rows' pieces cannot clash with older ones (their ids are new), so
+ * the conflict check the key would have made is only needed among one item's own pieces:
+ * each item's few dozen are made distinct on their own, where one DISTINCT over all the
+ * tens of millions of pieces would sort them on disk, only for the key to sort them again.
  */
 async function indexInBulk(trx: Kysely<Database>, postgres: boolean, lastIds: Record<string, number>): Promise<void> {
   if (!postgres) {
@@ -82,10 +84,21 @@ async function indexInBulk(trx: Kysely<Database>, postgres: boolean, lastIds: Re
   }
   await sql`ALTER TABLE search_grams DROP CONSTRAINT search_grams_pkey`.execute(trx);
   for (const source of SEARCH_SOURCES) {
-    const pieces = newPiecesSql(true, source, lastIds[source.table] ?? 0);
-    await sql.raw(`INSERT INTO search_grams (kind, gram, item_id) SELECT DISTINCT kind, gram, item_id FROM (${pieces}) AS pieces`).execute(trx);
+    await sql.raw(`INSERT INTO search_grams (kind, gram, item_id) ${distinctPiecesSql(source, lastIds[source.table] ?? 0)}`).execute(trx);
   }
   await sql`ALTER TABLE search_grams ADD CONSTRAINT search_grams_pkey PRIMARY KEY (kind, gram, item_id)`.execute(trx);
+}
+
+/**
+ * The distinct pieces of each row of the source with an id above `afterId`, on PostgreSQL:
+ * those the insert trigger makes for the row (every two characters of each text, lower-cased,
+ * up to the indexed length), made distinct per row.
+ */
+function distinctPiecesSql(source: (typeof SEARCH_SOURCES)[number], afterId: number): string {
+  const texts = source.columns
+    .map((column) => `SELECT substr(lower(t.${column}), n, 2) AS gram FROM generate_series(1, least(length(t.${column}) - 1, ${LONGEST_INDEXED})) AS n`)
+    .join(' UNION ALL ');
+  return `SELECT ${source.kind} AS kind, p.gram, t.id AS item_id FROM ${source.table} t CROSS JOIN LATERAL (SELECT DISTINCT gram FROM (${texts}) AS g) AS p WHERE t.id > ${Math.floor(afterId)}`;
 }
 
 /**
