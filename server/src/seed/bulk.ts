@@ -122,6 +122,16 @@ export async function withLoadJournal<T>(db: Kysely<Database>, load: () => Promi
   }
 }
 
+/**
+ * Gathers PostgreSQL's planner statistics on the tables being loaded, within the load (its
+ * own new rows count): the counters are grouped joins over millions of rows, which the
+ * planner would otherwise plan from the sizes the tables had before the load.
+ */
+export async function gatherStatistics(trx: Kysely<Database>): Promise<void> {
+  if (!isPostgres(trx as Kysely<unknown>)) return;
+  for (const table of [...LOADED_TABLES, 'members']) await sql`ANALYZE ${sql.table(table)}`.execute(trx);
+}
+
 /** The tables a load fills by the million, whose secondary indexes are built after it. */
 const LOADED_TABLES = ['articles', 'likes', 'comments', 'posts', 'follows'];
 
@@ -145,9 +155,29 @@ async function withoutIndexes<T>(trx: Kysely<Database>, postgres: boolean, load:
             WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${sql.join(LOADED_TABLES)}) AND sql NOT LIKE 'CREATE UNIQUE%'`.execute(trx)
       ).rows;
   for (const { name } of indexes) await sql`DROP INDEX ${sql.id(name)}`.execute(trx);
-  const result = await load();
+  const result = postgres ? await withoutForeignKeys(trx, load) : await load();
   onIndexes?.();
   for (const { definition } of indexes) await sql.raw(definition).execute(trx);
+  return result;
+}
+
+/**
+ * Runs `load` with the loaded tables' foreign keys dropped, then adds them again, which
+ * checks every row against its parent in one join per key. PostgreSQL checks a key row by
+ * row otherwise, a lookup and a row lock in the parent for each of millions of rows: most
+ * of the time of the inserts. A row without its parent still fails the load (when the key
+ * is added back), and the whole transaction with it.
+ */
+async function withoutForeignKeys<T>(trx: Kysely<Database>, load: () => Promise<T>): Promise<T> {
+  const keys = (
+    await sql<{ table: string; name: string; definition: string }>`SELECT c.relname AS table, k.conname AS name, pg_get_constraintdef(k.oid) AS definition
+        FROM pg_constraint k JOIN pg_class c ON c.oid = k.conrelid
+        WHERE k.contype = 'f' AND c.relnamespace = (SELECT oid FROM pg_namespace WHERE nspname = current_schema()) AND c.relname IN (${sql.join(LOADED_TABLES)})
+        ORDER BY c.relname, k.conname`.execute(trx)
+  ).rows;
+  for (const { table, name } of keys) await sql`ALTER TABLE ${sql.table(table)} DROP CONSTRAINT ${sql.id(name)}`.execute(trx);
+  const result = await load();
+  for (const { table, name, definition } of keys) await sql`ALTER TABLE ${sql.table(table)} ADD CONSTRAINT ${sql.id(name)} ${sql.raw(definition)}`.execute(trx);
   return result;
 }
 

@@ -12,7 +12,7 @@ import { articleBody, countWords } from './demo-articles.js';
 import { PictureStore } from './pictures.js';
 import type { StoredPicture } from './pictures.js';
 import { recountMembers, recountTopics } from './recount.js';
-import { loadRows, withBulkLoad, withLoadJournal } from './bulk.js';
+import { gatherStatistics, loadRows, withBulkLoad, withLoadJournal } from './bulk.js';
 
 export interface GenerateOptions {
   articles: number;
@@ -275,6 +275,7 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
     // Articles and comments went in with their counters; the members' and topics' are
     // counted from the rows (they may also count rows that were there before).
     progress('counters');
+    await gatherStatistics(load);
     await recountTopics(load);
     await recountMembers(load);
     return { memberIds, heavyLikers, articleIds, follows, likes: likeCount, comments, posts };
