@@ -230,10 +230,11 @@ describe.each(testEngines)('benchmark generator (%s)', (engine) => {
         engine === 'postgres'
           ? (await sql<{ name: string }>`SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema() UNION ALL SELECT t.tgname FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid JOIN pg_namespace n ON n.oid = c.relnamespace WHERE n.nspname = current_schema() AND NOT t.tgisinternal AND t.tgenabled <> 'D' ORDER BY 1`.execute(h.db)).rows
           : (await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY name`.execute(h.db)).rows;
-      // The foreign keys, with what they check.
+      // The foreign keys, with what they check, and every table's persistence.
       const foreignKeys = async () =>
         engine === 'postgres'
-          ? (await sql<{ name: string }>`SELECT c.relname || '.' || k.conname || ' ' || pg_get_constraintdef(k.oid) || ' ' || k.convalidated AS name FROM pg_constraint k JOIN pg_class c ON c.oid = k.conrelid WHERE k.contype = 'f' AND c.relnamespace = (SELECT oid FROM pg_namespace WHERE nspname = current_schema()) ORDER BY 1`.execute(h.db)).rows
+          ? (await sql<{ name: string }>`SELECT c.relname || '.' || k.conname || ' ' || pg_get_constraintdef(k.oid) || ' ' || k.convalidated AS name FROM pg_constraint k JOIN pg_class c ON c.oid = k.conrelid WHERE k.contype = 'f' AND c.relnamespace = (SELECT oid FROM pg_namespace WHERE nspname = current_schema())
+              UNION ALL SELECT c.relname || ' ' || c.relpersistence::text FROM pg_class c WHERE c.relkind = 'r' AND c.relnamespace = (SELECT oid FROM pg_namespace WHERE nspname = current_schema()) ORDER BY 1`.execute(h.db)).rows
           : [];
       const keys = await foreignKeys();
       const objects = await schemaObjects();

@@ -83,9 +83,15 @@ async function indexInBulk(trx: Kysely<Database>, postgres: boolean, lastIds: Re
     return;
   }
   await sql`ALTER TABLE search_grams DROP CONSTRAINT search_grams_pkey`.execute(trx);
+  // Unlogged while the pieces go in, so tens of millions of rows are not logged one by one
+  // (with every page the small buffer pool writes out waiting on the log first); logged
+  // again before the key is built, which logs the table once as whole pages. Both switches
+  // are part of this transaction: a failed load leaves the table logged as it was.
+  await sql`ALTER TABLE search_grams SET UNLOGGED`.execute(trx);
   for (const source of SEARCH_SOURCES) {
     await sql.raw(`INSERT INTO search_grams (kind, gram, item_id) ${distinctPiecesSql(source, lastIds[source.table] ?? 0)}`).execute(trx);
   }
+  await sql`ALTER TABLE search_grams SET LOGGED`.execute(trx);
   await sql`ALTER TABLE search_grams ADD CONSTRAINT search_grams_pkey PRIMARY KEY (kind, gram, item_id)`.execute(trx);
 }
 
