@@ -7,6 +7,7 @@ import { publishingRefusal } from '@quorvin/protocol';
 import { verifyPassword } from '../src/account/passwords.js';
 import type { Database } from '../src/db/schema.js';
 import { seedDemo } from '../src/seed/demo.js';
+import { loadRows } from '../src/seed/bulk.js';
 import { generateForum } from '../src/seed/generate.js';
 import { testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
@@ -229,10 +230,18 @@ describe.each(testEngines)('benchmark generator (%s)', (engine) => {
         engine === 'postgres'
           ? (await sql<{ name: string }>`SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema() UNION ALL SELECT t.tgname FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid JOIN pg_namespace n ON n.oid = c.relnamespace WHERE n.nspname = current_schema() AND NOT t.tgisinternal AND t.tgenabled <> 'D' ORDER BY 1`.execute(h.db)).rows
           : (await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY name`.execute(h.db)).rows;
+      // The foreign keys, with what they check, and every table's persistence.
+      const foreignKeys = async () =>
+        engine === 'postgres'
+          ? (await sql<{ name: string }>`SELECT c.relname || '.' || k.conname || ' ' || pg_get_constraintdef(k.oid) || ' ' || k.convalidated AS name FROM pg_constraint k JOIN pg_class c ON c.oid = k.conrelid WHERE k.contype = 'f' AND c.relnamespace = (SELECT oid FROM pg_namespace WHERE nspname = current_schema())
+              UNION ALL SELECT c.relname || ' ' || c.relpersistence::text FROM pg_class c WHERE c.relkind = 'r' AND c.relnamespace = (SELECT oid FROM pg_namespace WHERE nspname = current_schema()) ORDER BY 1`.execute(h.db)).rows
+          : [];
+      const keys = await foreignKeys();
       const objects = await schemaObjects();
       await generateForum(h.db, options);
       await generateForum(h.db, { ...options, seed: 'again' });
       expect(await schemaObjects()).toEqual(objects);
+      expect(await foreignKeys()).toEqual(keys);
 
       // Setting a counter to itself makes the score trigger score every article afresh.
       const scores = () => h.db.selectFrom('articles').select(['id', 'rank_score', 'hot_score']).orderBy('id').execute();
@@ -264,4 +273,35 @@ describe.each(testEngines)('benchmark generator (%s)', (engine) => {
       await h.close();
     }
   });
+});
+
+describe.each(testEngines)('bulk rows (%s)', (engine) => {
+  it('stores awkward texts and nulls as given and returns ids in row order across statements', async () => {
+    const h = await withServer({ engine });
+    try {
+      // More rows than one statement carries on either engine; the texts are the ones an
+      // array literal or a list of values could mangle.
+      const awkward = ['NULL', '', '{a,b}', 'say "hi"', 'back\\slash', "it's", '逗号，和,comma', '😀 emoji', ' padded '];
+      const rows = Array.from({ length: 52_000 }, (_, i) => ({
+        name: `${awkward[i % awkward.length]}#${i}`,
+        content: awkward[(i * 7) % awkward.length] as string,
+        cover_file_id: null,
+        view_count: i,
+        sort: (i * 31) % 997,
+        created_at: CLOCK().toISOString(),
+      }));
+      const ids = await loadRows(h.db, 'topics', rows, true);
+      expect(ids).toHaveLength(rows.length);
+      const stored = await h.db.selectFrom('topics').select(['id', 'name', 'content', 'cover_file_id', 'view_count', 'sort']).where('id', 'in', [ids[0]!, ids[9_999]!, ids[51_999]!, ...ids.slice(100, 109)]).orderBy('id').execute();
+      const byId = new Map(ids.map((id, i) => [id, i]));
+      for (const topic of stored) {
+        const row = rows[byId.get(topic.id)!]!;
+        expect(topic).toEqual({ id: topic.id, name: row.name, content: row.content, cover_file_id: null, view_count: row.view_count, sort: row.sort });
+      }
+      expect(stored).toHaveLength(12);
+      expect(new Set(ids).size).toBe(rows.length);
+    } finally {
+      await h.close();
+    }
+  }, 60_000);
 });

@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { isPostgres } from '../db/migrations/helpers.js';
-import { SEARCH_SOURCES, newPiecesSql } from '../db/migrations/110_search_index.js';
+import { LONGEST_INDEXED, SEARCH_SOURCES, newPiecesSql } from '../db/migrations/110_search_index.js';
 
 // Loading a large forum with the search triggers on costs most of the time: every new
 // article, post, member and topic inserts its search pieces one statement at a time, tens
@@ -21,7 +21,7 @@ function indexTriggers(): { table: string; name: string }[] {
 }
 
 /** Runs `load` with the search index's insert triggers off, then indexes what it added. */
-export async function withBulkLoad<T>(trx: Kysely<Database>, load: () => Promise<T>, onIndexing?: () => void): Promise<T> {
+export async function withBulkLoad<T>(trx: Kysely<Database>, load: () => Promise<T>, progress?: (step: 'indexes' | 'search index') => void): Promise<T> {
   const postgres = isPostgres(trx as Kysely<unknown>);
   const list = indexTriggers();
   const lastIds: Record<string, number> = {};
@@ -34,6 +34,14 @@ export async function withBulkLoad<T>(trx: Kysely<Database>, load: () => Promise
   // the file for every row.
   const cache = postgres ? undefined : (await sql<{ cache_size: number }>`PRAGMA cache_size`.execute(trx)).rows[0]?.cache_size;
   if (cache !== undefined) await sql.raw(`PRAGMA cache_size = -${BULK_CACHE_KIB}`).execute(trx);
+  if (postgres) {
+    // For this transaction only: sorts and hashes of millions of rows (the counters, the
+    // indexes built again, the search pieces) in memory and with parallel helpers rather
+    // than in temporary files.
+    await sql`SET LOCAL maintenance_work_mem = '1GB'`.execute(trx);
+    await sql`SET LOCAL max_parallel_maintenance_workers = 4`.execute(trx);
+    await sql`SET LOCAL work_mem = '256MB'`.execute(trx);
+  }
   try {
     let saved: { name: string; sql: string }[] = [];
     if (postgres) {
@@ -45,14 +53,14 @@ export async function withBulkLoad<T>(trx: Kysely<Database>, load: () => Promise
       for (const { name } of saved) await sql.raw(`DROP TRIGGER ${name}`).execute(trx);
     }
 
-    const result = await withoutIndexes(trx, postgres, load);
+    const result = await withoutIndexes(trx, postgres, load, () => progress?.('indexes'));
 
     if (postgres) {
       for (const { table, name } of list) await sql.raw(`ALTER TABLE ${table} ENABLE TRIGGER ${name}`).execute(trx);
     } else {
       for (const trigger of saved) await sql.raw(trigger.sql).execute(trx);
     }
-    onIndexing?.();
+    progress?.('search index');
     await indexInBulk(trx, postgres, lastIds);
     return result;
   } finally {
@@ -64,22 +72,39 @@ export async function withBulkLoad<T>(trx: Kysely<Database>, load: () => Promise
  * The search pieces of the rows added. On PostgreSQL, entering millions of pieces into the
  * primary key one by one costs several times what building it afresh by sorting does, so
  * the key is dropped and built again (in this transaction, so nobody sees the table
- * without it); the new rows' pieces cannot clash with older ones (their ids are new), so a
- * DISTINCT stands in for the conflict check the key would have made.
+ * without it). The new rows' pieces cannot clash with older ones (their ids are new), so
+ * the conflict check the key would have made is only needed among one item's own pieces:
+ * each item's few dozen are made distinct on their own, where one DISTINCT over all the
+ * tens of millions of pieces would sort them on disk, only for the key to sort them again.
  */
 async function indexInBulk(trx: Kysely<Database>, postgres: boolean, lastIds: Record<string, number>): Promise<void> {
   if (!postgres) {
     for (const source of SEARCH_SOURCES) await sql.raw(`INSERT OR IGNORE INTO search_grams (kind, gram, item_id) ${newPiecesSql(false, source, lastIds[source.table] ?? 0)}`).execute(trx);
     return;
   }
-  await sql`SET LOCAL maintenance_work_mem = '512MB'`.execute(trx);
-  await sql`SET LOCAL work_mem = '256MB'`.execute(trx);
   await sql`ALTER TABLE search_grams DROP CONSTRAINT search_grams_pkey`.execute(trx);
+  // Unlogged while the pieces go in, so tens of millions of rows are not logged one by one
+  // (with every page the small buffer pool writes out waiting on the log first); logged
+  // again before the key is built, which logs the table once as whole pages. Both switches
+  // are part of this transaction: a failed load leaves the table logged as it was.
+  await sql`ALTER TABLE search_grams SET UNLOGGED`.execute(trx);
   for (const source of SEARCH_SOURCES) {
-    const pieces = newPiecesSql(true, source, lastIds[source.table] ?? 0);
-    await sql.raw(`INSERT INTO search_grams (kind, gram, item_id) SELECT DISTINCT kind, gram, item_id FROM (${pieces}) AS pieces`).execute(trx);
+    await sql.raw(`INSERT INTO search_grams (kind, gram, item_id) ${distinctPiecesSql(source, lastIds[source.table] ?? 0)}`).execute(trx);
   }
+  await sql`ALTER TABLE search_grams SET LOGGED`.execute(trx);
   await sql`ALTER TABLE search_grams ADD CONSTRAINT search_grams_pkey PRIMARY KEY (kind, gram, item_id)`.execute(trx);
+}
+
+/**
+ * The distinct pieces of each row of the source with an id above `afterId`, on PostgreSQL:
+ * those the insert trigger makes for the row (every two characters of each text, lower-cased,
+ * up to the indexed length), made distinct per row.
+ */
+function distinctPiecesSql(source: (typeof SEARCH_SOURCES)[number], afterId: number): string {
+  const texts = source.columns
+    .map((column) => `SELECT substr(lower(t.${column}), n, 2) AS gram FROM generate_series(1, least(length(t.${column}) - 1, ${LONGEST_INDEXED})) AS n`)
+    .join(' UNION ALL ');
+  return `SELECT ${source.kind} AS kind, p.gram, t.id AS item_id FROM ${source.table} t CROSS JOIN LATERAL (SELECT DISTINCT gram FROM (${texts}) AS g) AS p WHERE t.id > ${Math.floor(afterId)}`;
 }
 
 /**
@@ -103,6 +128,16 @@ export async function withLoadJournal<T>(db: Kysely<Database>, load: () => Promi
   }
 }
 
+/**
+ * Gathers PostgreSQL's planner statistics on the tables being loaded, within the load (its
+ * own new rows count): the counters are grouped joins over millions of rows, which the
+ * planner would otherwise plan from the sizes the tables had before the load.
+ */
+export async function gatherStatistics(trx: Kysely<Database>): Promise<void> {
+  if (!isPostgres(trx as Kysely<unknown>)) return;
+  for (const table of [...LOADED_TABLES, 'members']) await sql`ANALYZE ${sql.table(table)}`.execute(trx);
+}
+
 /** The tables a load fills by the million, whose secondary indexes are built after it. */
 const LOADED_TABLES = ['articles', 'likes', 'comments', 'posts', 'follows'];
 
@@ -113,7 +148,7 @@ const LOADED_TABLES = ['articles', 'likes', 'comments', 'posts', 'follows'];
  * load relies on their checks). Inside the load's transaction, so nobody sees the tables
  * without them.
  */
-async function withoutIndexes<T>(trx: Kysely<Database>, postgres: boolean, load: () => Promise<T>): Promise<T> {
+async function withoutIndexes<T>(trx: Kysely<Database>, postgres: boolean, load: () => Promise<T>, onIndexes?: () => void): Promise<T> {
   const indexes = postgres
     ? (
         await sql<{ name: string; definition: string }>`SELECT i.indexname AS name, i.indexdef AS definition FROM pg_indexes i
@@ -126,7 +161,91 @@ async function withoutIndexes<T>(trx: Kysely<Database>, postgres: boolean, load:
             WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${sql.join(LOADED_TABLES)}) AND sql NOT LIKE 'CREATE UNIQUE%'`.execute(trx)
       ).rows;
   for (const { name } of indexes) await sql`DROP INDEX ${sql.id(name)}`.execute(trx);
-  const result = await load();
+  const result = postgres ? await withoutForeignKeys(trx, load) : await load();
+  onIndexes?.();
   for (const { definition } of indexes) await sql.raw(definition).execute(trx);
   return result;
+}
+
+/**
+ * Runs `load` with the loaded tables' foreign keys dropped, then adds them again, which
+ * checks every row against its parent in one join per key. PostgreSQL checks a key row by
+ * row otherwise, a lookup and a row lock in the parent for each of millions of rows: most
+ * of the time of the inserts. A row without its parent still fails the load (when the key
+ * is added back), and the whole transaction with it.
+ */
+async function withoutForeignKeys<T>(trx: Kysely<Database>, load: () => Promise<T>): Promise<T> {
+  const keys = (
+    await sql<{ table: string; name: string; definition: string }>`SELECT c.relname AS table, k.conname AS name, pg_get_constraintdef(k.oid) AS definition
+        FROM pg_constraint k JOIN pg_class c ON c.oid = k.conrelid
+        WHERE k.contype = 'f' AND c.relnamespace = (SELECT oid FROM pg_namespace WHERE nspname = current_schema()) AND c.relname IN (${sql.join(LOADED_TABLES)})
+        ORDER BY c.relname, k.conname`.execute(trx)
+  ).rows;
+  for (const { table, name } of keys) await sql`ALTER TABLE ${sql.table(table)} DROP CONSTRAINT ${sql.id(name)}`.execute(trx);
+  const result = await load();
+  for (const { table, name, definition } of keys) await sql`ALTER TABLE ${sql.table(table)} ADD CONSTRAINT ${sql.id(name)} ${sql.raw(definition)}`.execute(trx);
+  return result;
+}
+
+type Cell = string | number | null;
+type Row = Record<string, Cell | undefined>;
+
+/** SQLite takes at most 32766 bound values in one statement. */
+const SQLITE_VALUES_PER_STATEMENT = 32_000;
+/** Rows per statement on PostgreSQL: one array per column, so the statement's size is the rows'. */
+const POSTGRES_ROWS_PER_STATEMENT = 50_000;
+
+/**
+ * Inserts many rows that all have the same columns (those of the first row), in the order
+ * given, and gives back their ids in that order when asked. Kysely's builder would compile
+ * a statement of thousands of values for every slice of rows, which costs more than SQLite
+ * takes to run it; here each slice is one ready text with its values bound: on SQLite the
+ * same multi-row VALUES text for every full slice, so it is prepared once; on PostgreSQL an
+ * INSERT ... SELECT over one array per column (unnest), so the server parses one short
+ * statement and reads the values as arrays rather than as tens of thousands of parameters.
+ */
+export async function loadRows(trx: Kysely<Database>, table: string, rows: Row[], returnIds = false): Promise<number[]> {
+  const ids: number[] = [];
+  if (rows.length === 0) return ids;
+  const columns = Object.keys(rows[0] as Row);
+  const postgres = isPostgres(trx as Kysely<unknown>);
+  const names = columns.map((c) => `"${c}"`).join(', ');
+  const returning = returnIds ? ' RETURNING id' : '';
+  const keep = (returned: { rows: unknown[] }) => {
+    // Ids are handed out in the order of the rows, but RETURNING may list them in any
+    // order, so they are matched to the rows by sorting.
+    if (returnIds) ids.push(...(returned.rows as { id: number }[]).map((row) => Number(row.id)).sort((a, b) => a - b));
+  };
+  if (postgres) {
+    const found = await sql<{ name: string; type: string }>`SELECT a.attname AS name, format_type(a.atttypid, a.atttypmod) AS type FROM pg_attribute a
+        WHERE a.attrelid = to_regclass(${table}) AND a.attnum > 0 AND NOT a.attisdropped`.execute(trx);
+    const types = new Map(found.rows.map((r) => [r.name, r.type]));
+    const arrays = columns.map((c, i) => {
+      const type = types.get(c);
+      if (!type) throw new Error(`${table} has no column ${c}`);
+      return `$${i + 1}::${type}[]`;
+    });
+    const text = `INSERT INTO "${table}" (${names}) SELECT * FROM unnest(${arrays.join(', ')})${returning}`;
+    for (let start = 0; start < rows.length; start += POSTGRES_ROWS_PER_STATEMENT) {
+      const slice = rows.slice(start, start + POSTGRES_ROWS_PER_STATEMENT);
+      const values = columns.map((c) => slice.map((row) => row[c] ?? null));
+      keep(await trx.executeQuery(CompiledQuery.raw(text, values)));
+    }
+    return ids;
+  }
+  const size = Math.max(1, Math.floor(SQLITE_VALUES_PER_STATEMENT / columns.length));
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  const textFor = (count: number) => `INSERT INTO "${table}" (${names}) VALUES ${Array.from({ length: count }, () => tuple).join(', ')}${returning}`;
+  const full = textFor(Math.min(size, rows.length));
+  for (let start = 0; start < rows.length; start += size) {
+    const end = Math.min(rows.length, start + size);
+    const values: Cell[] = new Array((end - start) * columns.length);
+    let at = 0;
+    for (let i = start; i < end; i++) {
+      const row = rows[i] as Row;
+      for (const c of columns) values[at++] = row[c] ?? null;
+    }
+    keep(await trx.executeQuery(CompiledQuery.raw(end - start === Math.min(size, rows.length) ? full : textFor(end - start), values)));
+  }
+  return ids;
 }

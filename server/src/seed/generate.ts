@@ -12,7 +12,7 @@ import { articleBody, countWords } from './demo-articles.js';
 import { PictureStore } from './pictures.js';
 import type { StoredPicture } from './pictures.js';
 import { recountMembers, recountTopics } from './recount.js';
-import { withBulkLoad, withLoadJournal } from './bulk.js';
+import { gatherStatistics, loadRows, withBulkLoad, withLoadJournal } from './bulk.js';
 
 export interface GenerateOptions {
   articles: number;
@@ -120,7 +120,7 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
           updated_at: joined,
         });
       }
-      return insertManyReturningIds(trx, 'members', rows);
+      return loadRows(trx, 'members', rows, true);
     });
     const heavyLikers = memberIds.slice(0, HEAVY_LIKERS);
     const randomMember = () => memberIds[Math.floor(rand() * memberIds.length)] as number;
@@ -137,7 +137,7 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
         }
         for (const followed of chosen) rows.push({ follower_id: follower, followed_id: followed, created_at: stamp(rand() * 300) });
       }
-      await insertMany(trx, 'follows', rows);
+      await loadRows(trx, 'follows', rows);
       return rows.length;
     });
 
@@ -183,7 +183,7 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
           published_at: created,
         });
       }
-      return insertManyReturningIds(trx, 'articles', rows);
+      return loadRows(trx, 'articles', rows, true);
     });
 
     progress('likes');
@@ -206,11 +206,11 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
       for (const i of order) {
         rows.push({ member_id: members[i] as number, kind: 1, item_id: articleIds[articles[i] as number] as number, created_at: stamp(daysBack[i] as number) });
         if (rows.length >= 50_000) {
-          await insertMany(trx, 'likes', rows);
+          await loadRows(trx, 'likes', rows);
           rows = [];
         }
       }
-      await insertMany(trx, 'likes', rows);
+      await loadRows(trx, 'likes', rows);
       return total;
     });
 
@@ -231,7 +231,7 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
           updated_at: at,
         });
       }
-      const headIds = await insertManyReturningIds(trx, 'comments', heads);
+      const headIds = await loadRows(trx, 'comments', heads, true);
       const replies: Insertable<CommentsTable>[] = talk.replies.map((reply) => {
         const at = stamp(reply.daysBack);
         return {
@@ -246,7 +246,7 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
           updated_at: at,
         };
       });
-      await insertMany(trx, 'comments', replies);
+      await loadRows(trx, 'comments', replies);
       return heads.length + replies.length;
     });
 
@@ -268,17 +268,18 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
           updated_at: at,
         });
       }
-      await insertMany(trx, 'posts', rows);
+      await loadRows(trx, 'posts', rows);
       return rows.length;
     });
 
     // Articles and comments went in with their counters; the members' and topics' are
     // counted from the rows (they may also count rows that were there before).
     progress('counters');
+    await gatherStatistics(load);
     await recountTopics(load);
     await recountMembers(load);
     return { memberIds, heavyLikers, articleIds, follows, likes: likeCount, comments, posts };
-    }, () => progress('search index')),
+    }, progress),
   ));
   const { memberIds, heavyLikers, articleIds, follows, likes, comments, posts } = loaded;
 
