@@ -477,6 +477,40 @@ describe.each(testEngines)('GetArticle from the page cache (%s)', (engine) => {
     expect((await server.list({ Type: 1, page: 1 }, other)).ids).not.toContain(hidden);
   });
 
+  it('a page served from memory goes out byte for byte as one drawn afresh, in every encoding', async () => {
+    const { ids } = await forum(12);
+    const fan = await opened();
+    const reader = await opened();
+    await get(h, Ops.SetGainLike.path, { Type: 1, ArticelId: ids[1] as number, CommentId: 0, PostsId: 0 }, fan);
+    // Past the pages drawn before the like, so that both servers count it.
+    h.clock.advance(1000);
+    // The same database and clock with no page cache: every reply made by the usual path.
+    const fresh = await buildServer({ db: h.db, dialect: h.dialect, settings: { ...h.settings, feedCacheMs: 0 }, clock: h.clock.now, staticDir: h.dataDir });
+    try {
+      const ask = (app: typeof fresh, page: number, headers: Record<string, string>) =>
+        app.inject({ method: 'GET', url: `/${Ops.GetArticle.path}?pageSize=10&page=${page}&Type=1&IsFirst=false`, headers });
+      const encodings: Record<string, string>[] = [{}, { 'accept-encoding': 'br, gzip' }, { 'accept-encoding': 'br' }, { 'accept-encoding': 'gzip;q=0, br' }, { 'accept-encoding': '*' }, { 'accept-encoding': 'x-gzip' }, { 'accept-encoding': 'deflate' }, { 'accept-encoding': 'identity' }, { 'accept-encoding': 'gzip', 'x-no-compression': '1' }];
+      // Page 2 holds two articles: under the size that is compressed at all.
+      for (const page of [1, 2]) {
+        await ask(server.app, page, {});
+        for (const auth of [undefined, reader, fan]) {
+          for (const headers of encodings) {
+            const all = { ...headers, ...(auth ? { authorization: auth } : {}) };
+            const [kept, made] = [await ask(server.app, page, all), await ask(fresh, page, all)];
+            const what = `page ${page}, ${auth === fan ? 'fan' : auth ? 'reader' : 'signed out'}, ${JSON.stringify(headers)}`;
+            expect(kept.statusCode, what).toBe(200);
+            expect(kept.rawPayload.equals(made.rawPayload), what).toBe(true);
+            for (const name of ['content-type', 'content-encoding', 'vary']) expect(kept.headers[name], `${what}: ${name}`).toEqual(made.headers[name]);
+            // The plugin streams larger replies on a machine of many cores, without a length.
+            if (kept.headers['content-length'] !== undefined) expect(Number(kept.headers['content-length']), what).toBe(kept.rawPayload.length);
+          }
+        }
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('requests for one page at once draw it once, each with its own marks, in at most three queries each', async () => {
     const { ids } = await forum(12);
     const fan = await opened();
@@ -507,6 +541,7 @@ describe.each(testEngines)('GetArticle from the page cache (%s)', (engine) => {
 });
 
 interface CountingServer {
+  app: Awaited<ReturnType<typeof buildServer>>;
   counter: QueryCounter;
   /** One `GetArticle` request with the statements it ran (when `alone`, nothing else runs meanwhile). */
   list(query: FeedQuery, auth?: string, alone?: boolean): Promise<{ reply: { code: number; data: Article[] | null }; ids: number[]; items: Article[]; queries: number }>;
@@ -518,6 +553,7 @@ async function countingServer(h: Harness): Promise<CountingServer> {
   const counter = new QueryCounter();
   const app = await buildServer({ db: h.db.withPlugin(counter), dialect: h.dialect, settings: h.settings, clock: h.clock.now, staticDir: h.dataDir });
   return {
+    app,
     counter,
     async list(query, auth, alone = true) {
       if (alone) counter.reset();

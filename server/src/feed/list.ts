@@ -85,8 +85,9 @@ function pageKey(request: ArticleListRequest, snapshotAt: string): string {
   return JSON.stringify([type, snapshotAt, paging.page, paging.pageSize, filters.authorId, filters.ability, filters.direction, filters.birthYears, filters.keyword]);
 }
 
-/** The shared page with one member's marks. */
-function withMarks(page: SharedPage, liked: ReadonlySet<number>, collected: ReadonlySet<number>): Article[] {
+/** The shared page with one member's marks: the page itself when they have none on it. */
+function withMarks(page: SharedPage, liked: ReadonlySet<number>, collected: ReadonlySet<number>): readonly Article[] {
+  if (liked.size === 0 && collected.size === 0) return page;
   return page.map((item) => ({ ...item, IsGainLike: liked.has(item.Id), IsCollect: collected.has(item.Id) }));
 }
 
@@ -103,8 +104,8 @@ function withMarks(page: SharedPage, liked: ReadonlySet<number>, collected: Read
  * marks are always fresh, so right after liking they may see their mark beside a count
  * that does not count it yet. Each process has its own cache; the bound holds per process.
  */
-async function sharedPage(ctx: ServerContext, cache: FeedPageCache, key: string, viewerId: number | null, draw: () => Promise<ArticlePage>): Promise<Article[]> {
-  const fromOthers = async (page: SharedPage): Promise<Article[]> => {
+async function sharedPage(ctx: ServerContext, cache: FeedPageCache, key: string, viewerId: number | null, draw: () => Promise<ArticlePage>): Promise<readonly Article[]> {
+  const fromOthers = async (page: SharedPage): Promise<readonly Article[]> => {
     // An empty page for everyone is empty with any blacklist too: a blacklist only removes.
     if (!viewerId || page.length === 0) return withMarks(page, new Set(), new Set());
     const state = await callerState(ctx, viewerId, page.map((item) => item.Id));
@@ -133,9 +134,10 @@ async function sharedPage(ctx: ServerContext, cache: FeedPageCache, key: string,
 
 /**
  * `GetArticle`: one page of articles in the order of the list's kind (recommended, hot,
- * otherwise newest first), each with the viewer's like and favourite marks.
+ * otherwise newest first), each with the viewer's like and favourite marks. A caller with no
+ * mark on a shared page gets that page itself (`isSharedPage`).
  */
-export async function articleList(ctx: ServerContext, cache: FeedPageCache, viewer: Member | null, request: ArticleListRequest): Promise<Article[]> {
+export async function articleList(ctx: ServerContext, cache: FeedPageCache, viewer: Member | null, request: ArticleListRequest): Promise<readonly Article[]> {
   const viewerId = viewer?.id ?? null;
   const { type, paging, filters } = request;
   if (type === FeedType.Followed && !viewerId) return [];
@@ -191,7 +193,7 @@ export async function articleList(ctx: ServerContext, cache: FeedPageCache, view
   // The followed feed is the caller's own (their follows), so it is always drawn afresh.
   // An opening's page is shared like any other: its start is written behind, so it costs
   // the request no statement of its own.
-  const page = async (): Promise<Article[]> => {
+  const page = async (): Promise<readonly Article[]> => {
     // A list that names a member depends on who asks (a private member sees their own
     // articles, nobody else does), so it is never shared.
     if (!cache.enabled || !SHARED_KINDS.includes(type) || request.filters.authorId) return (await draw()).items;

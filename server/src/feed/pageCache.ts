@@ -1,5 +1,6 @@
 import type { Article } from '@quorvin/protocol';
 import { PageBookmarks } from '../http/keyset.js';
+import type { ReplyEncoding } from '../http/compression.js';
 
 /** Distinct pages kept: every kind, filter set, opening and page number is its own entry. */
 export const FEED_CACHE_ENTRIES = 500;
@@ -17,6 +18,40 @@ interface Entry {
 }
 
 let publications = 0;
+
+/** A reply made once: the bytes as sent and the encoding they are in (null: as they are). */
+export interface KeptReply {
+  bytes: Buffer;
+  encoding: ReplyEncoding | null;
+}
+
+/**
+ * The replies made of each shared page, one per encoding, for the callers who have no mark
+ * on it: their reply is the page as everyone sees it, so it is serialised and compressed
+ * once for all of them. Kept beside the page, they go when it does.
+ */
+const replies = new WeakMap<SharedPage, Map<string, KeptReply>>();
+
+/** The reply of `page` in `encoding`, made by `make` the first time it is asked for. */
+export function keptReply(page: SharedPage, encoding: ReplyEncoding | null, make: () => KeptReply): KeptReply {
+  let made = replies.get(page);
+  if (!made) {
+    made = new Map();
+    replies.set(page, made);
+  }
+  const key = encoding ?? '';
+  let reply = made.get(key);
+  if (!reply) {
+    reply = make();
+    made.set(key, reply);
+  }
+  return reply;
+}
+
+/** Whether `items` are a shared page itself, as everyone sees it (no caller's marks on it). */
+export function isSharedPage(items: readonly Article[]): items is SharedPage {
+  return replies.has(items as SharedPage);
+}
 
 /**
  * Which publications this process has seen; a page drawn before the latest one is never
@@ -72,7 +107,8 @@ export class FeedPageCache {
 
   /** Keeps a page drawn in `generation` (by default now); one drawn before a publication is not kept. */
   set(key: string, items: readonly Article[], generation = publications): SharedPage {
-    const page = Object.freeze(items.map((item) => Object.freeze({ ...item, IsGainLike: false, IsCollect: false })));
+    const page: SharedPage = Object.freeze(items.map((item) => Object.freeze({ ...item, IsGainLike: false, IsCollect: false })));
+    replies.set(page, new Map());
     this.entries.delete(key);
     if (generation !== publications) return page;
     this.entries.set(key, { page, storedAt: this.clock().getTime(), generation });

@@ -1,9 +1,11 @@
 import { Ops } from '@quorvin/protocol';
+import type { Article } from '@quorvin/protocol';
 import { ok } from '../http/envelope.js';
 import { paging } from '../http/paging.js';
 import type { AreaRoutes } from '../http/routes.js';
 import { articleList } from './list.js';
-import { FeedPageCache } from './pageCache.js';
+import { FeedPageCache, isSharedPage, keptReply } from './pageCache.js';
+import { encodeReply, replyEncoding } from '../http/compression.js';
 import { requireSearchRight } from '../search/gate.js';
 import { recordSearch } from '../search/history.js';
 import { articleFilters, requireScanAllowance } from './query.js';
@@ -16,7 +18,7 @@ export const ARTICLE_PAGE_MAX = 50;
 export const feedRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
   // One per server: its pages hold no caller's marks, only what every caller sees.
   const pages = new FeedPageCache(ctx.settings.feedCacheMs, ctx.clock);
-  route(Ops.GetArticle, 'optional', async ({ query, member, request }) => {
+  route(Ops.GetArticle, 'optional', async ({ query, member, request, reply }) => {
     const filled = query as ArticleListQuerystring;
     const filters = articleFilters(filled);
     // A keyword makes any form a search, which is for members with membership.
@@ -27,6 +29,17 @@ export const feedRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
       articleList(ctx, pages, member, { type: filled.Type, isFirst: filled.IsFirst, filters, paging: page, address: request.ip }),
       filters.keyword && member && page.page === 1 ? recordSearch(ctx.db, member.id, filters.keyword, ctx.clock()) : undefined,
     ]);
-    return ok(items);
+    if (!isSharedPage(items)) return ok(items as Article[]);
+    // The page as everyone sees it: its reply, serialised by the reply schema and compressed
+    // as the compression plugin would, is made once per encoding and sent as it is.
+    const encoding = replyEncoding(request.headers);
+    const kept = keptReply(items, encoding, () => encodeReply(Buffer.from(reply.serializeInput({ ...ok(items) }, '200') as string), encoding));
+    reply.header('content-type', 'application/json; charset=utf-8');
+    if (kept.encoding) {
+      reply.header('vary', 'accept-encoding');
+      reply.header('content-encoding', kept.encoding);
+      reply.header('content-length', kept.bytes.length);
+    }
+    return reply.send(kept.bytes);
   });
 };

@@ -1,6 +1,17 @@
 import os from 'node:os';
 import zlib from 'node:zlib';
+import type { IncomingHttpHeaders } from 'node:http';
+import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyCompressOptions } from '@fastify/compress';
+
+/** What replies are compressed with, the first the client takes winning. */
+const ENCODINGS = ['gzip', 'br'] as const;
+export type ReplyEncoding = (typeof ENCODINGS)[number];
+
+const ZLIB_OPTIONS: zlib.ZlibOptions = { level: 6 };
+const BROTLI_OPTIONS: zlib.BrotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 3 } };
+/** Below this many bytes a reply goes as it is. */
+const THRESHOLD = 1400;
 
 /**
  * How replies made per request are compressed. Measured on a 7 KB feed page (one core):
@@ -14,10 +25,10 @@ import type { FastifyCompressOptions } from '@fastify/compress';
  */
 export const COMPRESSION: FastifyCompressOptions = {
   global: true,
-  threshold: 1400,
-  encodings: ['gzip', 'br'],
-  zlibOptions: { level: 6 },
-  brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 3 } },
+  threshold: THRESHOLD,
+  encodings: [...ENCODINGS],
+  zlibOptions: ZLIB_OPTIONS,
+  brotliOptions: BROTLI_OPTIONS,
 };
 
 /** What @fastify/compress compresses inline at most, by the cores a process has (its documented scale). */
@@ -40,4 +51,27 @@ export function compressionFor(processes: number, cores = os.availableParallelis
   const share = Math.max(1, Math.floor(cores / processes));
   const syncThreshold = Math.min(INLINE_MOST, Math.max(INLINE_LEAST, INLINE_MOST >> (3 * (share - 1))));
   return { ...COMPRESSION, syncThreshold };
+}
+
+// The plugin reads "*" and "x-gzip" as gzip before it negotiates.
+const GZIP_ALIAS = /\*|x-gzip/gu;
+
+/**
+ * The encoding the compression plugin would answer this request with, for a reply made
+ * once and kept: the same negotiation over the same headers, so a kept reply goes out
+ * exactly as a fresh one would. Null: sent as it is.
+ */
+export function replyEncoding(headers: IncomingHttpHeaders): ReplyEncoding | null {
+  if (headers['x-no-compression'] !== undefined) return null;
+  const accepted = headers['accept-encoding'];
+  if (typeof accepted !== 'string') return null;
+  const chosen = negotiate(accepted.toLowerCase().replace(GZIP_ALIAS, 'gzip'), [...ENCODINGS]);
+  return chosen === 'gzip' || chosen === 'br' ? chosen : null;
+}
+
+/** A serialised reply in the given encoding, as the plugin compresses it (none under the threshold). */
+export function encodeReply(json: Buffer, encoding: ReplyEncoding | null): { bytes: Buffer; encoding: ReplyEncoding | null } {
+  if (!encoding || json.length < THRESHOLD) return { bytes: json, encoding: null };
+  const bytes = encoding === 'gzip' ? zlib.gzipSync(json, ZLIB_OPTIONS) : zlib.brotliCompressSync(json, BROTLI_OPTIONS);
+  return { bytes, encoding };
 }

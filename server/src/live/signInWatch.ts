@@ -15,6 +15,8 @@ const LOOKBACK = 50;
 export class SignInWatch {
   private lastId: number | undefined;
   private seen = new Set<number>();
+  /** The sum of the ids in `seen`. */
+  private seenTotal = 0;
   private current: Promise<void> | undefined;
   private queued: Promise<void> | undefined;
   private readonly listeners: ((memberIds: number[]) => void)[] = [];
@@ -54,6 +56,16 @@ export class SignInWatch {
       this.lastId = Number(row?.top ?? 0);
       return;
     }
+    // Most looks find nothing new: the window's count and sum of ids, against what was
+    // seen of it, say so without handing its rows over (a seen row leaving the window while
+    // another arrives changes the sum).
+    const window = await this.db
+      .selectFrom('live_outbox')
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum<number | string | null>('id').as('total')])
+      .where('kind', '=', 'signins')
+      .where('id', '>', this.lastId - LOOKBACK)
+      .executeTakeFirst();
+    if (Number(window?.n ?? 0) === this.seen.size && Number(window?.total ?? 0) === this.seenTotal) return;
     const rows = await this.db
       .selectFrom('live_outbox')
       .select(['id', 'member_id'])
@@ -68,7 +80,11 @@ export class SignInWatch {
       this.lastId = Math.max(this.lastId, row.id);
       changed.add(row.member_id);
     }
-    for (const id of this.seen) if (id <= this.lastId - LOOKBACK) this.seen.delete(id);
+    // What the window holds now is what was seen of it: a row gone from it is gone for good.
+    const floor = this.lastId - LOOKBACK;
+    this.seen = new Set(rows.map((row) => row.id).filter((id) => id > floor));
+    this.seenTotal = 0;
+    for (const id of this.seen) this.seenTotal += id;
     if (changed.size === 0) return;
     const members = [...changed];
     for (const listener of this.listeners) listener(members);
