@@ -127,11 +127,12 @@ describe.each(testEngines)('comment lists (%s)', (engine) => {
   it('costs the same few queries for a page of 2 comments as for a page of 30', async () => {
     let queries = 0;
     const counted = cast.h.db.withPlugin({
-      transformQuery: (args) => {
+      // Counted as they run: statements kept compiled pass the plugin only when first built.
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
         queries += 1;
-        return args.node;
+        return args.result;
       },
-      transformResult: async (args) => args.result,
     });
     const ctx = { db: counted, dialect: cast.h.dialect, settings: cast.h.settings, clock: cast.h.clock.now, dataDir: cast.h.dataDir } as ServerContext;
     const cost = async (size: number) => {
@@ -145,7 +146,9 @@ describe.each(testEngines)('comment lists (%s)', (engine) => {
       expect(page.items).toHaveLength(size);
       return queries;
     };
-    expect(await cost(30)).toBe(await cost(2));
+    const [many, few] = [await cost(30), await cost(2)];
+    expect(few).toBeGreaterThan(0);
+    expect(many).toBe(few);
   });
 
   it.each([

@@ -94,14 +94,16 @@ function listRows(ctx: ServerContext, shape: ListShape, v: ListValues) {
 /**
  * One page of the list, oldest first; `seek` starts after the bookmarked row instead of
  * counting rows. Each row says whether the viewer liked it and, on a page counted from the
- * start, how many rows the whole list holds: the window runs before the limit, so the page
- * and its count are one statement (a seek sees only the rows after its bookmark, so it counts apart).
+ * start, how many rows the whole list holds, so the page and its count are one statement (a
+ * seek sees only the rows after its bookmark, so it counts apart). The count is a subquery
+ * that depends on no row, which each engine answers once; a window over the list instead
+ * held every row's columns until the limit and cost the page twice as much.
  */
 function pageRows(ctx: ServerContext, shape: ListShape, v: ListValues, seek: boolean) {
   let ordered = listRows(ctx, shape, v)
     .selectAll('comments')
     .select([
-      (seek ? sql<number>`0` : sql<number>`COUNT(*) OVER ()`).as('total_count'),
+      seek ? sql<number>`0`.as('total_count') : listRows(ctx, shape, v).select((eb) => eb.fn.countAll<number>().as('n')).as('total_count'),
       (shape.viewer
         ? sql<number>`CASE WHEN EXISTS (SELECT 1 FROM likes lk WHERE lk.member_id = ${v.viewer} AND lk.kind = ${GainLikeType.CommentLike} AND lk.item_id = comments.id) THEN 1 ELSE 0 END`
         : sql<number>`0`
