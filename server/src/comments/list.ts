@@ -11,7 +11,7 @@ import { POST_MISSING } from '../notes/messages.js';
 import { isBlacklisted, notBlacklisted } from '../social/blacklist.js';
 import { listedItemOwner, liveComment } from './queries.js';
 import { COMMENT_MISSING } from './messages.js';
-import { commentRecords } from './records.js';
+import { commentRecords, RECORD_COLUMNS } from './records.js';
 import { prepared } from '../db/prepared.js';
 
 export interface CommentListQuery {
@@ -101,7 +101,7 @@ function listRows(ctx: ServerContext, shape: ListShape, v: ListValues) {
  */
 function pageRows(ctx: ServerContext, shape: ListShape, v: ListValues, seek: boolean) {
   let ordered = listRows(ctx, shape, v)
-    .selectAll('comments')
+    .select(RECORD_COLUMNS.map((column) => `comments.${column}` as const))
     .select([
       seek ? sql<number>`0`.as('total_count') : listRows(ctx, shape, v).select((eb) => eb.fn.countAll<number>().as('n')).as('total_count'),
       (shape.viewer
@@ -121,7 +121,11 @@ function pageRows(ctx: ServerContext, shape: ListShape, v: ListValues, seek: boo
 export async function commentList(ctx: ServerContext, viewerId: number | null, query: CommentListQuery): Promise<CommentPage> {
   const thread = query.commentType === CommentLevel.Reply;
 
-  let authorId: number;
+  const authorOnly = query.viewType === CommentView.AuthorOnly;
+  // The list of an item filters by its author only in the author-only view; otherwise the
+  // owner check runs beside the page, whose rows are dropped when it refuses.
+  let authorId = 0;
+  let ownerCheck: Promise<number> | undefined;
   let headId = 0;
   if (thread) {
     const [head, hidden] = await Promise.all([
@@ -131,8 +135,10 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
     if (!head || head.level !== CommentLevel.Comment || head.data_kind !== query.type || hidden) throw new Refusal(COMMENT_MISSING);
     authorId = await contentAuthor(ctx, viewerId, query.type, head.data_id);
     headId = head.id;
-  } else {
+  } else if (authorOnly) {
     authorId = await contentAuthor(ctx, viewerId, query.type, query.dataId);
+  } else {
+    ownerCheck = contentAuthor(ctx, viewerId, query.type, query.dataId);
   }
 
   // Oldest first, so a page's last row stays where it is as comments are added: the next page
@@ -144,7 +150,7 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
   const shape: ListShape = {
     thread,
     oneComment: !thread && query.commentId > 0,
-    authorOnly: query.viewType === CommentView.AuthorOnly,
+    authorOnly,
     viewer: !!viewerId,
   };
   const values = {
@@ -165,15 +171,13 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
     return Number(counted[0]?.n ?? 0);
   };
   const pageOf = () => prepared.rows(ctx.db, ctx.dialect, `${key}:page:${after ? 'seek' : 'offset'}`, (_db, v) => pageRows(ctx, shape, v, !!after), values);
-  let rows: Awaited<ReturnType<typeof pageOf>>;
-  let total: number;
-  if (after) {
-    [total, rows] = await Promise.all([countAll(), pageOf()]);
-  } else {
-    rows = await pageOf();
+  const counted = async (): Promise<[number, Awaited<ReturnType<typeof pageOf>>]> => {
+    if (after) return Promise.all([countAll(), pageOf()]);
+    const rows = await pageOf();
     // A page past the end holds no row to carry the count.
-    total = rows.length > 0 ? Number(rows[0]!.total_count) : values.offset > 0 ? await countAll() : 0;
-  }
+    return [rows.length > 0 ? Number(rows[0]!.total_count) : values.offset > 0 ? await countAll() : 0, rows];
+  };
+  const [[total, rows]] = await Promise.all([counted(), ownerCheck]);
   const last = rows.at(-1);
   bookmarks(ctx).remember(list, page, pageSize, rows.length, last ? [last.created_at, last.id] : undefined);
 

@@ -127,6 +127,10 @@ async function likedByViewer(ctx: ServerContext, viewerId: number | null, commen
   return new Set(rows.map((row) => row.item_id));
 }
 
+/** What a `Comment` record is made from. */
+export const RECORD_COLUMNS = ['id', 'member_id', 'level', 'content', 'picture_ids', 'like_count', 'reply_count', 'answered_member_id', 'created_at'] as const;
+export type RecordRow = Pick<CommentRow, (typeof RECORD_COLUMNS)[number]>;
+
 /**
  * `Comment` records for stored comment rows, in their order. Whatever the page size, the
  * records cost a fixed number of queries: authors, tags, pictures, the viewer's likes and
@@ -135,7 +139,7 @@ async function likedByViewer(ctx: ServerContext, viewerId: number | null, commen
  */
 export async function commentRecords(
   ctx: ServerContext,
-  rows: readonly CommentRow[],
+  rows: readonly RecordRow[],
   viewerId: number | null,
   /** The rows the viewer liked, when the statement that read them already said. */
   knownLiked?: ReadonlySet<number>,
