@@ -9,7 +9,7 @@ import { ARTICLE_MISSING } from '../articles/messages.js';
 import { lastCoveredPage, rememberCommentPage } from '../articles/history.js';
 import { POST_MISSING } from '../notes/messages.js';
 import { isBlacklisted, notBlacklisted } from '../social/blacklist.js';
-import { listedItemOwner, liveComment } from './queries.js';
+import { itemListed, listedItemOwner, liveComment } from './queries.js';
 import { COMMENT_MISSING } from './messages.js';
 import { commentRecords, RECORD_COLUMNS } from './records.js';
 import { prepared } from '../db/prepared.js';
@@ -55,6 +55,8 @@ interface ListShape {
   oneComment: boolean;
   authorOnly: boolean;
   viewer: boolean;
+  /** The page itself tests that its item is listed to the viewer (see `itemListed`). */
+  listed: 'article' | 'post' | null;
 }
 
 interface ListValues {
@@ -109,6 +111,7 @@ function pageRows(ctx: ServerContext, shape: ListShape, v: ListValues, seek: boo
         : sql<number>`0`
       ).as('liked'),
     ]);
+  if (shape.listed) ordered = ordered.where(itemListed(ctx.db, shape.listed, { id: v.dataId, viewer: v.viewer }));
   if (seek) ordered = ordered.where((eb) => eb(eb.refTuple('comments.created_at', 'comments.id'), '>', eb.tuple(v.afterAt, v.afterId)));
   return ordered.orderBy('comments.created_at', 'asc').orderBy('comments.id', 'asc').limit(v.limit).offset(v.offset);
 }
@@ -122,8 +125,12 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
   const thread = query.commentType === CommentLevel.Reply;
 
   const authorOnly = query.viewType === CommentView.AuthorOnly;
-  // The list of an item filters by its author only in the author-only view; otherwise the
-  // owner check runs beside the page, whose rows are dropped when it refuses.
+  // The list of an item needs its author only in the author-only view. Otherwise, on
+  // PostgreSQL, where every statement is a round trip, the page itself tests that the item is
+  // listed to the viewer, and only a page without rows (a missing item or an empty list) asks
+  // for the owner apart; on SQLite the owner lookup is cheaper than that test and runs beside
+  // the page, whose rows are dropped when it refuses.
+  const listedInPage = !thread && !authorOnly && ctx.dialect === 'postgres';
   let authorId = 0;
   let ownerCheck: Promise<number> | undefined;
   let headId = 0;
@@ -137,7 +144,7 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
     headId = head.id;
   } else if (authorOnly) {
     authorId = await contentAuthor(ctx, viewerId, query.type, query.dataId);
-  } else {
+  } else if (!listedInPage) {
     ownerCheck = contentAuthor(ctx, viewerId, query.type, query.dataId);
   }
 
@@ -152,6 +159,7 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
     oneComment: !thread && query.commentId > 0,
     authorOnly,
     viewer: !!viewerId,
+    listed: !listedInPage ? null : query.type === CommentDataType.Article ? 'article' : 'post',
   };
   const values = {
     viewer: viewerId ?? 0,
@@ -178,6 +186,7 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
     return [rows.length > 0 ? Number(rows[0]!.total_count) : values.offset > 0 ? await countAll() : 0, rows];
   };
   const [[total, rows]] = await Promise.all([counted(), ownerCheck]);
+  if (shape.listed && rows.length === 0) await contentAuthor(ctx, viewerId, query.type, query.dataId);
   const last = rows.at(-1);
   bookmarks(ctx).remember(list, page, pageSize, rows.length, last ? [last.created_at, last.id] : undefined);
 
