@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { SqlBool } from 'kysely';
 import { BlackListType, CommentDataType, CommentLevel, CommentView, GainLikeType } from '@quorvin/protocol';
 import type { Comment, CommentDataTypeValue } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
@@ -11,7 +12,8 @@ import { POST_MISSING } from '../notes/messages.js';
 import { isBlacklisted, notBlacklisted } from '../social/blacklist.js';
 import { itemListed, listedItemOwner, liveComment } from './queries.js';
 import { COMMENT_MISSING } from './messages.js';
-import { commentRecords, RECORD_COLUMNS } from './records.js';
+import { commentRecords, PREVIEW_REPLIES, RECORD_COLUMNS } from './records.js';
+import type { PreviewRow } from './records.js';
 import { prepared } from '../db/prepared.js';
 
 export interface CommentListQuery {
@@ -117,6 +119,53 @@ function pageRows(ctx: ServerContext, shape: ListShape, v: ListValues, seek: boo
 }
 
 /**
+ * The page of an item's own list and the first replies of each of its comments, in one
+ * statement: the page is a common table the replies' part reads its heads from. `part` 0
+ * rows are the page in its order, `part` 1 rows the replies by head, oldest first.
+ */
+function pageWithReplies(ctx: ServerContext, shape: ListShape, v: ListValues, seek: boolean) {
+  const replies = ctx.db
+    .selectFrom('comments')
+    .select([
+      ...RECORD_COLUMNS.map((column) => `comments.${column}` as const),
+      'comments.head_comment_id',
+      sql<number>`ROW_NUMBER() OVER (PARTITION BY comments.head_comment_id ORDER BY comments.created_at, comments.id)`.as('position'),
+    ])
+    .where(sql<SqlBool>`comments.head_comment_id IN (SELECT page.id FROM page)`)
+    .where('comments.is_deleted', '=', 0)
+    .where(notBlacklisted(shape.viewer ? v.viewer : null, BlackListType.Comment, 'comments.id'));
+  return ctx.db
+    .with('page', () => pageRows(ctx, shape, v, seek))
+    .selectFrom('page')
+    .select([
+      sql<number>`0`.as('part'),
+      ...RECORD_COLUMNS.map((column) => `page.${column}` as const),
+      'page.total_count',
+      'page.liked',
+      sql<number>`0`.as('head_id'),
+      sql<number>`0`.as('position'),
+    ])
+    .unionAll(
+      ctx.db
+        .selectFrom(replies.as('r'))
+        .select([
+          sql<number>`1`.as('part'),
+          ...RECORD_COLUMNS.map((column) => `r.${column}` as const),
+          sql<number>`0`.as('total_count'),
+          sql<number>`0`.as('liked'),
+          sql<number>`r.head_comment_id`.as('head_id'),
+          'r.position',
+        ])
+        .where('r.position', '<=', PREVIEW_REPLIES),
+    )
+    .orderBy('part')
+    .orderBy('head_id')
+    .orderBy('position')
+    .orderBy('created_at')
+    .orderBy('id');
+}
+
+/**
  * `GetComment`: the comments of an article or post (only the one named by `CommentId` when
  * it is given), or (`CommentType` 2 with `CommentId`) the replies in one comment's thread; oldest first, so floor numbers stay put as comments
  * are added. Comments the viewer blacklisted are left out of the list and of the count.
@@ -178,7 +227,27 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
     const counted = await prepared.rows(ctx.db, ctx.dialect, `${key}:count`, (_db, v) => listRows(ctx, shape, v).select((eb) => eb.fn.countAll<number>().as('n')), values);
     return Number(counted[0]?.n ?? 0);
   };
-  const pageOf = () => prepared.rows(ctx.db, ctx.dialect, `${key}:page:${after ? 'seek' : 'offset'}`, (_db, v) => pageRows(ctx, shape, v, !!after), values);
+  // On PostgreSQL an item's comments bring their first replies in the same statement (a
+  // thread's rows are replies, which have none); on SQLite the two apart cost less.
+  let replies: Map<number, PreviewRow[]> | undefined;
+  const pageOf = async () => {
+    const mode = after ? 'seek' : 'offset';
+    if (thread || ctx.dialect !== 'postgres') return prepared.rows(ctx.db, ctx.dialect, `${key}:page:${mode}`, (_db, v) => pageRows(ctx, shape, v, !!after), values);
+    const found = await prepared.rows(ctx.db, ctx.dialect, `${key}:page+replies:${mode}`, (_db, v) => pageWithReplies(ctx, shape, v, !!after), values);
+    replies = new Map();
+    const rows: typeof found = [];
+    for (const row of found) {
+      if (Number(row.part) === 0) {
+        rows.push(row);
+        continue;
+      }
+      const head = Number(row.head_id);
+      const list = replies.get(head) ?? [];
+      list.push({ id: row.id, member_id: row.member_id, head_comment_id: head, answered_member_id: row.answered_member_id, content: row.content });
+      replies.set(head, list);
+    }
+    return rows;
+  };
   const counted = async (): Promise<[number, Awaited<ReturnType<typeof pageOf>>]> => {
     if (after) return Promise.all([countAll(), pageOf()]);
     const rows = await pageOf();
@@ -193,6 +262,6 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
   if (viewerId && !thread && !query.commentId && query.type === CommentDataType.Article && query.viewType === CommentView.All) {
     rememberCommentPage(ctx, viewerId, query.dataId, lastCoveredPage(query.paging.page, query.paging.pageSize, total), ctx.clock());
   }
-  const items = await commentRecords(ctx, rows, viewerId, new Set(rows.filter((row) => Number(row.liked) === 1).map((row) => row.id)));
+  const items = await commentRecords(ctx, rows, viewerId, new Set(rows.filter((row) => Number(row.liked) === 1).map((row) => row.id)), replies);
   return { items, total };
 }

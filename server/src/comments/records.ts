@@ -15,7 +15,7 @@ import { pictureAddresses, storedPictureIds } from './pictures.js';
 /** Replies shown under each comment of a list. */
 export const PREVIEW_REPLIES = 3;
 
-interface PreviewRow {
+export interface PreviewRow {
   id: number;
   member_id: number;
   head_comment_id: number | null;
@@ -134,8 +134,8 @@ export type RecordRow = Pick<CommentRow, (typeof RECORD_COLUMNS)[number]>;
 /**
  * `Comment` records for stored comment rows, in their order. Whatever the page size, the
  * records cost a fixed number of queries: authors, tags, pictures, the viewer's likes and
- * the reply previews are each fetched once for the whole page (the likes not at all when the
- * page's own statement carried them).
+ * the reply previews are each fetched once for the whole page (the likes and the previews not
+ * at all when the page's own statement carried them).
  */
 export async function commentRecords(
   ctx: ServerContext,
@@ -143,13 +143,15 @@ export async function commentRecords(
   viewerId: number | null,
   /** The rows the viewer liked, when the statement that read them already said. */
   knownLiked?: ReadonlySet<number>,
+  /** The first replies of each row, oldest first, when the statement that read the rows carried them. */
+  knownReplies?: ReadonlyMap<number, PreviewRow[]>,
 ): Promise<Comment[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);
   const heads = rows.filter((row) => row.level === 1).map((row) => row.id);
   const pictureIds = rows.flatMap((row) => storedPictureIds(row.picture_ids));
   const [previews, pictures, liked] = await Promise.all([
-    firstReplies(ctx, heads, viewerId),
+    knownReplies ?? firstReplies(ctx, heads, viewerId),
     pictureAddresses(ctx, pictureIds),
     knownLiked ?? likedByViewer(ctx, viewerId, ids),
   ]);
