@@ -127,11 +127,12 @@ describe.each(testEngines)('comment lists (%s)', (engine) => {
   it('costs the same few queries for a page of 2 comments as for a page of 30', async () => {
     let queries = 0;
     const counted = cast.h.db.withPlugin({
-      transformQuery: (args) => {
+      // Counted as they run: statements kept compiled pass the plugin only when first built.
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
         queries += 1;
-        return args.node;
+        return args.result;
       },
-      transformResult: async (args) => args.result,
     });
     const ctx = { db: counted, dialect: cast.h.dialect, settings: cast.h.settings, clock: cast.h.clock.now, dataDir: cast.h.dataDir } as ServerContext;
     const cost = async (size: number) => {
@@ -145,7 +146,9 @@ describe.each(testEngines)('comment lists (%s)', (engine) => {
       expect(page.items).toHaveLength(size);
       return queries;
     };
-    expect(await cost(30)).toBe(await cost(2));
+    const [many, few] = [await cost(30), await cost(2)];
+    expect(few).toBeGreaterThan(0);
+    expect(many).toBe(few);
   });
 
   it.each([
@@ -161,6 +164,32 @@ describe.each(testEngines)('comment lists (%s)', (engine) => {
     const reply = await comments(query as Record<string, number>, cast.readerAuth);
     if (msg) expect(reply).toEqual({ code: 1, msg });
     else expect(reply.code).toBe(0);
+  });
+
+  // An item whose comments are all still live, but which the viewer may no longer see: the
+  // page must not hand its rows out, and the refusal names the item.
+  it.each([
+    ['a deleted article', 1, { is_deleted: 1 }, null, '文章不存在', false],
+    ['a staff-hidden article', 1, { is_deleted: 2 }, null, '文章不存在', true],
+    ['an article back in drafts', 1, { is_draft: 1 }, null, '文章不存在', true],
+    ['an article the reader blacklisted', 1, {}, 1, '文章不存在', true],
+    ['a deleted post', 2, { is_deleted: 1 }, null, '帖子不存在', false],
+    ['a staff-hidden post', 2, { is_deleted: 2 }, null, '帖子不存在', false],
+    ['a post the reader blacklisted', 2, {}, 2, '帖子不存在', true],
+  ] as const)('refuses the comments of %s that still has some', async (_name, type, change, blacklistKind, msg, authorSees) => {
+    const itemId = type === 1 ? await addArticle(cast.h, cast.author.id) : await addPost(cast.h, cast.author.id);
+    const first = await addComment(cast.h, cast.readerAuth, { Type: type, DataId: itemId });
+    const table = type === 1 ? 'articles' : 'posts';
+    if (Object.keys(change).length > 0) await cast.h.db.updateTable(table).set(change).where('id', '=', itemId).execute();
+    if (blacklistKind) {
+      await cast.h.db.insertInto('blacklist').values({ member_id: cast.reader.id, kind: blacklistKind, item_id: itemId, created_at: cast.h.clock.now().toISOString() }).execute();
+    }
+    for (const [page, viewType] of [[1, 0], [2, 0], [1, 1]] as const) {
+      expect(await comments({ Type: type, DataId: itemId, page, ViewType: viewType }, cast.readerAuth)).toEqual({ code: 1, msg });
+    }
+    const forAuthor = await comments({ Type: type, DataId: itemId }, cast.authorAuth);
+    if (authorSees) expect(forAuthor.data?.map((c) => c.Id)).toEqual([first]);
+    else expect(forAuthor).toEqual({ code: 1, msg });
   });
 
   it('lists post comments, and refuses a thread asked for under the wrong kind', async () => {

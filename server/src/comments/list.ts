@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { SqlBool } from 'kysely';
 import { BlackListType, CommentDataType, CommentLevel, CommentView, GainLikeType } from '@quorvin/protocol';
 import type { Comment, CommentDataTypeValue } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
@@ -9,9 +10,10 @@ import { ARTICLE_MISSING } from '../articles/messages.js';
 import { lastCoveredPage, rememberCommentPage } from '../articles/history.js';
 import { POST_MISSING } from '../notes/messages.js';
 import { isBlacklisted, notBlacklisted } from '../social/blacklist.js';
-import { listedItemOwner, liveComment } from './queries.js';
+import { itemListed, listedItemOwner, liveComment } from './queries.js';
 import { COMMENT_MISSING } from './messages.js';
-import { commentRecords } from './records.js';
+import { commentRecords, PREVIEW_REPLIES, RECORD_COLUMNS } from './records.js';
+import type { PreviewRow } from './records.js';
 import { prepared } from '../db/prepared.js';
 
 export interface CommentListQuery {
@@ -55,6 +57,8 @@ interface ListShape {
   oneComment: boolean;
   authorOnly: boolean;
   viewer: boolean;
+  /** The page itself tests that its item is listed to the viewer (see `itemListed`). */
+  listed: 'article' | 'post' | null;
 }
 
 interface ListValues {
@@ -94,21 +98,71 @@ function listRows(ctx: ServerContext, shape: ListShape, v: ListValues) {
 /**
  * One page of the list, oldest first; `seek` starts after the bookmarked row instead of
  * counting rows. Each row says whether the viewer liked it and, on a page counted from the
- * start, how many rows the whole list holds: the window runs before the limit, so the page
- * and its count are one statement (a seek sees only the rows after its bookmark, so it counts apart).
+ * start, how many rows the whole list holds, so the page and its count are one statement (a
+ * seek sees only the rows after its bookmark, so it counts apart). The count is a subquery
+ * that depends on no row, which each engine answers once; a window over the list instead
+ * held every row's columns until the limit and cost the page twice as much.
  */
 function pageRows(ctx: ServerContext, shape: ListShape, v: ListValues, seek: boolean) {
   let ordered = listRows(ctx, shape, v)
-    .selectAll('comments')
+    .select(RECORD_COLUMNS.map((column) => `comments.${column}` as const))
     .select([
-      (seek ? sql<number>`0` : sql<number>`COUNT(*) OVER ()`).as('total_count'),
+      seek ? sql<number>`0`.as('total_count') : listRows(ctx, shape, v).select((eb) => eb.fn.countAll<number>().as('n')).as('total_count'),
       (shape.viewer
         ? sql<number>`CASE WHEN EXISTS (SELECT 1 FROM likes lk WHERE lk.member_id = ${v.viewer} AND lk.kind = ${GainLikeType.CommentLike} AND lk.item_id = comments.id) THEN 1 ELSE 0 END`
         : sql<number>`0`
       ).as('liked'),
     ]);
+  if (shape.listed) ordered = ordered.where(itemListed(ctx.db, shape.listed, { id: v.dataId, viewer: v.viewer }));
   if (seek) ordered = ordered.where((eb) => eb(eb.refTuple('comments.created_at', 'comments.id'), '>', eb.tuple(v.afterAt, v.afterId)));
   return ordered.orderBy('comments.created_at', 'asc').orderBy('comments.id', 'asc').limit(v.limit).offset(v.offset);
+}
+
+/**
+ * The page of an item's own list and the first replies of each of its comments, in one
+ * statement: the page is a common table the replies' part reads its heads from. `part` 0
+ * rows are the page in its order, `part` 1 rows the replies by head, oldest first.
+ */
+function pageWithReplies(ctx: ServerContext, shape: ListShape, v: ListValues, seek: boolean) {
+  const replies = ctx.db
+    .selectFrom('comments')
+    .select([
+      ...RECORD_COLUMNS.map((column) => `comments.${column}` as const),
+      'comments.head_comment_id',
+      sql<number>`ROW_NUMBER() OVER (PARTITION BY comments.head_comment_id ORDER BY comments.created_at, comments.id)`.as('position'),
+    ])
+    .where(sql<SqlBool>`comments.head_comment_id IN (SELECT page.id FROM page)`)
+    .where('comments.is_deleted', '=', 0)
+    .where(notBlacklisted(shape.viewer ? v.viewer : null, BlackListType.Comment, 'comments.id'));
+  return ctx.db
+    .with('page', () => pageRows(ctx, shape, v, seek))
+    .selectFrom('page')
+    .select([
+      sql<number>`0`.as('part'),
+      ...RECORD_COLUMNS.map((column) => `page.${column}` as const),
+      'page.total_count',
+      'page.liked',
+      sql<number>`0`.as('head_id'),
+      sql<number>`0`.as('position'),
+    ])
+    .unionAll(
+      ctx.db
+        .selectFrom(replies.as('r'))
+        .select([
+          sql<number>`1`.as('part'),
+          ...RECORD_COLUMNS.map((column) => `r.${column}` as const),
+          sql<number>`0`.as('total_count'),
+          sql<number>`0`.as('liked'),
+          sql<number>`r.head_comment_id`.as('head_id'),
+          'r.position',
+        ])
+        .where('r.position', '<=', PREVIEW_REPLIES),
+    )
+    .orderBy('part')
+    .orderBy('head_id')
+    .orderBy('position')
+    .orderBy('created_at')
+    .orderBy('id');
 }
 
 /**
@@ -119,7 +173,15 @@ function pageRows(ctx: ServerContext, shape: ListShape, v: ListValues, seek: boo
 export async function commentList(ctx: ServerContext, viewerId: number | null, query: CommentListQuery): Promise<CommentPage> {
   const thread = query.commentType === CommentLevel.Reply;
 
-  let authorId: number;
+  const authorOnly = query.viewType === CommentView.AuthorOnly;
+  // The list of an item needs its author only in the author-only view. Otherwise, on
+  // PostgreSQL, where every statement is a round trip, the page itself tests that the item is
+  // listed to the viewer, and only a page without rows (a missing item or an empty list) asks
+  // for the owner apart; on SQLite the owner lookup is cheaper than that test and runs beside
+  // the page, whose rows are dropped when it refuses.
+  const listedInPage = !thread && !authorOnly && ctx.dialect === 'postgres';
+  let authorId = 0;
+  let ownerCheck: Promise<number> | undefined;
   let headId = 0;
   if (thread) {
     const [head, hidden] = await Promise.all([
@@ -129,8 +191,10 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
     if (!head || head.level !== CommentLevel.Comment || head.data_kind !== query.type || hidden) throw new Refusal(COMMENT_MISSING);
     authorId = await contentAuthor(ctx, viewerId, query.type, head.data_id);
     headId = head.id;
-  } else {
+  } else if (authorOnly) {
     authorId = await contentAuthor(ctx, viewerId, query.type, query.dataId);
+  } else if (!listedInPage) {
+    ownerCheck = contentAuthor(ctx, viewerId, query.type, query.dataId);
   }
 
   // Oldest first, so a page's last row stays where it is as comments are added: the next page
@@ -142,8 +206,9 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
   const shape: ListShape = {
     thread,
     oneComment: !thread && query.commentId > 0,
-    authorOnly: query.viewType === CommentView.AuthorOnly,
+    authorOnly,
     viewer: !!viewerId,
+    listed: !listedInPage ? null : query.type === CommentDataType.Article ? 'article' : 'post',
   };
   const values = {
     viewer: viewerId ?? 0,
@@ -162,22 +227,41 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
     const counted = await prepared.rows(ctx.db, ctx.dialect, `${key}:count`, (_db, v) => listRows(ctx, shape, v).select((eb) => eb.fn.countAll<number>().as('n')), values);
     return Number(counted[0]?.n ?? 0);
   };
-  const pageOf = () => prepared.rows(ctx.db, ctx.dialect, `${key}:page:${after ? 'seek' : 'offset'}`, (_db, v) => pageRows(ctx, shape, v, !!after), values);
-  let rows: Awaited<ReturnType<typeof pageOf>>;
-  let total: number;
-  if (after) {
-    [total, rows] = await Promise.all([countAll(), pageOf()]);
-  } else {
-    rows = await pageOf();
+  // On PostgreSQL an item's comments bring their first replies in the same statement (a
+  // thread's rows are replies, which have none); on SQLite the two apart cost less.
+  let replies: Map<number, PreviewRow[]> | undefined;
+  const pageOf = async () => {
+    const mode = after ? 'seek' : 'offset';
+    if (thread || ctx.dialect !== 'postgres') return prepared.rows(ctx.db, ctx.dialect, `${key}:page:${mode}`, (_db, v) => pageRows(ctx, shape, v, !!after), values);
+    const found = await prepared.rows(ctx.db, ctx.dialect, `${key}:page+replies:${mode}`, (_db, v) => pageWithReplies(ctx, shape, v, !!after), values);
+    replies = new Map();
+    const rows: typeof found = [];
+    for (const row of found) {
+      if (Number(row.part) === 0) {
+        rows.push(row);
+        continue;
+      }
+      const head = Number(row.head_id);
+      const list = replies.get(head) ?? [];
+      list.push({ id: row.id, member_id: row.member_id, head_comment_id: head, answered_member_id: row.answered_member_id, content: row.content });
+      replies.set(head, list);
+    }
+    return rows;
+  };
+  const counted = async (): Promise<[number, Awaited<ReturnType<typeof pageOf>>]> => {
+    if (after) return Promise.all([countAll(), pageOf()]);
+    const rows = await pageOf();
     // A page past the end holds no row to carry the count.
-    total = rows.length > 0 ? Number(rows[0]!.total_count) : values.offset > 0 ? await countAll() : 0;
-  }
+    return [rows.length > 0 ? Number(rows[0]!.total_count) : values.offset > 0 ? await countAll() : 0, rows];
+  };
+  const [[total, rows]] = await Promise.all([counted(), ownerCheck]);
+  if (shape.listed && rows.length === 0) await contentAuthor(ctx, viewerId, query.type, query.dataId);
   const last = rows.at(-1);
   bookmarks(ctx).remember(list, page, pageSize, rows.length, last ? [last.created_at, last.id] : undefined);
 
   if (viewerId && !thread && !query.commentId && query.type === CommentDataType.Article && query.viewType === CommentView.All) {
     rememberCommentPage(ctx, viewerId, query.dataId, lastCoveredPage(query.paging.page, query.paging.pageSize, total), ctx.clock());
   }
-  const items = await commentRecords(ctx, rows, viewerId, new Set(rows.filter((row) => Number(row.liked) === 1).map((row) => row.id)));
+  const items = await commentRecords(ctx, rows, viewerId, new Set(rows.filter((row) => Number(row.liked) === 1).map((row) => row.id)), replies);
   return { items, total };
 }

@@ -4,14 +4,18 @@ import type { Comment, CommentPreview } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
 import type { CommentRow } from '../db/schema.js';
 import { displayDateTime } from '../http/dates.js';
-import { loadAuthors, unknownAuthor } from '../profiles/authors.js';
+import { unknownAuthor } from '../profiles/authors.js';
+import type { AuthorInfo } from '../profiles/authors.js';
+import { isVip } from '../account/members.js';
+import { fileAddress, publicAddress } from '../files/urls.js';
+import { idList, prepared } from '../db/prepared.js';
 import { notBlacklisted } from '../social/blacklist.js';
 import { pictureAddresses, storedPictureIds } from './pictures.js';
 
 /** Replies shown under each comment of a list. */
 export const PREVIEW_REPLIES = 3;
 
-interface PreviewRow {
+export interface PreviewRow {
   id: number;
   member_id: number;
   head_comment_id: number | null;
@@ -19,30 +23,33 @@ interface PreviewRow {
   content: string;
 }
 
-/** The first replies of each head comment, oldest first, in one query for the whole page. */
+/** The first replies of each head comment, oldest first, in one prepared statement for the whole page. */
 async function firstReplies(ctx: ServerContext, headIds: number[], viewerId: number | null): Promise<Map<number, PreviewRow[]>> {
   const byHead = new Map<number, PreviewRow[]>();
   if (headIds.length === 0) return byHead;
-  const ranked = ctx.db
-    .selectFrom('comments')
-    .select([
-      'comments.id',
-      'comments.member_id',
-      'comments.head_comment_id',
-      'comments.answered_member_id',
-      'comments.content',
-      sql<number>`ROW_NUMBER() OVER (PARTITION BY comments.head_comment_id ORDER BY comments.created_at, comments.id)`.as('position'),
-    ])
-    .where('comments.head_comment_id', 'in', headIds)
-    .where('comments.is_deleted', '=', 0)
-    .where(notBlacklisted(viewerId, BlackListType.Comment, 'comments.id'));
-  const rows = await ctx.db
-    .selectFrom(ranked.as('r'))
-    .selectAll()
-    .where('r.position', '<=', PREVIEW_REPLIES)
-    .orderBy('r.head_comment_id')
-    .orderBy('r.position')
-    .execute();
+  const heads = idList('h', headIds);
+  const rows = await prepared.rows(
+    ctx.db,
+    ctx.dialect,
+    `comment-previews:${heads.size}:${viewerId ? 'viewer' : 'none'}`,
+    (db, v) => {
+      const ranked = db
+        .selectFrom('comments')
+        .select([
+          'comments.id',
+          'comments.member_id',
+          'comments.head_comment_id',
+          'comments.answered_member_id',
+          'comments.content',
+          sql<number>`ROW_NUMBER() OVER (PARTITION BY comments.head_comment_id ORDER BY comments.created_at, comments.id)`.as('position'),
+        ])
+        .where('comments.head_comment_id', 'in', heads.slots(v))
+        .where('comments.is_deleted', '=', 0)
+        .where(notBlacklisted(viewerId ? (v.viewer as unknown as number) : null, BlackListType.Comment, 'comments.id'));
+      return db.selectFrom(ranked.as('r')).selectAll().where('r.position', '<=', PREVIEW_REPLIES).orderBy('r.head_comment_id').orderBy('r.position');
+    },
+    { ...heads.values, viewer: viewerId ?? 0 },
+  );
   for (const row of rows) {
     if (row.head_comment_id === null) continue;
     const list = byHead.get(row.head_comment_id) ?? [];
@@ -50,6 +57,61 @@ async function firstReplies(ctx: ServerContext, headIds: number[], viewerId: num
     byHead.set(row.head_comment_id, list);
   }
   return byHead;
+}
+
+/**
+ * The writers named on a page, with their worn tags, in one prepared statement (a member row
+ * repeats once per worn tag): what `loadAuthors` answers, without building the query again
+ * on every page.
+ */
+async function pageAuthors(ctx: ServerContext, memberIds: readonly (number | null | undefined)[]): Promise<Map<number, AuthorInfo>> {
+  const ids = [...new Set(memberIds.filter((id): id is number => typeof id === 'number' && id > 0))];
+  const authors = new Map<number, AuthorInfo>();
+  if (ids.length === 0) return authors;
+  const members = idList('m', ids);
+  const rows = await prepared.rows(
+    ctx.db,
+    ctx.dialect,
+    `comment-authors:${members.size}`,
+    (db, v) => {
+      const worn = db
+        .selectFrom('member_tags')
+        .innerJoin('tags', 'tags.id', 'member_tags.tag_id')
+        .innerJoin('tag_levels', (join) => join.onRef('tag_levels.tag_id', '=', 'member_tags.tag_id').onRef('tag_levels.level', '=', 'member_tags.level'))
+        .select(['member_tags.member_id', 'member_tags.tag_id', 'tag_levels.icon_url', 'tags.sort'])
+        .where('member_tags.member_id', 'in', members.slots(v))
+        .where('member_tags.is_worn', '=', 1)
+        .where('member_tags.level', '>', 0);
+      return db
+        .selectFrom('members')
+        .leftJoin('files', 'files.id', 'members.head_image_id')
+        .leftJoin(worn.as('worn'), 'worn.member_id', 'members.id')
+        .select(['members.id', 'members.name', 'members.code', 'members.title', 'members.vip_end_at', 'members.is_public', 'files.path', 'worn.tag_id', 'worn.icon_url'])
+        .where('members.id', 'in', members.slots(v))
+        .orderBy('worn.sort')
+        .orderBy('worn.tag_id');
+    },
+    members.values,
+  );
+  const now = ctx.clock();
+  const publicUrl = ctx.settings.publicUrl;
+  for (const row of rows) {
+    let author = authors.get(row.id);
+    if (!author) {
+      author = {
+        id: row.id,
+        name: row.name || row.code,
+        headImageUrl: fileAddress(publicUrl, row.path),
+        title: row.title,
+        vip: isVip(row, now),
+        isPublic: row.is_public === 1,
+        tags: [],
+      };
+      authors.set(row.id, author);
+    }
+    if (row.tag_id !== null && row.icon_url !== null) author.tags.push({ IconUrl: publicAddress(publicUrl, row.icon_url), TagId: row.tag_id });
+  }
+  return authors;
 }
 
 /** Of `commentIds`, those the viewer liked: one query for the page. */
@@ -65,25 +127,31 @@ async function likedByViewer(ctx: ServerContext, viewerId: number | null, commen
   return new Set(rows.map((row) => row.item_id));
 }
 
+/** What a `Comment` record is made from. */
+export const RECORD_COLUMNS = ['id', 'member_id', 'level', 'content', 'picture_ids', 'like_count', 'reply_count', 'answered_member_id', 'created_at'] as const;
+export type RecordRow = Pick<CommentRow, (typeof RECORD_COLUMNS)[number]>;
+
 /**
  * `Comment` records for stored comment rows, in their order. Whatever the page size, the
  * records cost a fixed number of queries: authors, tags, pictures, the viewer's likes and
- * the reply previews are each fetched once for the whole page (the likes not at all when the
- * page's own statement carried them).
+ * the reply previews are each fetched once for the whole page (the likes and the previews not
+ * at all when the page's own statement carried them).
  */
 export async function commentRecords(
   ctx: ServerContext,
-  rows: readonly CommentRow[],
+  rows: readonly RecordRow[],
   viewerId: number | null,
   /** The rows the viewer liked, when the statement that read them already said. */
   knownLiked?: ReadonlySet<number>,
+  /** The first replies of each row, oldest first, when the statement that read the rows carried them. */
+  knownReplies?: ReadonlyMap<number, PreviewRow[]>,
 ): Promise<Comment[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);
   const heads = rows.filter((row) => row.level === 1).map((row) => row.id);
   const pictureIds = rows.flatMap((row) => storedPictureIds(row.picture_ids));
   const [previews, pictures, liked] = await Promise.all([
-    firstReplies(ctx, heads, viewerId),
+    knownReplies ?? firstReplies(ctx, heads, viewerId),
     pictureAddresses(ctx, pictureIds),
     knownLiked ?? likedByViewer(ctx, viewerId, ids),
   ]);
@@ -92,7 +160,7 @@ export async function commentRecords(
     ...rows.flatMap((row) => [row.member_id, row.answered_member_id]),
     ...previewRows.flatMap((row) => [row.member_id, row.answered_member_id]),
   ];
-  const authors = await loadAuthors(ctx.db, memberIds, ctx.clock(), ctx.settings.publicUrl);
+  const authors = await pageAuthors(ctx, memberIds);
   const author = (id: number) => authors.get(id) ?? unknownAuthor(id);
   const answeredName = (id: number | null) => (id ? author(id).name : '');
 
