@@ -4,10 +4,8 @@ import type { Comment, CommentPreview } from '@quorvin/protocol';
 import type { ServerContext } from '../context.js';
 import type { CommentRow } from '../db/schema.js';
 import { displayDateTime } from '../http/dates.js';
-import { unknownAuthor } from '../profiles/authors.js';
+import { authorIds, authorsFromRows, authorsQuery, unknownAuthor } from '../profiles/authors.js';
 import type { AuthorInfo } from '../profiles/authors.js';
-import { isVip } from '../account/members.js';
-import { fileAddress, publicAddress } from '../files/urls.js';
 import { idList, prepared } from '../db/prepared.js';
 import { notBlacklisted } from '../social/blacklist.js';
 import { pictureAddresses, storedPictureIds } from './pictures.js';
@@ -59,59 +57,13 @@ async function firstReplies(ctx: ServerContext, headIds: number[], viewerId: num
   return byHead;
 }
 
-/**
- * The writers named on a page, with their worn tags, in one prepared statement (a member row
- * repeats once per worn tag): what `loadAuthors` answers, without building the query again
- * on every page.
- */
+/** The writers named on a page, as `loadAuthors` answers, as a statement compiled once per list size. */
 async function pageAuthors(ctx: ServerContext, memberIds: readonly (number | null | undefined)[]): Promise<Map<number, AuthorInfo>> {
-  const ids = [...new Set(memberIds.filter((id): id is number => typeof id === 'number' && id > 0))];
-  const authors = new Map<number, AuthorInfo>();
-  if (ids.length === 0) return authors;
+  const ids = authorIds(memberIds);
+  if (ids.length === 0) return new Map();
   const members = idList('m', ids);
-  const rows = await prepared.rows(
-    ctx.db,
-    ctx.dialect,
-    `comment-authors:${members.size}`,
-    (db, v) => {
-      const worn = db
-        .selectFrom('member_tags')
-        .innerJoin('tags', 'tags.id', 'member_tags.tag_id')
-        .innerJoin('tag_levels', (join) => join.onRef('tag_levels.tag_id', '=', 'member_tags.tag_id').onRef('tag_levels.level', '=', 'member_tags.level'))
-        .select(['member_tags.member_id', 'member_tags.tag_id', 'tag_levels.icon_url', 'tags.sort'])
-        .where('member_tags.member_id', 'in', members.slots(v))
-        .where('member_tags.is_worn', '=', 1)
-        .where('member_tags.level', '>', 0);
-      return db
-        .selectFrom('members')
-        .leftJoin('files', 'files.id', 'members.head_image_id')
-        .leftJoin(worn.as('worn'), 'worn.member_id', 'members.id')
-        .select(['members.id', 'members.name', 'members.code', 'members.title', 'members.vip_end_at', 'members.is_public', 'files.path', 'worn.tag_id', 'worn.icon_url'])
-        .where('members.id', 'in', members.slots(v))
-        .orderBy('worn.sort')
-        .orderBy('worn.tag_id');
-    },
-    members.values,
-  );
-  const now = ctx.clock();
-  const publicUrl = ctx.settings.publicUrl;
-  for (const row of rows) {
-    let author = authors.get(row.id);
-    if (!author) {
-      author = {
-        id: row.id,
-        name: row.name || row.code,
-        headImageUrl: fileAddress(publicUrl, row.path),
-        title: row.title,
-        vip: isVip(row, now),
-        isPublic: row.is_public === 1,
-        tags: [],
-      };
-      authors.set(row.id, author);
-    }
-    if (row.tag_id !== null && row.icon_url !== null) author.tags.push({ IconUrl: publicAddress(publicUrl, row.icon_url), TagId: row.tag_id });
-  }
-  return authors;
+  const rows = await prepared.rows(ctx.db, ctx.dialect, `comment-authors:${members.size}`, (db, v) => authorsQuery(db, members.slots(v)), members.values);
+  return authorsFromRows(rows, ctx.clock(), ctx.settings.publicUrl);
 }
 
 /** Of `commentIds`, those the viewer liked: one query for the page. */

@@ -46,18 +46,11 @@ export async function wornTagsOf(db: Kysely<Database>, memberIds: readonly numbe
 }
 
 /**
- * The members named by `ids`, with their worn tags, in one statement whatever their number
- * (a member row repeats once per worn tag). Unknown ids are left out.
+ * The statement behind `loadAuthors`: the members `ids` names, each row joined to one worn
+ * tag (a member row repeats once per worn tag), in wearing order. `ids` is a list of values or
+ * of a prepared statement's slots, so the hot lists can compile it once.
  */
-export async function loadAuthors(
-  db: Kysely<Database>,
-  memberIds: readonly (number | null | undefined)[],
-  now: Date,
-  publicUrl: string,
-): Promise<Map<number, AuthorInfo>> {
-  const ids = unique(memberIds);
-  const authors = new Map<number, AuthorInfo>();
-  if (ids.length === 0) return authors;
+export function authorsQuery(db: Kysely<Database>, ids: readonly number[]) {
   const worn = db
     .selectFrom('member_tags')
     .innerJoin('tags', 'tags.id', 'member_tags.tag_id')
@@ -66,16 +59,27 @@ export async function loadAuthors(
     .where('member_tags.member_id', 'in', ids)
     .where('member_tags.is_worn', '=', 1)
     .where('member_tags.level', '>', 0);
-  const rows = await db
-    .selectFrom('members')
-    .leftJoin('files', 'files.id', 'members.head_image_id')
-    .leftJoin(worn.as('worn'), 'worn.member_id', 'members.id')
-    .select(['members.id', 'members.name', 'members.code', 'members.title', 'members.vip_end_at', 'members.is_public', 'files.path', 'worn.tag_id', 'worn.icon_url'])
-    .where('members.id', 'in', ids)
-    // Each member's tags in wearing order; members without a tag have one row, whatever its place.
-    .orderBy('worn.sort')
-    .orderBy('worn.tag_id')
-    .execute();
+  return (
+    db
+      .selectFrom('members')
+      .leftJoin('files', 'files.id', 'members.head_image_id')
+      .leftJoin(worn.as('worn'), 'worn.member_id', 'members.id')
+      .select(['members.id', 'members.name', 'members.code', 'members.title', 'members.vip_end_at', 'members.is_public', 'files.path', 'worn.tag_id', 'worn.icon_url'])
+      .where('members.id', 'in', ids)
+      // Each member's tags in wearing order; members without a tag have one row, whatever its place.
+      .orderBy('worn.sort')
+      .orderBy('worn.tag_id')
+  );
+}
+
+export type AuthorRow = Awaited<ReturnType<ReturnType<typeof authorsQuery>['execute']>>[number];
+
+/** The ids worth asking for: known, positive, each once. */
+export const authorIds = unique;
+
+/** `authorsQuery`'s rows folded into one `AuthorInfo` per member. */
+export function authorsFromRows(rows: readonly AuthorRow[], now: Date, publicUrl: string): Map<number, AuthorInfo> {
+  const authors = new Map<number, AuthorInfo>();
   for (const row of rows) {
     let author = authors.get(row.id);
     if (!author) {
@@ -93,6 +97,21 @@ export async function loadAuthors(
     if (row.tag_id !== null && row.icon_url !== null) author.tags.push({ IconUrl: publicAddress(publicUrl, row.icon_url), TagId: row.tag_id });
   }
   return authors;
+}
+
+/**
+ * The members named by `ids`, with their worn tags, in one statement whatever their number.
+ * Unknown ids are left out.
+ */
+export async function loadAuthors(
+  db: Kysely<Database>,
+  memberIds: readonly (number | null | undefined)[],
+  now: Date,
+  publicUrl: string,
+): Promise<Map<number, AuthorInfo>> {
+  const ids = unique(memberIds);
+  if (ids.length === 0) return new Map();
+  return authorsFromRows(await authorsQuery(db, ids).execute(), now, publicUrl);
 }
 
 /** Stand-in for a member that no longer exists, so a list row never breaks. */
