@@ -3,6 +3,7 @@ import type { GainLikeTypeValue } from '@quorvin/protocol';
 import type { Transaction } from 'kysely';
 import type { ServerContext } from '../context.js';
 import type { Database } from '../db/schema.js';
+import { groupCommit } from '../db/groupCommit.js';
 import { ITEM_MISSING, requireLiveItem } from '../content/items.js';
 import { Refusal } from '../http/refusal.js';
 import { requireAllowance } from '../limits/limiter.js';
@@ -108,44 +109,50 @@ export interface LikeResult {
  */
 export async function toggleLike(ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number): Promise<LikeResult> {
   const now = ctx.clock();
-  // On SQLite the allowance is spent in the toggle's own transaction: one durable commit for
-  // both, where a separate write made each toggle wait for two (transactions there run one
-  // at a time, so the count stays exact). PostgreSQL runs transactions side by side, and a
-  // count inside one would not see the others' uncommitted spending: there it is spent and
-  // committed first, as before.
-  const inside = ctx.dialect === 'sqlite';
-  if (!inside) await requireAllowance(ctx, 'like', { memberId });
-  return ctx.db.transaction().execute(async (trx) => {
-    if (inside) await requireAllowance({ db: trx, clock: ctx.clock }, 'like', { memberId });
-    const target = await findTarget(trx, ctx, memberId, kind, itemId);
-    let delta = 0;
-    let liked: boolean;
-    if (await removeMark(trx, memberId, kind, itemId)) {
-      delta = -1;
-      liked = false;
-    } else {
-      liked = true;
-      if (await addMark(trx, memberId, kind, itemId, now)) delta = 1;
-    }
-    if (delta === 0) return { liked, count: await readCounter(trx, target, itemId) };
+  if (ctx.dialect === 'sqlite') {
+    // Toggles arriving together share one durable commit (`groupCommit.ts`). The allowance is
+    // spent inside the unit: SQLite runs one writer at a time, so the count stays exact, and
+    // a refused toggle takes its spending back with its savepoint.
+    return groupCommit(ctx.db).run(async (trx) => {
+      await requireAllowance({ db: trx, clock: ctx.clock }, 'like', { memberId });
+      return toggleIn(trx, ctx, memberId, kind, itemId, now);
+    });
+  }
+  // PostgreSQL runs transactions side by side, and a count inside one would not see the
+  // others' uncommitted spending: there it is spent and committed first.
+  await requireAllowance(ctx, 'like', { memberId });
+  return ctx.db.transaction().execute((trx) => toggleIn(trx, ctx, memberId, kind, itemId, now));
+}
 
-    const count = await moveCounter(trx, target, itemId, delta);
-    // Favourites are not likes received (获赞).
-    if (kind !== GainLikeType.ArticleFavourite) {
-      await trx
-        .updateTable('members')
-        .set((eb) => ({ like_count: eb('like_count', '+', delta) }))
-        .where('id', '=', target.ownerId)
-        .execute();
-    }
-    const event = { memberId: target.ownerId, actorId: memberId, likeKind: kind, subject: target.subject };
-    if (delta > 0) await notifyLike(trx, { ...event, now });
-    else await withdrawLike(trx, event);
-    // A like taken back and given again counts once, for the liker and for the author.
-    if (delta > 0 && kind !== GainLikeType.ArticleFavourite) {
-      await advanceTag(trx, ctx, memberId, TagAction.Like, { subject: `${kind}:${itemId}` });
-      if (target.ownerId !== memberId) await advanceTag(trx, ctx, target.ownerId, TagAction.LikeReceived, { subject: `${memberId}:${kind}:${itemId}` });
-    }
-    return { liked, count };
-  });
+async function toggleIn(trx: Trx, ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number, now: Date): Promise<LikeResult> {
+  const target = await findTarget(trx, ctx, memberId, kind, itemId);
+  let delta = 0;
+  let liked: boolean;
+  if (await removeMark(trx, memberId, kind, itemId)) {
+    delta = -1;
+    liked = false;
+  } else {
+    liked = true;
+    if (await addMark(trx, memberId, kind, itemId, now)) delta = 1;
+  }
+  if (delta === 0) return { liked, count: await readCounter(trx, target, itemId) };
+
+  const count = await moveCounter(trx, target, itemId, delta);
+  // Favourites are not likes received (获赞).
+  if (kind !== GainLikeType.ArticleFavourite) {
+    await trx
+      .updateTable('members')
+      .set((eb) => ({ like_count: eb('like_count', '+', delta) }))
+      .where('id', '=', target.ownerId)
+      .execute();
+  }
+  const event = { memberId: target.ownerId, actorId: memberId, likeKind: kind, subject: target.subject };
+  if (delta > 0) await notifyLike(trx, { ...event, now });
+  else await withdrawLike(trx, event);
+  // A like taken back and given again counts once, for the liker and for the author.
+  if (delta > 0 && kind !== GainLikeType.ArticleFavourite) {
+    await advanceTag(trx, ctx, memberId, TagAction.Like, { subject: `${kind}:${itemId}` });
+    if (target.ownerId !== memberId) await advanceTag(trx, ctx, target.ownerId, TagAction.LikeReceived, { subject: `${memberId}:${kind}:${itemId}` });
+  }
+  return { liked, count };
 }

@@ -1,0 +1,102 @@
+import { sql } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from './schema.js';
+
+type Work<T> = (trx: Transaction<Database>) => Promise<T>;
+
+interface Job {
+  work: Work<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/** Most units of work one transaction takes; the rest wait for the next one. */
+const MAX_BATCH = 128;
+
+/**
+ * Small write transactions that arrive together share one transaction and so one durable
+ * commit. With `synchronous=FULL` every commit is an fsync, and SQLite runs one writer at a
+ * time: a toggle's own statements take microseconds, its commit milliseconds, so a
+ * transaction per toggle made every member wait for the fsyncs of all those ahead.
+ *
+ * Each unit runs in a savepoint of its own: one that throws (a refusal, a failed statement)
+ * rolls back only its own writes and answers its own error, and the others carry on. No
+ * unit is answered before the shared commit has succeeded; when it fails, every unit of the
+ * transaction answers that failure, since none of their writes are kept. Units run one after
+ * another in arrival order, so each sees the writes of those before it, as it would have
+ * after their commits.
+ *
+ * A batch starts on the turn of the event loop after its first unit arrived, so the requests
+ * read in the same turn join it; units arriving while a batch runs join it until it reaches
+ * its size, or wait for the next one.
+ */
+export class GroupCommit {
+  private readonly waiting: Job[] = [];
+  private running = false;
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  run<T>(work: Work<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.running) {
+        this.running = true;
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.waiting.length > 0) await this.batch();
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async batch(): Promise<void> {
+    // Taken before the transaction begins, so a begin that fails answers these units too.
+    const taken = this.waiting.splice(0, MAX_BATCH);
+    const outcomes: Outcome[] = [];
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        for (let i = 0; i < taken.length; i++) {
+          const job = taken[i] as Job;
+          await sql`SAVEPOINT unit`.execute(trx);
+          try {
+            const value = await job.work(trx);
+            await sql`RELEASE SAVEPOINT unit`.execute(trx);
+            outcomes.push({ ok: true, value });
+          } catch (error) {
+            await sql`ROLLBACK TO SAVEPOINT unit`.execute(trx);
+            await sql`RELEASE SAVEPOINT unit`.execute(trx);
+            outcomes.push({ ok: false, error });
+          }
+          if (i === taken.length - 1 && taken.length < MAX_BATCH) taken.push(...this.waiting.splice(0, MAX_BATCH - taken.length));
+        }
+      });
+    } catch (error) {
+      for (const job of taken) job.reject(error);
+      return;
+    }
+    taken.forEach((job, i) => {
+      const outcome = outcomes[i] as Outcome;
+      if (outcome.ok) job.resolve(outcome.value);
+      else job.reject(outcome.error);
+    });
+  }
+}
+
+const committers = new WeakMap<Kysely<Database>, GroupCommit>();
+
+/** The database's one group committer in this process. */
+export function groupCommit(db: Kysely<Database>): GroupCommit {
+  let found = committers.get(db);
+  if (!found) {
+    found = new GroupCommit(db);
+    committers.set(db, found);
+  }
+  return found;
+}
