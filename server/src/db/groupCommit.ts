@@ -8,12 +8,23 @@ interface Job {
   work: Work<unknown>;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
+  /** Set once the unit has run to an end that stands; a unit picked as a deadlock's victim runs again. */
+  outcome?: Outcome;
+  retried?: boolean;
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 /** Most units of work one transaction takes; the rest wait for the next one. */
 const MAX_BATCH = 128;
+
+/**
+ * PostgreSQL picks one of two transactions waiting on each other and fails its statement.
+ * A shared transaction holds its locks until its commit, so two of them can meet where two
+ * single toggles would only have waited: the victim's savepoint is rolled back (which lets
+ * its locks go) and the unit runs once more in the next transaction.
+ */
+const isDeadlock = (error: unknown) => (error as { code?: unknown } | null)?.code === '40P01';
 
 /**
  * Small write transactions that arrive together share one transaction and so one durable
@@ -59,7 +70,6 @@ export class GroupCommit {
   private async batch(): Promise<void> {
     // Taken before the transaction begins, so a begin that fails answers these units too.
     const taken = this.waiting.splice(0, MAX_BATCH);
-    const outcomes: Outcome[] = [];
     try {
       await this.db.transaction().execute(async (trx) => {
         for (let i = 0; i < taken.length; i++) {
@@ -68,11 +78,12 @@ export class GroupCommit {
           try {
             const value = await job.work(trx);
             await sql`RELEASE SAVEPOINT unit`.execute(trx);
-            outcomes.push({ ok: true, value });
+            job.outcome = { ok: true, value };
           } catch (error) {
             await sql`ROLLBACK TO SAVEPOINT unit`.execute(trx);
             await sql`RELEASE SAVEPOINT unit`.execute(trx);
-            outcomes.push({ ok: false, error });
+            if (isDeadlock(error) && !job.retried) job.retried = true;
+            else job.outcome = { ok: false, error };
           }
           if (i === taken.length - 1 && taken.length < MAX_BATCH) taken.push(...this.waiting.splice(0, MAX_BATCH - taken.length));
         }
@@ -81,22 +92,33 @@ export class GroupCommit {
       for (const job of taken) job.reject(error);
       return;
     }
-    taken.forEach((job, i) => {
-      const outcome = outcomes[i] as Outcome;
-      if (outcome.ok) job.resolve(outcome.value);
+    const again: Job[] = [];
+    for (const job of taken) {
+      const outcome = job.outcome;
+      if (!outcome) again.push(job);
+      else if (outcome.ok) job.resolve(outcome.value);
       else job.reject(outcome.error);
-    });
+    }
+    this.waiting.unshift(...again);
   }
 }
 
-const committers = new WeakMap<Kysely<Database>, GroupCommit>();
+const committers = new WeakMap<Kysely<Database>, GroupCommit[]>();
 
-/** The database's one group committer in this process. */
-export function groupCommit(db: Kysely<Database>): GroupCommit {
-  let found = committers.get(db);
+/**
+ * One of the database's group committers in this process. Lanes run side by side, each on a
+ * connection of its own (PostgreSQL); SQLite has one writer and needs no more than one.
+ */
+export function groupCommit(db: Kysely<Database>, lane = 0): GroupCommit {
+  let lanes = committers.get(db);
+  if (!lanes) {
+    lanes = [];
+    committers.set(db, lanes);
+  }
+  let found = lanes[lane];
   if (!found) {
     found = new GroupCommit(db);
-    committers.set(db, found);
+    lanes[lane] = found;
   }
   return found;
 }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { ServerContext } from '../context.js';
 import type { Database } from '../db/schema.js';
@@ -93,10 +94,10 @@ const PURGE_EVERY_MS = MINUTE;
 const lastPurge = new WeakMap<object, number>();
 
 /** Drops rows no window looks at any more, at most once a minute per process and database. */
-async function purge(db: Kysely<Database>, now: Date): Promise<void> {
-  const last = lastPurge.get(db) ?? -Infinity;
+async function purge(db: Kysely<Database>, now: Date, key: object): Promise<void> {
+  const last = lastPurge.get(key) ?? -Infinity;
   if (now.getTime() - last < PURGE_EVERY_MS && now.getTime() >= last) return;
-  lastPurge.set(db, now.getTime());
+  lastPurge.set(key, now.getTime());
   await db.deleteFrom('rate_events').where('created_at', '<', new Date(now.getTime() - longest).toISOString()).execute();
 }
 
@@ -104,10 +105,10 @@ async function purge(db: Kysely<Database>, now: Date): Promise<void> {
  * Spends one action of `actor`'s allowance; answers false (and spends nothing) when a window
  * of the action is full.
  */
-export async function spend(db: Kysely<Database>, action: LimitedAction, actor: Actor, now: Date): Promise<boolean> {
+export async function spend(db: Kysely<Database>, action: LimitedAction, actor: Actor, now: Date, purgeKey: object = db): Promise<boolean> {
   const windows: readonly Window[] = LIMITS[action];
   const key = keyHash(action, actor);
-  await purge(db, now);
+  await purge(db, now, purgeKey);
   const row = await db.insertInto('rate_events').values({ key_hash: key, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
   const widest = Math.max(...windows.map((w) => w.ms));
   const counted = await db
@@ -131,6 +132,27 @@ export async function spend(db: Kysely<Database>, action: LimitedAction, actor: 
 /** Refuses with "操作太频繁，请稍后再试" when the action's allowance is used up; otherwise spends one. */
 export async function requireAllowance(ctx: Pick<ServerContext, 'db' | 'clock'>, action: LimitedAction, actor: Actor): Promise<void> {
   if (!(await spend(ctx.db, action, actor, ctx.clock()))) throw new Refusal(TOO_FREQUENT);
+}
+
+/**
+ * `requireAllowance` inside the caller's own transaction `trx` (of `ctx.db`), so the spending
+ * commits (or rolls back) with the action and needs no commit of its own. On PostgreSQL the
+ * actor's counts are taken under a transaction lock of their key: transactions side by side
+ * would not see each other's uncommitted spending, and the next one counts only once this
+ * one has ended, when its rows are committed or gone. SQLite runs one writer at a time.
+ */
+export async function requireAllowanceIn(
+  trx: Kysely<Database>,
+  ctx: Pick<ServerContext, 'db' | 'clock' | 'dialect'>,
+  action: LimitedAction,
+  actor: Actor,
+): Promise<void> {
+  if (ctx.dialect === 'postgres') {
+    // 52 bits of the key's hash: a whole number a double holds exactly.
+    const lock = Number.parseInt(keyHash(action, actor).slice(0, 13), 16);
+    await sql`SELECT pg_advisory_xact_lock(CAST(${lock} AS BIGINT))`.execute(trx);
+  }
+  if (!(await spend(trx, action, actor, ctx.clock(), ctx.db))) throw new Refusal(TOO_FREQUENT);
 }
 
 /** The member when signed in, otherwise the client address. */

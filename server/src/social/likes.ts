@@ -6,13 +6,16 @@ import type { Database } from '../db/schema.js';
 import { groupCommit } from '../db/groupCommit.js';
 import { ITEM_MISSING, requireLiveItem } from '../content/items.js';
 import { Refusal } from '../http/refusal.js';
-import { requireAllowance } from '../limits/limiter.js';
+import { requireAllowanceIn } from '../limits/limiter.js';
 import { notifyLike, withdrawLike } from '../messages/notify.js';
 import { TagAction } from '../tags/catalogue.js';
 import { advanceTag } from '../tags/engine.js';
 import type { NoticeSubject } from '../messages/notify.js';
 
 type Trx = Transaction<Database>;
+
+/** Shared transactions running side by side on PostgreSQL, each holding a pooled connection while it runs. */
+const POSTGRES_LANES = 4;
 
 /** The liked item: whose it is, what notices name, and where its counter lives. */
 interface Target {
@@ -109,19 +112,15 @@ export interface LikeResult {
  */
 export async function toggleLike(ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number): Promise<LikeResult> {
   const now = ctx.clock();
-  if (ctx.dialect === 'sqlite') {
-    // Toggles arriving together share one durable commit (`groupCommit.ts`). The allowance is
-    // spent inside the unit: SQLite runs one writer at a time, so the count stays exact, and
-    // a refused toggle takes its spending back with its savepoint.
-    return groupCommit(ctx.db).run(async (trx) => {
-      await requireAllowance({ db: trx, clock: ctx.clock }, 'like', { memberId });
-      return toggleIn(trx, ctx, memberId, kind, itemId, now);
-    });
-  }
-  // PostgreSQL runs transactions side by side, and a count inside one would not see the
-  // others' uncommitted spending: there it is spent and committed first.
-  await requireAllowance(ctx, 'like', { memberId });
-  return ctx.db.transaction().execute((trx) => toggleIn(trx, ctx, memberId, kind, itemId, now));
+  // Toggles arriving together share one durable commit (`groupCommit.ts`), the allowance
+  // spent in it too; a refused toggle takes its spending back with its savepoint. Toggles of
+  // one item keep to one lane, where they run one after another instead of waiting for
+  // each other's row locks across shared transactions.
+  const lane = ctx.dialect === 'sqlite' ? 0 : itemId % POSTGRES_LANES;
+  return groupCommit(ctx.db, lane).run(async (trx) => {
+    await requireAllowanceIn(trx, ctx, 'like', { memberId });
+    return toggleIn(trx, ctx, memberId, kind, itemId, now);
+  });
 }
 
 async function toggleIn(trx: Trx, ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number, now: Date): Promise<LikeResult> {
