@@ -1,9 +1,11 @@
 import { GainLikeType, CommentDataType } from '@quorvin/protocol';
 import type { GainLikeTypeValue } from '@quorvin/protocol';
+import { sql } from 'kysely';
 import type { Transaction } from 'kysely';
 import type { ServerContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { groupCommit } from '../db/groupCommit.js';
+import { prepared } from '../db/prepared.js';
 import { ITEM_MISSING, requireLiveItem } from '../content/items.js';
 import { Refusal } from '../http/refusal.js';
 import { requireAllowanceIn } from '../limits/limiter.js';
@@ -53,6 +55,40 @@ async function findTarget(trx: Trx, ctx: ServerContext, memberId: number, kind: 
   }
 }
 
+/**
+ * PostgreSQL: the mark removed when there is one and added otherwise, in one statement (one
+ * round trip where the two steps took two). The insert runs only when the delete found
+ * nothing, and the unique key decides against a concurrent identical request as before.
+ */
+async function flipMark(trx: Trx, ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number, now: Date): Promise<{ removed: boolean; added: boolean }> {
+  const favourite = kind === GainLikeType.ArticleFavourite;
+  const [row] = await prepared.rows<{ removed: number; added: number }, { memberId: number; kind: number; itemId: number; stamp: string }>(
+    trx,
+    ctx.dialect,
+    `like-flip:${favourite ? 'favourite' : 'like'}`,
+    (_db, v) =>
+      favourite
+        ? sql<{ removed: number; added: number }>`WITH removed AS (
+            DELETE FROM favourites WHERE member_id = ${v.memberId} AND article_id = ${v.itemId} RETURNING id
+          ), added AS (
+            INSERT INTO favourites (member_id, article_id, created_at)
+            SELECT CAST(${v.memberId} AS INTEGER), CAST(${v.itemId} AS INTEGER), CAST(${v.stamp} AS TEXT)
+            WHERE NOT EXISTS (SELECT 1 FROM removed)
+            ON CONFLICT (member_id, article_id) DO NOTHING RETURNING id
+          ) SELECT (SELECT COUNT(*) FROM removed) AS removed, (SELECT COUNT(*) FROM added) AS added`
+        : sql<{ removed: number; added: number }>`WITH removed AS (
+            DELETE FROM likes WHERE member_id = ${v.memberId} AND kind = ${v.kind} AND item_id = ${v.itemId} RETURNING id
+          ), added AS (
+            INSERT INTO likes (member_id, kind, item_id, created_at)
+            SELECT CAST(${v.memberId} AS INTEGER), CAST(${v.kind} AS INTEGER), CAST(${v.itemId} AS INTEGER), CAST(${v.stamp} AS TEXT)
+            WHERE NOT EXISTS (SELECT 1 FROM removed)
+            ON CONFLICT (member_id, kind, item_id) DO NOTHING RETURNING id
+          ) SELECT (SELECT COUNT(*) FROM removed) AS removed, (SELECT COUNT(*) FROM added) AS added`,
+    { memberId, kind, itemId, stamp: now.toISOString() },
+  );
+  return { removed: Number(row?.removed ?? 0) > 0, added: Number(row?.added ?? 0) > 0 };
+}
+
 /** Removes the member's mark on the item; true when there was one. */
 async function removeMark(trx: Trx, memberId: number, kind: GainLikeTypeValue, itemId: number): Promise<boolean> {
   const removed =
@@ -94,6 +130,28 @@ async function moveCounter(trx: Trx, target: Target, itemId: number, delta: numb
   return Number((row as Record<string, unknown>)[target.counter]);
 }
 
+/**
+ * PostgreSQL: the item's counter and the likes its author received moved in one statement.
+ * The author's row moves only when the item's did, and the item's row lock is already held
+ * (`findTarget`), so locks are still taken item first.
+ */
+async function moveCounters(trx: Trx, ctx: ServerContext, target: Target, itemId: number, delta: number): Promise<number> {
+  const rows = await prepared.rows<{ count: number }, { delta: number; itemId: number; ownerId: number }>(
+    trx,
+    ctx.dialect,
+    `like-counters:${target.table}`,
+    (_db, v) => sql<{ count: number }>`WITH moved AS (
+        UPDATE ${sql.table(target.table)} SET like_count = like_count + ${v.delta} WHERE id = ${v.itemId} AND is_deleted = 0 RETURNING like_count
+      ), received AS (
+        UPDATE members SET like_count = like_count + ${v.delta} WHERE id = ${v.ownerId} AND EXISTS (SELECT 1 FROM moved)
+      ) SELECT like_count AS count FROM moved`,
+    { delta, itemId, ownerId: target.ownerId },
+  );
+  const row = rows[0];
+  if (!row) throw new Refusal(ITEM_MISSING[target.table]);
+  return Number(row.count);
+}
+
 async function readCounter(trx: Trx, target: Target, itemId: number): Promise<number> {
   const row = await trx.selectFrom(target.table).select(target.counter).where('id', '=', itemId).executeTakeFirst();
   return Number((row as Record<string, unknown> | undefined)?.[target.counter] ?? 0);
@@ -127,7 +185,11 @@ async function toggleIn(trx: Trx, ctx: ServerContext, memberId: number, kind: Ga
   const target = await findTarget(trx, ctx, memberId, kind, itemId);
   let delta = 0;
   let liked: boolean;
-  if (await removeMark(trx, memberId, kind, itemId)) {
+  if (ctx.dialect === 'postgres') {
+    const flipped = await flipMark(trx, ctx, memberId, kind, itemId, now);
+    liked = !flipped.removed;
+    delta = flipped.removed ? -1 : flipped.added ? 1 : 0;
+  } else if (await removeMark(trx, memberId, kind, itemId)) {
     delta = -1;
     liked = false;
   } else {
@@ -136,14 +198,19 @@ async function toggleIn(trx: Trx, ctx: ServerContext, memberId: number, kind: Ga
   }
   if (delta === 0) return { liked, count: await readCounter(trx, target, itemId) };
 
-  const count = await moveCounter(trx, target, itemId, delta);
   // Favourites are not likes received (获赞).
-  if (kind !== GainLikeType.ArticleFavourite) {
-    await trx
-      .updateTable('members')
-      .set((eb) => ({ like_count: eb('like_count', '+', delta) }))
-      .where('id', '=', target.ownerId)
-      .execute();
+  const received = kind !== GainLikeType.ArticleFavourite;
+  let count: number;
+  if (received && ctx.dialect === 'postgres') count = await moveCounters(trx, ctx, target, itemId, delta);
+  else {
+    count = await moveCounter(trx, target, itemId, delta);
+    if (received) {
+      await trx
+        .updateTable('members')
+        .set((eb) => ({ like_count: eb('like_count', '+', delta) }))
+        .where('id', '=', target.ownerId)
+        .execute();
+    }
   }
   const event = { memberId: target.ownerId, actorId: memberId, likeKind: kind, subject: target.subject };
   if (delta > 0) await notifyLike(trx, { ...event, now });
