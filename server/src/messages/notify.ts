@@ -135,11 +135,11 @@ export interface LikeEvent {
   now: Date;
 }
 
-/** The notice of this member's like of this item, withdrawn or not. */
-async function likeNoticeId(db: Db, event: Omit<LikeEvent, 'now'>): Promise<{ id: number; is_withdrawn: number } | undefined> {
+/** The notice of this member's like of this item, withdrawn or not (the first, should there be more). */
+function likeNoticeQuery(db: Db, event: Omit<LikeEvent, 'now'>) {
   let query = db
     .selectFrom('interaction_notices')
-    .select(['id', 'is_withdrawn'])
+    .select('id')
     .where('member_id', '=', event.memberId)
     .where('actor_id', '=', event.actorId)
     .where('kind', '=', NoticeKind.Like)
@@ -147,7 +147,18 @@ async function likeNoticeId(db: Db, event: Omit<LikeEvent, 'now'>): Promise<{ id
     .where('data_kind', '=', event.subject.dataKind)
     .where('data_id', '=', event.subject.dataId);
   query = event.subject.commentId ? query.where('comment_id', '=', event.subject.commentId) : query.where('comment_id', 'is', null);
-  return query.orderBy('id').executeTakeFirst();
+  return query.orderBy('id').limit(1);
+}
+
+/** Marks the like's notice withdrawn or not, found and changed in one statement; false when it has none. */
+async function markLikeNotice(db: Db, event: Omit<LikeEvent, 'now'>, withdrawn: 0 | 1): Promise<boolean> {
+  const changed = await db
+    .updateTable('interaction_notices')
+    .set({ is_withdrawn: withdrawn })
+    .where('id', '=', (eb) => eb.selectFrom(likeNoticeQuery(db, event).as('notice')).select('notice.id'))
+    .returning('id')
+    .execute();
+  return changed.length > 0;
 }
 
 /**
@@ -156,11 +167,7 @@ async function likeNoticeId(db: Db, event: Omit<LikeEvent, 'now'>): Promise<{ id
  */
 export async function notifyLike(db: Db, event: LikeEvent): Promise<void> {
   if (event.memberId === event.actorId) return;
-  const existing = await likeNoticeId(db, event);
-  if (existing) {
-    if (existing.is_withdrawn === 1) await db.updateTable('interaction_notices').set({ is_withdrawn: 0 }).where('id', '=', existing.id).execute();
-    return;
-  }
+  if (await markLikeNotice(db, event, 0)) return;
   await db
     .insertInto('interaction_notices')
     .values({
@@ -179,8 +186,7 @@ export async function notifyLike(db: Db, event: LikeEvent): Promise<void> {
 
 /** A like taken back: its notice leaves the owner's list and counts. */
 export async function withdrawLike(db: Db, event: Omit<LikeEvent, 'now'>): Promise<void> {
-  const existing = await likeNoticeId(db, event);
-  if (existing) await db.updateTable('interaction_notices').set({ is_withdrawn: 1 }).where('id', '=', existing.id).execute();
+  await markLikeNotice(db, event, 1);
 }
 
 /** Notices about content that was deleted: they would lead nowhere. */
