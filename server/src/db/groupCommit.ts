@@ -1,6 +1,7 @@
 import { AsyncResource } from 'node:async_hooks';
 import { sql } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
+import { dialectOf } from './locks.js';
 import type { Database } from './schema.js';
 
 type Work<T> = (trx: Transaction<Database>) => Promise<T>;
@@ -73,22 +74,30 @@ export class GroupCommit {
   private async batch(): Promise<void> {
     // Taken before the transaction begins, so a begin that fails answers these units too.
     const taken = this.waiting.splice(0, MAX_BATCH);
+    // PostgreSQL takes several statements without values in one round trip: the end of one
+    // unit's savepoint and the start of the next go together. SQLite runs one at a time.
+    const together = dialectOf(this.db) === 'postgres';
     try {
       await this.db.transaction().execute(async (trx) => {
+        const run = (...statements: string[]) =>
+          together ? sql.raw(statements.join('; ')).execute(trx) : statements.reduce((done, text) => done.then(() => sql.raw(text).execute(trx)), Promise.resolve() as Promise<unknown>);
+        let open = false;
         for (let i = 0; i < taken.length; i++) {
           const job = taken[i] as Job;
-          await sql`SAVEPOINT unit`.execute(trx);
+          if (!open) await run('SAVEPOINT unit');
+          let end: string[];
           try {
             const value = await job.work(trx);
-            await sql`RELEASE SAVEPOINT unit`.execute(trx);
             job.outcome = { ok: true, value };
+            end = ['RELEASE SAVEPOINT unit'];
           } catch (error) {
-            await sql`ROLLBACK TO SAVEPOINT unit`.execute(trx);
-            await sql`RELEASE SAVEPOINT unit`.execute(trx);
             if (isDeadlock(error) && !job.retried) job.retried = true;
             else job.outcome = { ok: false, error };
+            end = ['ROLLBACK TO SAVEPOINT unit', 'RELEASE SAVEPOINT unit'];
           }
           if (i === taken.length - 1 && taken.length < MAX_BATCH) taken.push(...this.waiting.splice(0, MAX_BATCH - taken.length));
+          open = together && i < taken.length - 1;
+          await run(...end, ...(open ? ['SAVEPOINT unit'] : []));
         }
       });
     } catch (error) {
