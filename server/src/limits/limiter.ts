@@ -89,6 +89,9 @@ const keyHash = (action: LimitedAction, actor: Actor) =>
     .update(`${action}|${'memberId' in actor ? `m:${actor.memberId}` : `ip:${actor.address}`}`)
     .digest('hex');
 
+/** The transaction lock of a key: 52 bits of its hash, a whole number a double holds exactly. */
+const lockOf = (key: string) => Number.parseInt(key.slice(0, 13), 16);
+
 const longest = Math.max(...Object.values(LIMITS).flatMap((windows) => windows.map((w) => w.ms)));
 const PURGE_EVERY_MS = MINUTE;
 const lastPurge = new WeakMap<object, number>();
@@ -105,11 +108,25 @@ async function purge(db: Kysely<Database>, now: Date, key: object): Promise<void
  * Spends one action of `actor`'s allowance; answers false (and spends nothing) when a window
  * of the action is full.
  */
-export async function spend(db: Kysely<Database>, action: LimitedAction, actor: Actor, now: Date, purgeKey: object = db): Promise<boolean> {
+export async function spend(
+  db: Kysely<Database>,
+  action: LimitedAction,
+  actor: Actor,
+  now: Date,
+  options: { purgeKey?: object; lockFirst?: boolean } = {},
+): Promise<boolean> {
   const windows: readonly Window[] = LIMITS[action];
   const key = keyHash(action, actor);
-  await purge(db, now, purgeKey);
-  const row = await db.insertInto('rate_events').values({ key_hash: key, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
+  await purge(db, now, options.purgeKey ?? db);
+  const row = options.lockFirst
+    ? // PostgreSQL, inside a transaction: the actor's transaction lock is taken by the insert
+      // itself, and the count below, a statement of its own, starts once the lock is held.
+      (
+        await sql<{ id: number }>`INSERT INTO rate_events (key_hash, created_at)
+          SELECT CAST(${key} AS TEXT), CAST(${now.toISOString()} AS TEXT) FROM (SELECT pg_advisory_xact_lock(CAST(${lockOf(key)} AS BIGINT))) AS held
+          RETURNING id`.execute(db)
+      ).rows[0] as { id: number }
+    : await db.insertInto('rate_events').values({ key_hash: key, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
   const widest = Math.max(...windows.map((w) => w.ms));
   const counted = await db
     .selectFrom('rate_events')
@@ -147,12 +164,7 @@ export async function requireAllowanceIn(
   action: LimitedAction,
   actor: Actor,
 ): Promise<void> {
-  if (ctx.dialect === 'postgres') {
-    // 52 bits of the key's hash: a whole number a double holds exactly.
-    const lock = Number.parseInt(keyHash(action, actor).slice(0, 13), 16);
-    await sql`SELECT pg_advisory_xact_lock(CAST(${lock} AS BIGINT))`.execute(trx);
-  }
-  if (!(await spend(trx, action, actor, ctx.clock(), ctx.db))) throw new Refusal(TOO_FREQUENT);
+  if (!(await spend(trx, action, actor, ctx.clock(), { purgeKey: ctx.db, lockFirst: ctx.dialect === 'postgres' }))) throw new Refusal(TOO_FREQUENT);
 }
 
 /** The member when signed in, otherwise the client address. */
