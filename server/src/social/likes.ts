@@ -89,45 +89,78 @@ async function flipMark(trx: Trx, ctx: ServerContext, memberId: number, kind: Ga
   return { removed: Number(row?.removed ?? 0) > 0, added: Number(row?.added ?? 0) > 0 };
 }
 
+// The statements below run on every toggle: built and compiled once (`prepared.ts`).
+
 /** Removes the member's mark on the item; true when there was one. */
-async function removeMark(trx: Trx, memberId: number, kind: GainLikeTypeValue, itemId: number): Promise<boolean> {
-  const removed =
-    kind === GainLikeType.ArticleFavourite
-      ? await trx.deleteFrom('favourites').where('member_id', '=', memberId).where('article_id', '=', itemId).returning('id').execute()
-      : await trx.deleteFrom('likes').where('member_id', '=', memberId).where('kind', '=', kind).where('item_id', '=', itemId).returning('id').execute();
+async function removeMark(trx: Trx, ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number): Promise<boolean> {
+  const favourite = kind === GainLikeType.ArticleFavourite;
+  const removed = await prepared.rows(
+    trx,
+    ctx.dialect,
+    `like-remove:${favourite ? 'favourite' : 'like'}`,
+    (db, v) =>
+      favourite
+        ? db.deleteFrom('favourites').where('member_id', '=', v.memberId).where('article_id', '=', v.itemId).returning('id')
+        : db.deleteFrom('likes').where('member_id', '=', v.memberId).where('kind', '=', v.kind).where('item_id', '=', v.itemId).returning('id'),
+    { memberId, kind, itemId },
+  );
   return removed.length > 0;
 }
 
 /** Adds the mark; false when an identical request of the same member got there first. */
-async function addMark(trx: Trx, memberId: number, kind: GainLikeTypeValue, itemId: number, now: Date): Promise<boolean> {
-  const stamp = now.toISOString();
-  const added =
-    kind === GainLikeType.ArticleFavourite
-      ? await trx
-          .insertInto('favourites')
-          .values({ member_id: memberId, article_id: itemId, created_at: stamp })
-          .onConflict((oc) => oc.columns(['member_id', 'article_id']).doNothing())
-          .returning('id')
-          .execute()
-      : await trx
-          .insertInto('likes')
-          .values({ member_id: memberId, kind, item_id: itemId, created_at: stamp })
-          .onConflict((oc) => oc.columns(['member_id', 'kind', 'item_id']).doNothing())
-          .returning('id')
-          .execute();
+async function addMark(trx: Trx, ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number, now: Date): Promise<boolean> {
+  const favourite = kind === GainLikeType.ArticleFavourite;
+  const added = await prepared.rows(
+    trx,
+    ctx.dialect,
+    `like-add:${favourite ? 'favourite' : 'like'}`,
+    (db, v) =>
+      favourite
+        ? db
+            .insertInto('favourites')
+            .values({ member_id: v.memberId, article_id: v.itemId, created_at: v.stamp })
+            .onConflict((oc) => oc.columns(['member_id', 'article_id']).doNothing())
+            .returning('id')
+        : db
+            .insertInto('likes')
+            .values({ member_id: v.memberId, kind: v.kind, item_id: v.itemId, created_at: v.stamp })
+            .onConflict((oc) => oc.columns(['member_id', 'kind', 'item_id']).doNothing())
+            .returning('id'),
+    { memberId, kind, itemId, stamp: now.toISOString() },
+  );
   return added.length > 0;
 }
 
-async function moveCounter(trx: Trx, target: Target, itemId: number, delta: number): Promise<number> {
-  const row = await trx
-    .updateTable(target.table)
-    .set((eb) => ({ [target.counter]: eb(target.counter, '+', delta) }))
-    .where('id', '=', itemId)
-    .where('is_deleted', '=', 0)
-    .returning(target.counter)
-    .executeTakeFirst();
+async function moveCounter(trx: Trx, ctx: ServerContext, target: Target, itemId: number, delta: number): Promise<number> {
+  const [row] = await prepared.rows(
+    trx,
+    ctx.dialect,
+    `like-counter:${target.table}:${target.counter}`,
+    (db, v) =>
+      db
+        .updateTable(target.table)
+        .set((eb) => ({ [target.counter]: eb(target.counter, '+', v.delta) }))
+        .where('id', '=', v.itemId)
+        .where('is_deleted', '=', 0)
+        .returning(target.counter),
+    { delta, itemId },
+  );
   if (!row) throw new Refusal(ITEM_MISSING[target.table]);
   return Number((row as Record<string, unknown>)[target.counter]);
+}
+
+async function moveReceived(trx: Trx, ctx: ServerContext, ownerId: number, delta: number): Promise<void> {
+  await prepared.rows(
+    trx,
+    ctx.dialect,
+    'like-received',
+    (db, v) =>
+      db
+        .updateTable('members')
+        .set((eb) => ({ like_count: eb('like_count', '+', v.delta) }))
+        .where('id', '=', v.ownerId),
+    { delta, ownerId },
+  );
 }
 
 /**
@@ -152,8 +185,14 @@ async function moveCounters(trx: Trx, ctx: ServerContext, target: Target, itemId
   return Number(row.count);
 }
 
-async function readCounter(trx: Trx, target: Target, itemId: number): Promise<number> {
-  const row = await trx.selectFrom(target.table).select(target.counter).where('id', '=', itemId).executeTakeFirst();
+async function readCounter(trx: Trx, ctx: ServerContext, target: Target, itemId: number): Promise<number> {
+  const [row] = await prepared.rows(
+    trx,
+    ctx.dialect,
+    `like-count:${target.table}:${target.counter}`,
+    (db, v) => db.selectFrom(target.table).select(target.counter).where('id', '=', v.itemId),
+    { itemId },
+  );
   return Number((row as Record<string, unknown> | undefined)?.[target.counter] ?? 0);
 }
 
@@ -189,28 +228,22 @@ async function toggleIn(trx: Trx, ctx: ServerContext, memberId: number, kind: Ga
     const flipped = await flipMark(trx, ctx, memberId, kind, itemId, now);
     liked = !flipped.removed;
     delta = flipped.removed ? -1 : flipped.added ? 1 : 0;
-  } else if (await removeMark(trx, memberId, kind, itemId)) {
+  } else if (await removeMark(trx, ctx, memberId, kind, itemId)) {
     delta = -1;
     liked = false;
   } else {
     liked = true;
-    if (await addMark(trx, memberId, kind, itemId, now)) delta = 1;
+    if (await addMark(trx, ctx, memberId, kind, itemId, now)) delta = 1;
   }
-  if (delta === 0) return { liked, count: await readCounter(trx, target, itemId) };
+  if (delta === 0) return { liked, count: await readCounter(trx, ctx, target, itemId) };
 
   // Favourites are not likes received (获赞).
   const received = kind !== GainLikeType.ArticleFavourite;
   let count: number;
   if (received && ctx.dialect === 'postgres') count = await moveCounters(trx, ctx, target, itemId, delta);
   else {
-    count = await moveCounter(trx, target, itemId, delta);
-    if (received) {
-      await trx
-        .updateTable('members')
-        .set((eb) => ({ like_count: eb('like_count', '+', delta) }))
-        .where('id', '=', target.ownerId)
-        .execute();
-    }
+    count = await moveCounter(trx, ctx, target, itemId, delta);
+    if (received) await moveReceived(trx, ctx, target.ownerId, delta);
   }
   const event = { memberId: target.ownerId, actorId: memberId, likeKind: kind, subject: target.subject };
   if (delta > 0) await notifyLike(trx, { ...event, now });
