@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { ServerContext } from '../context.js';
+import { dialectOf } from '../db/locks.js';
+import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../http/refusal.js';
 import { HOURLY_LIMIT_PER_ADDRESS } from '../account/codes.js';
@@ -118,28 +120,41 @@ export async function spend(
   const windows: readonly Window[] = LIMITS[action];
   const key = keyHash(action, actor);
   await purge(db, now, options.purgeKey ?? db);
-  const row = options.lockFirst
+  const dialect = dialectOf(db);
+  const stamp = now.toISOString();
+  const [row] = options.lockFirst
     ? // PostgreSQL, inside a transaction: the actor's transaction lock is taken by the insert
       // itself, and the count below, a statement of its own, starts once the lock is held.
-      (
-        await sql<{ id: number }>`INSERT INTO rate_events (key_hash, created_at)
-          SELECT CAST(${key} AS TEXT), CAST(${now.toISOString()} AS TEXT) FROM (SELECT pg_advisory_xact_lock(CAST(${lockOf(key)} AS BIGINT))) AS held
-          RETURNING id`.execute(db)
-      ).rows[0] as { id: number }
-    : await db.insertInto('rate_events').values({ key_hash: key, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
+      await prepared.rows<{ id: number }, { key: string; stamp: string; lock: number }>(
+        db,
+        dialect,
+        'rate-spend:locked',
+        (_db, v) => sql<{ id: number }>`INSERT INTO rate_events (key_hash, created_at)
+          SELECT CAST(${v.key} AS TEXT), CAST(${v.stamp} AS TEXT) FROM (SELECT pg_advisory_xact_lock(CAST(${v.lock} AS BIGINT))) AS held
+          RETURNING id`,
+        { key, stamp, lock: lockOf(key) },
+      )
+    : await prepared.rows(db, dialect, 'rate-spend', (built, v) => built.insertInto('rate_events').values({ key_hash: v.key, created_at: v.stamp }).returning('id'), { key, stamp });
+  if (!row) throw new Error('rate_events insert answered no row');
   const widest = Math.max(...windows.map((w) => w.ms));
-  const counted = await db
-    .selectFrom('rate_events')
-    .select((eb) =>
-      windows.map((w, k) =>
-        eb.fn
-          .sum<number>(eb.case().when('created_at', '>', new Date(now.getTime() - w.ms).toISOString()).then(1).else(0).end())
-          .as(`w${k}`),
-      ),
-    )
-    .where('key_hash', '=', key)
-    .where('created_at', '>', new Date(now.getTime() - widest).toISOString())
-    .executeTakeFirst();
+  const since: Record<string, string> = { widest: new Date(now.getTime() - widest).toISOString() };
+  windows.forEach((w, k) => (since[`w${k}`] = new Date(now.getTime() - w.ms).toISOString()));
+  const [counted] = await prepared.rows(
+    db,
+    dialect,
+    `rate-count:${action}`,
+    (built, v) =>
+      built
+        .selectFrom('rate_events')
+        .select((eb) =>
+          windows.map((_w, k) =>
+            eb.fn.sum<number>(eb.case().when('created_at', '>', v[`w${k}`] as string).then(1).else(0).end()).as(`w${k}`),
+          ),
+        )
+        .where('key_hash', '=', v.key as string)
+        .where('created_at', '>', v.widest as string),
+    { key, ...since } as Record<string, string>,
+  );
   const counts = counted as Record<string, number | string | null> | undefined;
   const over = windows.some((w, k) => Number(counts?.[`w${k}`] ?? 0) > w.max);
   if (over) await db.deleteFrom('rate_events').where('id', '=', row.id).execute();
