@@ -115,22 +115,14 @@ export class GroupCommit {
   }
 }
 
-const committers = new WeakMap<Kysely<Database>, GroupCommit[]>();
+const committers = new WeakMap<Kysely<Database>, GroupCommit>();
 
-/**
- * One of the database's group committers in this process. Lanes run side by side, each on a
- * connection of its own (PostgreSQL); SQLite has one writer and needs no more than one.
- */
-export function groupCommit(db: Kysely<Database>, lane = 0): GroupCommit {
-  let lanes = committers.get(db);
-  if (!lanes) {
-    lanes = [];
-    committers.set(db, lanes);
-  }
-  let found = lanes[lane];
+/** The database's one group committer in this process. */
+export function groupCommit(db: Kysely<Database>): GroupCommit {
+  let found = committers.get(db);
   if (!found) {
     found = new GroupCommit(db);
-    lanes[lane] = found;
+    committers.set(db, found);
   }
   return found;
 }

@@ -16,8 +16,6 @@ import type { NoticeSubject } from '../messages/notify.js';
 
 type Trx = Transaction<Database>;
 
-/** Shared transactions running side by side on PostgreSQL, each holding a pooled connection while it runs. */
-const POSTGRES_LANES = 4;
 
 /** The liked item: whose it is, what notices name, and where its counter lives. */
 interface Target {
@@ -209,15 +207,18 @@ export interface LikeResult {
  */
 export async function toggleLike(ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number): Promise<LikeResult> {
   const now = ctx.clock();
-  // Toggles arriving together share one durable commit (`groupCommit.ts`), the allowance
-  // spent in it too; a refused toggle takes its spending back with its savepoint. Toggles of
-  // one item keep to one lane, where they run one after another instead of waiting for
-  // each other's row locks across shared transactions.
-  const lane = ctx.dialect === 'sqlite' ? 0 : itemId % POSTGRES_LANES;
-  return groupCommit(ctx.db, lane).run(async (trx) => {
+  const toggle = async (trx: Trx) => {
     await requireAllowanceIn(trx, ctx, 'like', { memberId });
     return toggleIn(trx, ctx, memberId, kind, itemId, now);
-  });
+  };
+  // The allowance is spent in the toggle's own transaction: one durable commit for both, and
+  // a refused toggle takes its spending back. On SQLite, where transactions run one at a time
+  // and each commit is an fsync, toggles arriving together also share one commit
+  // (`groupCommit.ts`), each in a savepoint of its own. PostgreSQL runs transactions side by
+  // side on its pool instead: a shared one would hold the rows it changed (the item, its
+  // author's like count) until its commit and make the others wait for them.
+  if (ctx.dialect === 'sqlite') return groupCommit(ctx.db).run(toggle);
+  return ctx.db.transaction().execute(toggle);
 }
 
 async function toggleIn(trx: Trx, ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number, now: Date): Promise<LikeResult> {
