@@ -1,6 +1,8 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { NoticeFrame } from '@quorvin/protocol';
 import type { Database, Db } from '../db/schema.js';
+import { dialectOf } from '../db/locks.js';
+import { prepared } from '../db/prepared.js';
 import { writeFrame } from '../live/outbox.js';
 
 // Every notice a member receives is written here, one function per kind of event. Each
@@ -135,29 +137,53 @@ export interface LikeEvent {
   now: Date;
 }
 
-/** The notice of this member's like of this item, withdrawn or not (the first, should there be more). */
-function likeNoticeQuery(db: Db, event: Omit<LikeEvent, 'now'>) {
-  let query = db
-    .selectFrom('interaction_notices')
-    .select('id')
-    .where('member_id', '=', event.memberId)
-    .where('actor_id', '=', event.actorId)
-    .where('kind', '=', NoticeKind.Like)
-    .where('like_kind', '=', event.likeKind)
-    .where('data_kind', '=', event.subject.dataKind)
-    .where('data_id', '=', event.subject.dataId);
-  query = event.subject.commentId ? query.where('comment_id', '=', event.subject.commentId) : query.where('comment_id', 'is', null);
-  return query.orderBy('id').limit(1);
-}
-
-/** Marks the like's notice withdrawn or not, found and changed in one statement; false when it has none. */
+/**
+ * Marks the notice of this member's like of this item (the first, should there be more)
+ * withdrawn or not, found and changed in one statement; false when the like has none. Run
+ * on every like toggle: built and compiled once.
+ */
 async function markLikeNotice(db: Db, event: Omit<LikeEvent, 'now'>, withdrawn: 0 | 1): Promise<boolean> {
-  const changed = await db
-    .updateTable('interaction_notices')
-    .set({ is_withdrawn: withdrawn })
-    .where('id', '=', (eb) => eb.selectFrom(likeNoticeQuery(db, event).as('notice')).select('notice.id'))
-    .returning('id')
-    .execute();
+  const onComment = !!event.subject.commentId;
+  const changed = await prepared.rows(
+    db,
+    dialectOf(db),
+    `like-notice-mark:${onComment ? 'comment' : 'item'}`,
+    (built, v) =>
+      built
+        .updateTable('interaction_notices')
+        .set({ is_withdrawn: v.withdrawn })
+        .where('id', '=', (eb) =>
+          eb
+            .selectFrom(
+              built
+                .selectFrom('interaction_notices')
+                .select('id')
+                .where('member_id', '=', v.memberId)
+                .where('actor_id', '=', v.actorId)
+                .where('kind', '=', v.kind)
+                .where('like_kind', '=', v.likeKind)
+                .where('data_kind', '=', v.dataKind)
+                .where('data_id', '=', v.dataId)
+                .$if(onComment, (qb) => qb.where('comment_id', '=', v.commentId))
+                .$if(!onComment, (qb) => qb.where('comment_id', 'is', null))
+                .orderBy('id')
+                .limit(1)
+                .as('notice'),
+            )
+            .select('notice.id'),
+        )
+        .returning('id'),
+    {
+      withdrawn,
+      memberId: event.memberId,
+      actorId: event.actorId,
+      kind: NoticeKind.Like,
+      likeKind: event.likeKind,
+      dataKind: event.subject.dataKind,
+      dataId: event.subject.dataId,
+      commentId: event.subject.commentId ?? 0,
+    },
+  );
   return changed.length > 0;
 }
 
