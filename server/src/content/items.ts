@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { RawBuilder, SqlBool } from 'kysely';
 import type { Article, CommentRow, Db, Dialect, Post } from '../db/schema.js';
-import { lockRow } from '../db/locks.js';
+import { dialectOf } from '../db/locks.js';
+import { prepared } from '../db/prepared.js';
 import { requireAuthor } from '../http/authorship.js';
 import { Refusal } from '../http/refusal.js';
 import { ARTICLE_MISSING } from '../articles/messages.js';
@@ -55,13 +56,24 @@ export interface ItemLookup {
  */
 export async function liveItem<T extends ItemTable>(db: Db, table: T, id: number, lookup: ItemLookup = {}): Promise<ItemRows[T] | undefined> {
   if (!(id > 0)) return undefined;
-  if (lookup.lock) await lockRow(db, lookup.lock, table, id);
-  const row = (await db
-    .selectFrom(table as ItemTable)
-    .selectAll()
-    .where('id', '=', id)
-    .where('is_deleted', 'in', lookup.visibleTo ? [ItemState.Live, ItemState.Hidden] : [ItemState.Live])
-    .executeTakeFirst()) as ItemRows[T] | undefined;
+  const states: number[] = lookup.visibleTo ? [ItemState.Live, ItemState.Hidden] : [ItemState.Live];
+  // On PostgreSQL the row is locked and read in one statement: locked by its id whatever its
+  // state, as a lock of its own taken first would, and read as it stands once the lock is held.
+  const locking = lookup.lock === 'postgres';
+  const [found] = (await prepared.rows(
+    db,
+    lookup.lock ?? dialectOf(db),
+    `live-item:${table}:${locking ? 'lock' : states.length}`,
+    (built, v) =>
+      built
+        .selectFrom(table as ItemTable)
+        .selectAll()
+        .where('id', '=', v.id)
+        .$if(!locking, (qb) => qb.where('is_deleted', 'in', states))
+        .$if(locking, (qb) => qb.forUpdate()),
+    { id },
+  )) as (ItemRows[T] | undefined)[];
+  const row = found && states.includes(found.is_deleted) ? found : undefined;
   if (row && row.is_deleted === ItemState.Hidden && row.member_id !== lookup.visibleTo) return undefined;
   if (row && lookup.visibleTo !== undefined && 'is_draft' in row && row.is_draft === 1 && row.member_id !== lookup.visibleTo) return undefined;
   return row;

@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { ServerContext } from '../context.js';
+import { dialectOf } from '../db/locks.js';
+import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../http/refusal.js';
 import { HOURLY_LIMIT_PER_ADDRESS } from '../account/codes.js';
@@ -88,15 +91,18 @@ const keyHash = (action: LimitedAction, actor: Actor) =>
     .update(`${action}|${'memberId' in actor ? `m:${actor.memberId}` : `ip:${actor.address}`}`)
     .digest('hex');
 
+/** The transaction lock of a key: 52 bits of its hash, a whole number a double holds exactly. */
+const lockOf = (key: string) => Number.parseInt(key.slice(0, 13), 16);
+
 const longest = Math.max(...Object.values(LIMITS).flatMap((windows) => windows.map((w) => w.ms)));
 const PURGE_EVERY_MS = MINUTE;
 const lastPurge = new WeakMap<object, number>();
 
 /** Drops rows no window looks at any more, at most once a minute per process and database. */
-async function purge(db: Kysely<Database>, now: Date): Promise<void> {
-  const last = lastPurge.get(db) ?? -Infinity;
+async function purge(db: Kysely<Database>, now: Date, key: object): Promise<void> {
+  const last = lastPurge.get(key) ?? -Infinity;
   if (now.getTime() - last < PURGE_EVERY_MS && now.getTime() >= last) return;
-  lastPurge.set(db, now.getTime());
+  lastPurge.set(key, now.getTime());
   await db.deleteFrom('rate_events').where('created_at', '<', new Date(now.getTime() - longest).toISOString()).execute();
 }
 
@@ -104,24 +110,51 @@ async function purge(db: Kysely<Database>, now: Date): Promise<void> {
  * Spends one action of `actor`'s allowance; answers false (and spends nothing) when a window
  * of the action is full.
  */
-export async function spend(db: Kysely<Database>, action: LimitedAction, actor: Actor, now: Date): Promise<boolean> {
+export async function spend(
+  db: Kysely<Database>,
+  action: LimitedAction,
+  actor: Actor,
+  now: Date,
+  options: { purgeKey?: object; lockFirst?: boolean } = {},
+): Promise<boolean> {
   const windows: readonly Window[] = LIMITS[action];
   const key = keyHash(action, actor);
-  await purge(db, now);
-  const row = await db.insertInto('rate_events').values({ key_hash: key, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
+  await purge(db, now, options.purgeKey ?? db);
+  const dialect = dialectOf(db);
+  const stamp = now.toISOString();
+  const [row] = options.lockFirst
+    ? // PostgreSQL, inside a transaction: the actor's transaction lock is taken by the insert
+      // itself, and the count below, a statement of its own, starts once the lock is held.
+      await prepared.rows<{ id: number }, { key: string; stamp: string; lock: number }>(
+        db,
+        dialect,
+        'rate-spend:locked',
+        (_db, v) => sql<{ id: number }>`INSERT INTO rate_events (key_hash, created_at)
+          SELECT CAST(${v.key} AS TEXT), CAST(${v.stamp} AS TEXT) FROM (SELECT pg_advisory_xact_lock(CAST(${v.lock} AS BIGINT))) AS held
+          RETURNING id`,
+        { key, stamp, lock: lockOf(key) },
+      )
+    : await prepared.rows(db, dialect, 'rate-spend', (built, v) => built.insertInto('rate_events').values({ key_hash: v.key, created_at: v.stamp }).returning('id'), { key, stamp });
+  if (!row) throw new Error('rate_events insert answered no row');
   const widest = Math.max(...windows.map((w) => w.ms));
-  const counted = await db
-    .selectFrom('rate_events')
-    .select((eb) =>
-      windows.map((w, k) =>
-        eb.fn
-          .sum<number>(eb.case().when('created_at', '>', new Date(now.getTime() - w.ms).toISOString()).then(1).else(0).end())
-          .as(`w${k}`),
-      ),
-    )
-    .where('key_hash', '=', key)
-    .where('created_at', '>', new Date(now.getTime() - widest).toISOString())
-    .executeTakeFirst();
+  const since: Record<string, string> = { widest: new Date(now.getTime() - widest).toISOString() };
+  windows.forEach((w, k) => (since[`w${k}`] = new Date(now.getTime() - w.ms).toISOString()));
+  const [counted] = await prepared.rows(
+    db,
+    dialect,
+    `rate-count:${action}`,
+    (built, v) =>
+      built
+        .selectFrom('rate_events')
+        .select((eb) =>
+          windows.map((_w, k) =>
+            eb.fn.sum<number>(eb.case().when('created_at', '>', v[`w${k}`] as string).then(1).else(0).end()).as(`w${k}`),
+          ),
+        )
+        .where('key_hash', '=', v.key as string)
+        .where('created_at', '>', v.widest as string),
+    { key, ...since } as Record<string, string>,
+  );
   const counts = counted as Record<string, number | string | null> | undefined;
   const over = windows.some((w, k) => Number(counts?.[`w${k}`] ?? 0) > w.max);
   if (over) await db.deleteFrom('rate_events').where('id', '=', row.id).execute();
@@ -131,6 +164,22 @@ export async function spend(db: Kysely<Database>, action: LimitedAction, actor: 
 /** Refuses with "操作太频繁，请稍后再试" when the action's allowance is used up; otherwise spends one. */
 export async function requireAllowance(ctx: Pick<ServerContext, 'db' | 'clock'>, action: LimitedAction, actor: Actor): Promise<void> {
   if (!(await spend(ctx.db, action, actor, ctx.clock()))) throw new Refusal(TOO_FREQUENT);
+}
+
+/**
+ * `requireAllowance` inside the caller's own transaction `trx` (of `ctx.db`), so the spending
+ * commits (or rolls back) with the action and needs no commit of its own. On PostgreSQL the
+ * actor's counts are taken under a transaction lock of their key: transactions side by side
+ * would not see each other's uncommitted spending, and the next one counts only once this
+ * one has ended, when its rows are committed or gone. SQLite runs one writer at a time.
+ */
+export async function requireAllowanceIn(
+  trx: Kysely<Database>,
+  ctx: Pick<ServerContext, 'db' | 'clock' | 'dialect'>,
+  action: LimitedAction,
+  actor: Actor,
+): Promise<void> {
+  if (!(await spend(trx, action, actor, ctx.clock(), { purgeKey: ctx.db, lockFirst: ctx.dialect === 'postgres' }))) throw new Refusal(TOO_FREQUENT);
 }
 
 /** The member when signed in, otherwise the client address. */

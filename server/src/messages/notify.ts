@@ -1,6 +1,8 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { NoticeFrame } from '@quorvin/protocol';
 import type { Database, Db } from '../db/schema.js';
+import { dialectOf } from '../db/locks.js';
+import { prepared } from '../db/prepared.js';
 import { writeFrame } from '../live/outbox.js';
 
 // Every notice a member receives is written here, one function per kind of event. Each
@@ -135,19 +137,54 @@ export interface LikeEvent {
   now: Date;
 }
 
-/** The notice of this member's like of this item, withdrawn or not. */
-async function likeNoticeId(db: Db, event: Omit<LikeEvent, 'now'>): Promise<{ id: number; is_withdrawn: number } | undefined> {
-  let query = db
-    .selectFrom('interaction_notices')
-    .select(['id', 'is_withdrawn'])
-    .where('member_id', '=', event.memberId)
-    .where('actor_id', '=', event.actorId)
-    .where('kind', '=', NoticeKind.Like)
-    .where('like_kind', '=', event.likeKind)
-    .where('data_kind', '=', event.subject.dataKind)
-    .where('data_id', '=', event.subject.dataId);
-  query = event.subject.commentId ? query.where('comment_id', '=', event.subject.commentId) : query.where('comment_id', 'is', null);
-  return query.orderBy('id').executeTakeFirst();
+/**
+ * Marks the notice of this member's like of this item (the first, should there be more)
+ * withdrawn or not, found and changed in one statement; false when the like has none. Run
+ * on every like toggle: built and compiled once.
+ */
+async function markLikeNotice(db: Db, event: Omit<LikeEvent, 'now'>, withdrawn: 0 | 1): Promise<boolean> {
+  const onComment = !!event.subject.commentId;
+  const changed = await prepared.rows(
+    db,
+    dialectOf(db),
+    `like-notice-mark:${onComment ? 'comment' : 'item'}`,
+    (built, v) =>
+      built
+        .updateTable('interaction_notices')
+        .set({ is_withdrawn: v.withdrawn })
+        .where('id', '=', (eb) =>
+          eb
+            .selectFrom(
+              built
+                .selectFrom('interaction_notices')
+                .select('id')
+                .where('member_id', '=', v.memberId)
+                .where('actor_id', '=', v.actorId)
+                .where('kind', '=', v.kind)
+                .where('like_kind', '=', v.likeKind)
+                .where('data_kind', '=', v.dataKind)
+                .where('data_id', '=', v.dataId)
+                .$if(onComment, (qb) => qb.where('comment_id', '=', v.commentId))
+                .$if(!onComment, (qb) => qb.where('comment_id', 'is', null))
+                .orderBy('id')
+                .limit(1)
+                .as('notice'),
+            )
+            .select('notice.id'),
+        )
+        .returning('id'),
+    {
+      withdrawn,
+      memberId: event.memberId,
+      actorId: event.actorId,
+      kind: NoticeKind.Like,
+      likeKind: event.likeKind,
+      dataKind: event.subject.dataKind,
+      dataId: event.subject.dataId,
+      commentId: event.subject.commentId ?? 0,
+    },
+  );
+  return changed.length > 0;
 }
 
 /**
@@ -156,11 +193,7 @@ async function likeNoticeId(db: Db, event: Omit<LikeEvent, 'now'>): Promise<{ id
  */
 export async function notifyLike(db: Db, event: LikeEvent): Promise<void> {
   if (event.memberId === event.actorId) return;
-  const existing = await likeNoticeId(db, event);
-  if (existing) {
-    if (existing.is_withdrawn === 1) await db.updateTable('interaction_notices').set({ is_withdrawn: 0 }).where('id', '=', existing.id).execute();
-    return;
-  }
+  if (await markLikeNotice(db, event, 0)) return;
   await db
     .insertInto('interaction_notices')
     .values({
@@ -179,8 +212,7 @@ export async function notifyLike(db: Db, event: LikeEvent): Promise<void> {
 
 /** A like taken back: its notice leaves the owner's list and counts. */
 export async function withdrawLike(db: Db, event: Omit<LikeEvent, 'now'>): Promise<void> {
-  const existing = await likeNoticeId(db, event);
-  if (existing) await db.updateTable('interaction_notices').set({ is_withdrawn: 1 }).where('id', '=', existing.id).execute();
+  await markLikeNotice(db, event, 1);
 }
 
 /** Notices about content that was deleted: they would lead nowhere. */

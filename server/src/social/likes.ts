@@ -1,17 +1,21 @@
 import { GainLikeType, CommentDataType } from '@quorvin/protocol';
 import type { GainLikeTypeValue } from '@quorvin/protocol';
+import { sql } from 'kysely';
 import type { Transaction } from 'kysely';
 import type { ServerContext } from '../context.js';
 import type { Database } from '../db/schema.js';
+import { groupCommit } from '../db/groupCommit.js';
+import { prepared } from '../db/prepared.js';
 import { ITEM_MISSING, requireLiveItem } from '../content/items.js';
 import { Refusal } from '../http/refusal.js';
-import { requireAllowance } from '../limits/limiter.js';
+import { requireAllowanceIn } from '../limits/limiter.js';
 import { notifyLike, withdrawLike } from '../messages/notify.js';
 import { TagAction } from '../tags/catalogue.js';
 import { advanceTag } from '../tags/engine.js';
 import type { NoticeSubject } from '../messages/notify.js';
 
 type Trx = Transaction<Database>;
+
 
 /** The liked item: whose it is, what notices name, and where its counter lives. */
 interface Target {
@@ -49,49 +53,144 @@ async function findTarget(trx: Trx, ctx: ServerContext, memberId: number, kind: 
   }
 }
 
+/**
+ * PostgreSQL: the mark removed when there is one and added otherwise, in one statement (one
+ * round trip where the two steps took two). The insert runs only when the delete found
+ * nothing, and the unique key decides against a concurrent identical request as before.
+ */
+async function flipMark(trx: Trx, ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number, now: Date): Promise<{ removed: boolean; added: boolean }> {
+  const favourite = kind === GainLikeType.ArticleFavourite;
+  const [row] = await prepared.rows<{ removed: number; added: number }, { memberId: number; kind: number; itemId: number; stamp: string }>(
+    trx,
+    ctx.dialect,
+    `like-flip:${favourite ? 'favourite' : 'like'}`,
+    (_db, v) =>
+      favourite
+        ? sql<{ removed: number; added: number }>`WITH removed AS (
+            DELETE FROM favourites WHERE member_id = ${v.memberId} AND article_id = ${v.itemId} RETURNING id
+          ), added AS (
+            INSERT INTO favourites (member_id, article_id, created_at)
+            SELECT CAST(${v.memberId} AS INTEGER), CAST(${v.itemId} AS INTEGER), CAST(${v.stamp} AS TEXT)
+            WHERE NOT EXISTS (SELECT 1 FROM removed)
+            ON CONFLICT (member_id, article_id) DO NOTHING RETURNING id
+          ) SELECT (SELECT COUNT(*) FROM removed) AS removed, (SELECT COUNT(*) FROM added) AS added`
+        : sql<{ removed: number; added: number }>`WITH removed AS (
+            DELETE FROM likes WHERE member_id = ${v.memberId} AND kind = ${v.kind} AND item_id = ${v.itemId} RETURNING id
+          ), added AS (
+            INSERT INTO likes (member_id, kind, item_id, created_at)
+            SELECT CAST(${v.memberId} AS INTEGER), CAST(${v.kind} AS INTEGER), CAST(${v.itemId} AS INTEGER), CAST(${v.stamp} AS TEXT)
+            WHERE NOT EXISTS (SELECT 1 FROM removed)
+            ON CONFLICT (member_id, kind, item_id) DO NOTHING RETURNING id
+          ) SELECT (SELECT COUNT(*) FROM removed) AS removed, (SELECT COUNT(*) FROM added) AS added`,
+    { memberId, kind, itemId, stamp: now.toISOString() },
+  );
+  return { removed: Number(row?.removed ?? 0) > 0, added: Number(row?.added ?? 0) > 0 };
+}
+
+// The statements below run on every toggle: built and compiled once (`prepared.ts`).
+
 /** Removes the member's mark on the item; true when there was one. */
-async function removeMark(trx: Trx, memberId: number, kind: GainLikeTypeValue, itemId: number): Promise<boolean> {
-  const removed =
-    kind === GainLikeType.ArticleFavourite
-      ? await trx.deleteFrom('favourites').where('member_id', '=', memberId).where('article_id', '=', itemId).returning('id').execute()
-      : await trx.deleteFrom('likes').where('member_id', '=', memberId).where('kind', '=', kind).where('item_id', '=', itemId).returning('id').execute();
+async function removeMark(trx: Trx, ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number): Promise<boolean> {
+  const favourite = kind === GainLikeType.ArticleFavourite;
+  const removed = await prepared.rows(
+    trx,
+    ctx.dialect,
+    `like-remove:${favourite ? 'favourite' : 'like'}`,
+    (db, v) =>
+      favourite
+        ? db.deleteFrom('favourites').where('member_id', '=', v.memberId).where('article_id', '=', v.itemId).returning('id')
+        : db.deleteFrom('likes').where('member_id', '=', v.memberId).where('kind', '=', v.kind).where('item_id', '=', v.itemId).returning('id'),
+    { memberId, kind, itemId },
+  );
   return removed.length > 0;
 }
 
 /** Adds the mark; false when an identical request of the same member got there first. */
-async function addMark(trx: Trx, memberId: number, kind: GainLikeTypeValue, itemId: number, now: Date): Promise<boolean> {
-  const stamp = now.toISOString();
-  const added =
-    kind === GainLikeType.ArticleFavourite
-      ? await trx
-          .insertInto('favourites')
-          .values({ member_id: memberId, article_id: itemId, created_at: stamp })
-          .onConflict((oc) => oc.columns(['member_id', 'article_id']).doNothing())
-          .returning('id')
-          .execute()
-      : await trx
-          .insertInto('likes')
-          .values({ member_id: memberId, kind, item_id: itemId, created_at: stamp })
-          .onConflict((oc) => oc.columns(['member_id', 'kind', 'item_id']).doNothing())
-          .returning('id')
-          .execute();
+async function addMark(trx: Trx, ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number, now: Date): Promise<boolean> {
+  const favourite = kind === GainLikeType.ArticleFavourite;
+  const added = await prepared.rows(
+    trx,
+    ctx.dialect,
+    `like-add:${favourite ? 'favourite' : 'like'}`,
+    (db, v) =>
+      favourite
+        ? db
+            .insertInto('favourites')
+            .values({ member_id: v.memberId, article_id: v.itemId, created_at: v.stamp })
+            .onConflict((oc) => oc.columns(['member_id', 'article_id']).doNothing())
+            .returning('id')
+        : db
+            .insertInto('likes')
+            .values({ member_id: v.memberId, kind: v.kind, item_id: v.itemId, created_at: v.stamp })
+            .onConflict((oc) => oc.columns(['member_id', 'kind', 'item_id']).doNothing())
+            .returning('id'),
+    { memberId, kind, itemId, stamp: now.toISOString() },
+  );
   return added.length > 0;
 }
 
-async function moveCounter(trx: Trx, target: Target, itemId: number, delta: number): Promise<number> {
-  const row = await trx
-    .updateTable(target.table)
-    .set((eb) => ({ [target.counter]: eb(target.counter, '+', delta) }))
-    .where('id', '=', itemId)
-    .where('is_deleted', '=', 0)
-    .returning(target.counter)
-    .executeTakeFirst();
+async function moveCounter(trx: Trx, ctx: ServerContext, target: Target, itemId: number, delta: number): Promise<number> {
+  const [row] = await prepared.rows(
+    trx,
+    ctx.dialect,
+    `like-counter:${target.table}:${target.counter}`,
+    (db, v) =>
+      db
+        .updateTable(target.table)
+        .set((eb) => ({ [target.counter]: eb(target.counter, '+', v.delta) }))
+        .where('id', '=', v.itemId)
+        .where('is_deleted', '=', 0)
+        .returning(target.counter),
+    { delta, itemId },
+  );
   if (!row) throw new Refusal(ITEM_MISSING[target.table]);
   return Number((row as Record<string, unknown>)[target.counter]);
 }
 
-async function readCounter(trx: Trx, target: Target, itemId: number): Promise<number> {
-  const row = await trx.selectFrom(target.table).select(target.counter).where('id', '=', itemId).executeTakeFirst();
+async function moveReceived(trx: Trx, ctx: ServerContext, ownerId: number, delta: number): Promise<void> {
+  await prepared.rows(
+    trx,
+    ctx.dialect,
+    'like-received',
+    (db, v) =>
+      db
+        .updateTable('members')
+        .set((eb) => ({ like_count: eb('like_count', '+', v.delta) }))
+        .where('id', '=', v.ownerId),
+    { delta, ownerId },
+  );
+}
+
+/**
+ * PostgreSQL: the item's counter and the likes its author received moved in one statement.
+ * The author's row moves only when the item's did, and the item's row lock is already held
+ * (`findTarget`), so locks are still taken item first.
+ */
+async function moveCounters(trx: Trx, ctx: ServerContext, target: Target, itemId: number, delta: number): Promise<number> {
+  const rows = await prepared.rows<{ count: number }, { delta: number; itemId: number; ownerId: number }>(
+    trx,
+    ctx.dialect,
+    `like-counters:${target.table}`,
+    (_db, v) => sql<{ count: number }>`WITH moved AS (
+        UPDATE ${sql.table(target.table)} SET like_count = like_count + ${v.delta} WHERE id = ${v.itemId} AND is_deleted = 0 RETURNING like_count
+      ), received AS (
+        UPDATE members SET like_count = like_count + ${v.delta} WHERE id = ${v.ownerId} AND EXISTS (SELECT 1 FROM moved)
+      ) SELECT like_count AS count FROM moved`,
+    { delta, itemId, ownerId: target.ownerId },
+  );
+  const row = rows[0];
+  if (!row) throw new Refusal(ITEM_MISSING[target.table]);
+  return Number(row.count);
+}
+
+async function readCounter(trx: Trx, ctx: ServerContext, target: Target, itemId: number): Promise<number> {
+  const [row] = await prepared.rows(
+    trx,
+    ctx.dialect,
+    `like-count:${target.table}:${target.counter}`,
+    (db, v) => db.selectFrom(target.table).select(target.counter).where('id', '=', v.itemId),
+    { itemId },
+  );
   return Number((row as Record<string, unknown> | undefined)?.[target.counter] ?? 0);
 }
 
@@ -108,44 +207,52 @@ export interface LikeResult {
  */
 export async function toggleLike(ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number): Promise<LikeResult> {
   const now = ctx.clock();
-  // On SQLite the allowance is spent in the toggle's own transaction: one durable commit for
-  // both, where a separate write made each toggle wait for two (transactions there run one
-  // at a time, so the count stays exact). PostgreSQL runs transactions side by side, and a
-  // count inside one would not see the others' uncommitted spending: there it is spent and
-  // committed first, as before.
-  const inside = ctx.dialect === 'sqlite';
-  if (!inside) await requireAllowance(ctx, 'like', { memberId });
-  return ctx.db.transaction().execute(async (trx) => {
-    if (inside) await requireAllowance({ db: trx, clock: ctx.clock }, 'like', { memberId });
-    const target = await findTarget(trx, ctx, memberId, kind, itemId);
-    let delta = 0;
-    let liked: boolean;
-    if (await removeMark(trx, memberId, kind, itemId)) {
-      delta = -1;
-      liked = false;
-    } else {
-      liked = true;
-      if (await addMark(trx, memberId, kind, itemId, now)) delta = 1;
-    }
-    if (delta === 0) return { liked, count: await readCounter(trx, target, itemId) };
+  const toggle = async (trx: Trx) => {
+    await requireAllowanceIn(trx, ctx, 'like', { memberId });
+    return toggleIn(trx, ctx, memberId, kind, itemId, now);
+  };
+  // The allowance is spent in the toggle's own transaction: one durable commit for both, and
+  // a refused toggle takes its spending back. On SQLite, where transactions run one at a time
+  // and each commit is an fsync, toggles arriving together also share one commit
+  // (`groupCommit.ts`), each in a savepoint of its own. PostgreSQL runs transactions side by
+  // side on its pool instead: a shared one would hold the rows it changed (the item, its
+  // author's like count) until its commit and make the others wait for them.
+  if (ctx.dialect === 'sqlite') return groupCommit(ctx.db).run(toggle);
+  return ctx.db.transaction().execute(toggle);
+}
 
-    const count = await moveCounter(trx, target, itemId, delta);
-    // Favourites are not likes received (获赞).
-    if (kind !== GainLikeType.ArticleFavourite) {
-      await trx
-        .updateTable('members')
-        .set((eb) => ({ like_count: eb('like_count', '+', delta) }))
-        .where('id', '=', target.ownerId)
-        .execute();
-    }
-    const event = { memberId: target.ownerId, actorId: memberId, likeKind: kind, subject: target.subject };
-    if (delta > 0) await notifyLike(trx, { ...event, now });
-    else await withdrawLike(trx, event);
-    // A like taken back and given again counts once, for the liker and for the author.
-    if (delta > 0 && kind !== GainLikeType.ArticleFavourite) {
-      await advanceTag(trx, ctx, memberId, TagAction.Like, { subject: `${kind}:${itemId}` });
-      if (target.ownerId !== memberId) await advanceTag(trx, ctx, target.ownerId, TagAction.LikeReceived, { subject: `${memberId}:${kind}:${itemId}` });
-    }
-    return { liked, count };
-  });
+async function toggleIn(trx: Trx, ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number, now: Date): Promise<LikeResult> {
+  const target = await findTarget(trx, ctx, memberId, kind, itemId);
+  let delta = 0;
+  let liked: boolean;
+  if (ctx.dialect === 'postgres') {
+    const flipped = await flipMark(trx, ctx, memberId, kind, itemId, now);
+    liked = !flipped.removed;
+    delta = flipped.removed ? -1 : flipped.added ? 1 : 0;
+  } else if (await removeMark(trx, ctx, memberId, kind, itemId)) {
+    delta = -1;
+    liked = false;
+  } else {
+    liked = true;
+    if (await addMark(trx, ctx, memberId, kind, itemId, now)) delta = 1;
+  }
+  if (delta === 0) return { liked, count: await readCounter(trx, ctx, target, itemId) };
+
+  // Favourites are not likes received (获赞).
+  const received = kind !== GainLikeType.ArticleFavourite;
+  let count: number;
+  if (received && ctx.dialect === 'postgres') count = await moveCounters(trx, ctx, target, itemId, delta);
+  else {
+    count = await moveCounter(trx, ctx, target, itemId, delta);
+    if (received) await moveReceived(trx, ctx, target.ownerId, delta);
+  }
+  const event = { memberId: target.ownerId, actorId: memberId, likeKind: kind, subject: target.subject };
+  if (delta > 0) await notifyLike(trx, { ...event, now });
+  else await withdrawLike(trx, event);
+  // A like taken back and given again counts once, for the liker and for the author.
+  if (delta > 0 && kind !== GainLikeType.ArticleFavourite) {
+    await advanceTag(trx, ctx, memberId, TagAction.Like, { subject: `${kind}:${itemId}` });
+    if (target.ownerId !== memberId) await advanceTag(trx, ctx, target.ownerId, TagAction.LikeReceived, { subject: `${memberId}:${kind}:${itemId}` });
+  }
+  return { liked, count };
 }
