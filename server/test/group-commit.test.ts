@@ -79,26 +79,6 @@ describe.each(testEngines)('units of work sharing one commit (%s)', (engine) => 
     expect(await probeIds(h.db)).toEqual([5]);
   });
 
-  it('runs a deadlock victim once more, its first writes undone, and answers a second deadlock', async () => {
-    await sql`DELETE FROM probe`.execute(h.db);
-    const group = new GroupCommit(h.db);
-    const deadlock = () => Object.assign(new Error('deadlock detected'), { code: '40P01' });
-    let tries = 0;
-    const again = group.run(async (trx) => {
-      tries += 1;
-      await insert(trx, 10);
-      if (tries === 1) throw deadlock();
-      return tries;
-    });
-    const twice = group.run(async (trx) => {
-      await insert(trx, 20);
-      throw deadlock();
-    });
-    await expect(again).resolves.toBe(2);
-    await expect(twice).rejects.toMatchObject({ code: '40P01' });
-    expect(await probeIds(h.db)).toEqual([10]);
-  });
-
   it('spends the like allowance exactly when one member toggles many items at once', async () => {
     const { member: author } = await h.addSignedIn();
     const { auth } = await h.addSignedIn();

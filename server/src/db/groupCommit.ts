@@ -1,7 +1,6 @@
 import { AsyncResource } from 'node:async_hooks';
 import { sql } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
-import { dialectOf } from './locks.js';
 import type { Database } from './schema.js';
 
 type Work<T> = (trx: Transaction<Database>) => Promise<T>;
@@ -10,9 +9,6 @@ interface Job {
   work: Work<unknown>;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
-  /** Set once the unit has run to an end that stands; a unit picked as a deadlock's victim runs again. */
-  outcome?: Outcome;
-  retried?: boolean;
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
@@ -21,18 +17,11 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 const MAX_BATCH = 128;
 
 /**
- * PostgreSQL picks one of two transactions waiting on each other and fails its statement.
- * A shared transaction holds its locks until its commit, so two of them can meet where two
- * single toggles would only have waited: the victim's savepoint is rolled back (which lets
- * its locks go) and the unit runs once more in the next transaction.
- */
-const isDeadlock = (error: unknown) => (error as { code?: unknown } | null)?.code === '40P01';
-
-/**
  * Small write transactions that arrive together share one transaction and so one durable
- * commit. With `synchronous=FULL` every commit is an fsync, and SQLite runs one writer at a
- * time: a toggle's own statements take microseconds, its commit milliseconds, so a
- * transaction per toggle made every member wait for the fsyncs of all those ahead.
+ * commit. This is for SQLite: with `synchronous=FULL` every commit is an fsync, and SQLite
+ * runs one writer at a time, so a transaction per toggle made every member wait for the
+ * fsyncs of all those ahead. PostgreSQL runs transactions side by side instead, and a shared
+ * one would hold every row it changed until its commit.
  *
  * Each unit runs in a savepoint of its own: one that throws (a refusal, a failed statement)
  * rolls back only its own writes and answers its own error, and the others carry on. No
@@ -74,44 +63,33 @@ export class GroupCommit {
   private async batch(): Promise<void> {
     // Taken before the transaction begins, so a begin that fails answers these units too.
     const taken = this.waiting.splice(0, MAX_BATCH);
-    // PostgreSQL takes several statements without values in one round trip: the end of one
-    // unit's savepoint and the start of the next go together. SQLite runs one at a time.
-    const together = dialectOf(this.db) === 'postgres';
+    const outcomes: Outcome[] = [];
     try {
       await this.db.transaction().execute(async (trx) => {
-        const run = (...statements: string[]) =>
-          together ? sql.raw(statements.join('; ')).execute(trx) : statements.reduce((done, text) => done.then(() => sql.raw(text).execute(trx)), Promise.resolve() as Promise<unknown>);
-        let open = false;
         for (let i = 0; i < taken.length; i++) {
           const job = taken[i] as Job;
-          if (!open) await run('SAVEPOINT unit');
-          let end: string[];
+          await sql`SAVEPOINT unit`.execute(trx);
           try {
             const value = await job.work(trx);
-            job.outcome = { ok: true, value };
-            end = ['RELEASE SAVEPOINT unit'];
+            await sql`RELEASE SAVEPOINT unit`.execute(trx);
+            outcomes.push({ ok: true, value });
           } catch (error) {
-            if (isDeadlock(error) && !job.retried) job.retried = true;
-            else job.outcome = { ok: false, error };
-            end = ['ROLLBACK TO SAVEPOINT unit', 'RELEASE SAVEPOINT unit'];
+            await sql`ROLLBACK TO SAVEPOINT unit`.execute(trx);
+            await sql`RELEASE SAVEPOINT unit`.execute(trx);
+            outcomes.push({ ok: false, error });
           }
           if (i === taken.length - 1 && taken.length < MAX_BATCH) taken.push(...this.waiting.splice(0, MAX_BATCH - taken.length));
-          open = together && i < taken.length - 1;
-          await run(...end, ...(open ? ['SAVEPOINT unit'] : []));
         }
       });
     } catch (error) {
       for (const job of taken) job.reject(error);
       return;
     }
-    const again: Job[] = [];
-    for (const job of taken) {
-      const outcome = job.outcome;
-      if (!outcome) again.push(job);
-      else if (outcome.ok) job.resolve(outcome.value);
+    taken.forEach((job, i) => {
+      const outcome = outcomes[i] as Outcome;
+      if (outcome.ok) job.resolve(outcome.value);
       else job.reject(outcome.error);
-    }
-    this.waiting.unshift(...again);
+    });
   }
 }
 
