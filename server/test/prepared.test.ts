@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { PreparedStatements, idList } from '../src/db/prepared.js';
+import { openDatabase } from '../src/db/connection.js';
 import { testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
 
@@ -56,6 +57,19 @@ describe.each(testEngines)('statements built once (%s)', (engine) => {
     // A generic plan of `member_id = $1 AND item_id IN ($2, ...)` walks all of a member's rows.
     const mode = await sql<{ plan_cache_mode: string }>`SHOW plan_cache_mode`.execute(h.db);
     expect(mode.rows[0]?.plan_cache_mode).toBe('force_custom_plan');
+  });
+
+  it.runIf(engine === 'postgres')('keeps that planning when the address carries startup options of its own', async () => {
+    // pg lets an address's `options` replace the ones passed beside it.
+    const url = new URL(process.env.TEST_DATABASE_URL as string);
+    url.searchParams.set('options', '-c statement_timeout=12345');
+    const opened = openDatabase(url.toString(), '.', {});
+    try {
+      const shown = await sql<{ mode: string; timeout: string }>`SELECT current_setting('plan_cache_mode') AS mode, current_setting('statement_timeout') AS timeout`.execute(opened.db);
+      expect(shown.rows[0]).toEqual({ mode: 'force_custom_plan', timeout: '12345ms' });
+    } finally {
+      await opened.db.destroy();
+    }
   });
 
   it('runs an id list of any length through a few padded shapes, each id answered once', async () => {

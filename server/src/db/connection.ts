@@ -74,8 +74,15 @@ export function openDatabase(url: string | undefined, dataDir: string, options: 
   if (url && isPostgresUrl(url)) {
     const schema = options.searchPath;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/i.test(schema)) throw new Error('Invalid schema name');
+    // The address may carry startup options of its own (`?options=-c ...`, a common way to
+    // set a schema or a time-out). pg lets the address's options replace the ones given
+    // beside it, which would silently drop ours: both are sent, the address's last, so a
+    // setting it names on purpose still wins.
+    const address = new URL(url);
+    const own = address.searchParams.get('options');
+    address.searchParams.delete('options');
     const pool = new (loadPg().Pool)({
-      connectionString: url,
+      connectionString: address.toString(),
       max: options.poolSize ?? 10,
       connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,
       keepAlive: true,
@@ -83,7 +90,7 @@ export function openDatabase(url: string | undefined, dataDir: string, options: 
       // planned for its own values. A generic plan cannot see which ids an `IN (...)` list
       // holds and walks every row of a member's key: 6 ms instead of 0.1 for a member with
       // 30,000 likes.
-      options: [`-c plan_cache_mode=force_custom_plan`, ...(schema ? [`-c search_path=${schema}`] : [])].join(' '),
+      options: [`-c plan_cache_mode=force_custom_plan`, ...(schema ? [`-c search_path=${schema}`] : []), ...(own ? [own] : [])].join(' '),
     });
     // Without a listener, an idle connection that the database ends (a restart, a stop)
     // is an uncaught error that takes the whole process down. The pool drops the broken
