@@ -15,6 +15,9 @@ import { COMMENT_MISSING } from './messages.js';
 import { commentRecords, PREVIEW_REPLIES, RECORD_COLUMNS } from './records.js';
 import type { PreviewRow } from './records.js';
 import { prepared } from '../db/prepared.js';
+import { checkPage, CommentPageCache, stillRight, withLikes } from './pageCache.js';
+import type { KeptPage, PageCheck } from './pageCache.js';
+import type { PageMaking } from './records.js';
 
 export interface CommentListQuery {
   type: CommentDataTypeValue;
@@ -26,9 +29,11 @@ export interface CommentListQuery {
 }
 
 export interface CommentPage {
-  items: Comment[];
+  items: readonly Comment[];
   /** All comments of this list (every page). */
   total: number;
+  /** The kept page these items are, as they are: the caller has no mark on it. */
+  kept?: KeptPage;
 }
 
 /** Each server's comment-list bookmarks: a later page seeks past the row the page before it ended on. */
@@ -38,6 +43,17 @@ function bookmarks(ctx: ServerContext): PageBookmarks {
   if (!found) {
     found = new PageBookmarks(ctx.clock);
     bookmarksOf.set(ctx, found);
+  }
+  return found;
+}
+
+/** Each server's kept pages of items' lists. */
+const pagesOf = new WeakMap<ServerContext, CommentPageCache>();
+function keptPages(ctx: ServerContext): CommentPageCache {
+  let found = pagesOf.get(ctx);
+  if (!found) {
+    found = new CommentPageCache();
+    pagesOf.set(ctx, found);
   }
   return found;
 }
@@ -210,6 +226,26 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
     viewer: !!viewerId,
     listed: !listedInPage ? null : query.type === CommentDataType.Article ? 'article' : 'post',
   };
+  // An item's whole list counted from the start is the same for every reader who blacklists
+  // no comment, but for their like marks: it is kept, and served again while the counters it
+  // was drawn under (moved by triggers on whatever it shows) stay put. One statement then says
+  // so, with the caller's marks; the writes that change a page, in any process, move a
+  // counter before their commit, so a member's own comment or like shows on their next read.
+  const keepable = !thread && !authorOnly && !query.commentId && !after;
+  const pageKey = JSON.stringify([query.type, query.dataId, query.viewType, page, pageSize]);
+  let check: PageCheck | undefined;
+  if (keepable) {
+    const kept = keptPages(ctx).get(pageKey);
+    check = await checkPage(ctx, query.type, query.dataId, viewerId, kept?.ids ?? [], kept?.writers ?? []);
+    if (kept && check.listed && !check.blacklists && stillRight(kept, check, ctx.clock())) {
+      bookmarks(ctx).remember(list, page, pageSize, kept.items.length, kept.last);
+      if (viewerId && query.type === CommentDataType.Article && query.viewType === CommentView.All) {
+        rememberCommentPage(ctx, viewerId, query.dataId, lastCoveredPage(page, pageSize, kept.total), ctx.clock());
+      }
+      return { items: withLikes(kept, check.liked), total: kept.total, kept: check.liked.size === 0 ? kept : undefined };
+    }
+    if (kept) keptPages(ctx).drop(pageKey);
+  }
   const values = {
     viewer: viewerId ?? 0,
     headId,
@@ -262,6 +298,20 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
   if (viewerId && !thread && !query.commentId && query.type === CommentDataType.Article && query.viewType === CommentView.All) {
     rememberCommentPage(ctx, viewerId, query.dataId, lastCoveredPage(query.paging.page, query.paging.pageSize, total), ctx.clock());
   }
-  const items = await commentRecords(ctx, rows, viewerId, new Set(rows.filter((row) => Number(row.liked) === 1).map((row) => row.id)), replies);
+  // Kept only when drawn for a reader who sees what everyone does, under counters read first.
+  const keep = check && check.listed && !check.blacklists && rows.length > 0 && last ? check : undefined;
+  const making: PageMaking | undefined = keep ? { writers: [], writersVersion: 0, until: Number.POSITIVE_INFINITY } : undefined;
+  const items = await commentRecords(ctx, rows, viewerId, new Set(rows.filter((row) => Number(row.liked) === 1).map((row) => row.id)), replies, making);
+  if (keep && making && last) {
+    keptPages(ctx).set(pageKey, {
+      items,
+      total,
+      last: [String(last.created_at), Number(last.id)],
+      ids: rows.map((row) => row.id),
+      writers: making.writers,
+      versions: { item: keep.item, catalogue: keep.catalogue, writers: making.writersVersion },
+      until: making.until,
+    });
+  }
   return { items, total };
 }

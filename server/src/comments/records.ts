@@ -9,6 +9,7 @@ import type { AuthorInfo } from '../profiles/authors.js';
 import { idList, prepared } from '../db/prepared.js';
 import { notBlacklisted } from '../social/blacklist.js';
 import { pictureAddresses, storedPictureIds } from './pictures.js';
+import { WRITER_VERSION } from './pageCache.js';
 
 /** Replies shown under each comment of a list. */
 export const PREVIEW_REPLIES = 3;
@@ -57,13 +58,49 @@ async function firstReplies(ctx: ServerContext, headIds: number[], viewerId: num
   return byHead;
 }
 
-/** The writers named on a page, as `loadAuthors` answers, as a statement compiled once per list size. */
-async function pageAuthors(ctx: ServerContext, memberIds: readonly (number | null | undefined)[]): Promise<Map<number, AuthorInfo>> {
+/**
+ * What a drawn page was made of, for keeping it: its writers, their counters' sum as read by
+ * the writers' own statement, and when the first of their memberships on it ends.
+ */
+export interface PageMaking {
+  writers: number[];
+  writersVersion: number;
+  until: number;
+}
+
+/**
+ * The writers named on a page, as `loadAuthors` answers, as a statement compiled once per
+ * list size. When `making` is given, the same statement also reads the writers' counters, so
+ * they are never newer than the rows they cover.
+ */
+async function pageAuthors(ctx: ServerContext, memberIds: readonly (number | null | undefined)[], making?: PageMaking): Promise<Map<number, AuthorInfo>> {
   const ids = authorIds(memberIds);
+  if (making) making.writers = ids;
   if (ids.length === 0) return new Map();
   const members = idList('m', ids);
-  const rows = await prepared.rows(ctx.db, ctx.dialect, `comment-authors:${members.size}`, (db, v) => authorsQuery(db, members.slots(v)), members.values);
-  return authorsFromRows(rows, ctx.clock(), ctx.settings.publicUrl);
+  const now = ctx.clock();
+  if (!making) {
+    const rows = await prepared.rows(ctx.db, ctx.dialect, `comment-authors:${members.size}`, (db, v) => authorsQuery(db, members.slots(v)), members.values);
+    return authorsFromRows(rows, now, ctx.settings.publicUrl);
+  }
+  const rows = await prepared.rows(
+    ctx.db,
+    ctx.dialect,
+    `comment-authors-versioned:${members.size}`,
+    (db, v) => {
+      const list = sql.join(members.slots(v).map((slot) => sql`${slot}`));
+      return authorsQuery(db, members.slots(v)).select(
+        sql<number | string>`COALESCE((SELECT SUM(cv.version) FROM comment_versions cv WHERE cv.kind = ${sql.lit(WRITER_VERSION)} AND cv.id IN (${list})), 0)`.as('writers_version'),
+      );
+    },
+    members.values,
+  );
+  const at = now.toISOString();
+  for (const row of rows) {
+    making.writersVersion = Number(row.writers_version);
+    if (row.vip_end_at && row.vip_end_at > at) making.until = Math.min(making.until, Date.parse(row.vip_end_at));
+  }
+  return authorsFromRows(rows, now, ctx.settings.publicUrl);
 }
 
 /** Of `commentIds`, those the viewer liked: one query for the page. */
@@ -97,6 +134,8 @@ export async function commentRecords(
   knownLiked?: ReadonlySet<number>,
   /** The first replies of each row, oldest first, when the statement that read the rows carried them. */
   knownReplies?: ReadonlyMap<number, PreviewRow[]>,
+  /** Filled in when the page is to be kept. */
+  making?: PageMaking,
 ): Promise<Comment[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);
@@ -112,7 +151,7 @@ export async function commentRecords(
     ...rows.flatMap((row) => [row.member_id, row.answered_member_id]),
     ...previewRows.flatMap((row) => [row.member_id, row.answered_member_id]),
   ];
-  const authors = await pageAuthors(ctx, memberIds);
+  const authors = await pageAuthors(ctx, memberIds, making);
   const author = (id: number) => authors.get(id) ?? unknownAuthor(id);
   const answeredName = (id: number | null) => (id ? author(id).name : '');
 

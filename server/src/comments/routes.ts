@@ -1,15 +1,18 @@
 import { COMMENT_PAGE_MAX, Ops } from '@quorvin/protocol';
+import type { Comment } from '@quorvin/protocol';
 import { ok } from '../http/envelope.js';
 import { paging } from '../http/paging.js';
 import type { AreaRoutes } from '../http/routes.js';
 import { deleteComment } from './delete.js';
 import { commentList } from './list.js';
+import { keptPageReply } from './pageCache.js';
+import { encodeReply, replyEncoding } from '../http/compression.js';
 import { saveComment, saveEditComment } from './save.js';
 import type { EditCommentBody, SaveCommentBody } from './save.js';
 
 
 export const commentsRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
-  route(Ops.GetComment, 'optional', async ({ query, member }) => {
+  route(Ops.GetComment, 'optional', async ({ query, member, request, reply }) => {
     const page = await commentList(ctx, member?.id ?? null, {
       type: query.Type,
       dataId: query.DataId ?? 0,
@@ -18,7 +21,18 @@ export const commentsRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
       commentId: query.CommentId ?? 0,
       paging: paging(query, { max: COMMENT_PAGE_MAX }),
     });
-    return ok(page.items, { totalCount: page.total });
+    if (!page.kept) return ok(page.items as Comment[], { totalCount: page.total });
+    // A kept page as everyone sees it: its reply, serialised by the reply schema and
+    // compressed as the compression plugin would, is made once per encoding and sent as it is.
+    const encoding = replyEncoding(request.headers);
+    const kept = keptPageReply(page.kept, encoding, () => encodeReply(Buffer.from(reply.serializeInput({ ...ok(page.items as Comment[], { totalCount: page.total }) }, '200') as string), encoding));
+    reply.header('content-type', 'application/json; charset=utf-8');
+    if (kept.encoding) {
+      reply.header('vary', 'accept-encoding');
+      reply.header('content-encoding', kept.encoding);
+      reply.header('content-length', kept.bytes.length);
+    }
+    return reply.send(kept.bytes);
   });
 
   route(Ops.SaveComment, 'member', async ({ body, member }) => ok(await saveComment(ctx, member, body as SaveCommentBody)));

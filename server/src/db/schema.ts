@@ -55,6 +55,7 @@
  *   featured_applications  applications for featured status of an article
  *   forbidden_words    words the moderation check refuses
  *   settings           key/value texts: the settings record of GetBaseSetting and server options
+ *   comment_versions   counters moved by triggers when what a comment page shows changes (kept pages)
  *   live_outbox        frames for the live channel, read by every server process; kept a day once
  *                      sent, and up to a week while the member has not been online to receive them
  *   staff              console roles of members (admin, moderator)
@@ -568,6 +569,13 @@ export interface SettingsTable {
   value: string;
 }
 
+export interface CommentVersionsTable {
+  /** 1 an article's comments, 2 a post's, 3 a member as a writer, 0 the tag catalogue and files. */
+  kind: number;
+  id: number;
+  version: number;
+}
+
 export interface LiveOutboxTable {
   id: Id;
   /** The member whose open connections get the frame. */
@@ -653,6 +661,7 @@ export interface Database {
   featured_applications: FeaturedApplicationsTable;
   forbidden_words: ForbiddenWordsTable;
   settings: SettingsTable;
+  comment_versions: CommentVersionsTable;
   live_outbox: LiveOutboxTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
