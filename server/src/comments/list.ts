@@ -209,8 +209,6 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
     headId = head.id;
   } else if (authorOnly) {
     authorId = await contentAuthor(ctx, viewerId, query.type, query.dataId);
-  } else if (!listedInPage) {
-    ownerCheck = contentAuthor(ctx, viewerId, query.type, query.dataId);
   }
 
   // Oldest first, so a page's last row stays where it is as comments are added: the next page
@@ -246,6 +244,8 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
     }
     if (kept) keptPages(ctx).drop(pageKey);
   }
+  // The kept pages' check has just said whether the item is listed to the caller.
+  if (!thread && !authorOnly && !listedInPage && !check?.listed) ownerCheck = contentAuthor(ctx, viewerId, query.type, query.dataId);
   const values = {
     viewer: viewerId ?? 0,
     headId,
