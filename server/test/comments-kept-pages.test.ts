@@ -4,7 +4,7 @@ import type { Comment } from '@quorvin/protocol';
 import type { Kysely } from 'kysely';
 import { testEngines, withServer } from './harness.js';
 import type { Harness, TestMember } from './harness.js';
-import { addArticle, addComment, addFile, get, post, wearTag } from './content.js';
+import { addArticle, addComment, addFile, addPost, get, post, wearTag } from './content.js';
 import type { Reply } from './content.js';
 import type { Database } from '../src/db/schema.js';
 import type { OpenDatabase } from '../src/db/connection.js';
@@ -33,8 +33,8 @@ interface Scene {
 }
 
 /** Page 1 of the article's comments, and the statements the request ran. */
-async function page(h: Harness, articleId: number, auth?: string): Promise<Reply<Comment[]> & { queries: number }> {
-  const url = `/${Ops.GetComment.path}?page=1&pageSize=10&Type=1&DataId=${articleId}&ViewType=0&UserId=0`;
+async function page(h: Harness, itemId: number, auth?: string, type = 1): Promise<Reply<Comment[]> & { queries: number }> {
+  const url = `/${Ops.GetComment.path}?page=1&pageSize=10&Type=${type}&DataId=${itemId}&ViewType=0&UserId=0`;
   const reply = await h.app.inject({ method: 'GET', url, headers: { ...(auth ? { authorization: auth } : {}), 'accept-encoding': 'gzip' } });
   expect(reply.statusCode).toBe(200);
   return { ...(reply.json() as Reply<Comment[]>), queries: Number(reply.headers['x-query-count']) };
@@ -62,14 +62,14 @@ describe.each(testEngines)('kept comment pages (%s)', (engine) => {
     await cast.h?.close();
   });
 
-  /** An article with one comment of the writer, which has one reply, read until kept. */
-  async function scene(): Promise<Scene> {
-    const articleId = await addArticle(cast.h, cast.owner.id);
+  /** An article (or post) with one comment of the writer, which has one reply, read until kept. */
+  async function scene(type = 1): Promise<Scene> {
+    const articleId = type === 1 ? await addArticle(cast.h, cast.owner.id) : await addPost(cast.h, cast.owner.id);
     await cast.h.db.updateTable('member_tags').set({ is_worn: 0 }).where('member_id', '=', cast.writer.id).execute();
     const tagId = await wearTag(cast.h, cast.writer.id, `/files/tags/${articleId}.png`);
-    const commentId = await addComment(cast.h, cast.writerAuth, { DataId: articleId, Content: '原文' });
-    await addComment(cast.h, cast.readerAuth, { DataId: articleId, CommentId: commentId, Content: '第一条回复' });
-    for (const auth of [undefined, cast.readerAuth, cast.writerAuth]) await page(cast.h, articleId, auth);
+    const commentId = await addComment(cast.h, cast.writerAuth, { Type: type, DataId: articleId, Content: '原文' });
+    await addComment(cast.h, cast.readerAuth, { Type: type, DataId: articleId, CommentId: commentId, Content: '第一条回复' });
+    for (const auth of [undefined, cast.readerAuth, cast.writerAuth]) await page(cast.h, articleId, auth, type);
     return { articleId, commentId, tagId };
   }
 
@@ -144,14 +144,17 @@ describe.each(testEngines)('kept comment pages (%s)', (engine) => {
     if (_name === 'a like of the comment') expect(first(await page(cast.h, s.articleId, cast.writerAuth))?.IsGainLike).toBe(true);
   });
 
-  it.each<[string, (s: Scene) => Promise<unknown>, string | null]>([
-    ['the reader blacklists the comment', (s) => db().insertInto('blacklist').values({ member_id: cast.reader.id, kind: 3, item_id: s.commentId, created_at: stamp() }).execute(), null],
-    ['the article is hidden by staff', (s) => db().updateTable('articles').set({ is_deleted: 2 }).where('id', '=', s.articleId).execute(), '文章不存在'],
-    ['the reader blacklists the article', (s) => db().insertInto('blacklist').values({ member_id: cast.reader.id, kind: 1, item_id: s.articleId, created_at: stamp() }).execute(), '文章不存在'],
-  ])('a kept page is not served to a reader it no longer fits: %s', async (_name, change, refusal) => {
-    const s = await scene();
+  it.each<[string, number, (s: Scene) => Promise<unknown>, string | null]>([
+    ['the reader blacklists the comment', 1, (s) => db().insertInto('blacklist').values({ member_id: cast.reader.id, kind: 3, item_id: s.commentId, created_at: stamp() }).execute(), null],
+    ['the article is hidden by staff', 1, (s) => db().updateTable('articles').set({ is_deleted: 2 }).where('id', '=', s.articleId).execute(), '文章不存在'],
+    ['the article is back in drafts', 1, (s) => db().updateTable('articles').set({ is_draft: 1 }).where('id', '=', s.articleId).execute(), '文章不存在'],
+    ['the reader blacklists the article', 1, (s) => db().insertInto('blacklist').values({ member_id: cast.reader.id, kind: 1, item_id: s.articleId, created_at: stamp() }).execute(), '文章不存在'],
+    ['the post is deleted', 2, (s) => db().updateTable('posts').set({ is_deleted: 1 }).where('id', '=', s.articleId).execute(), '帖子不存在'],
+    ['the reader blacklists the post', 2, (s) => db().insertInto('blacklist').values({ member_id: cast.reader.id, kind: 2, item_id: s.articleId, created_at: stamp() }).execute(), '帖子不存在'],
+  ])('a kept page is not served to a reader it no longer fits: %s', async (_name, type, change, refusal) => {
+    const s = await scene(type);
     await change(s);
-    const reply = await page(cast.h, s.articleId, cast.readerAuth);
+    const reply = await page(cast.h, s.articleId, cast.readerAuth, type);
     if (refusal) expect([reply.code, reply.msg]).toEqual([1, refusal]);
     else expect([reply.totalCount, reply.data]).toEqual([0, []]);
   });

@@ -82,34 +82,7 @@ export async function checkPage(
   ids: readonly number[],
   writers: readonly number[],
 ): Promise<PageCheck> {
-  const listedAs = type === CommentDataType.Article ? 'article' : 'post';
-  const comments = ids.length > 0 && viewerId ? idList('c', ids) : undefined;
-  const members = writers.length > 0 ? idList('w', writers) : undefined;
-  const rows = await prepared.rows(
-    ctx.db,
-    ctx.dialect,
-    `comment-page-check:${listedAs}:${viewerId ? 'viewer' : 'none'}:${comments?.size ?? 0}:${members?.size ?? 0}`,
-    (db, v) => {
-      const parts = [
-        sql`SELECT ${sql.lit(ITEM)} AS part, COALESCE((SELECT cv.version FROM comment_versions cv WHERE cv.kind = ${v.type} AND cv.id = ${v.dataId}), 0) AS n`,
-        sql`SELECT ${sql.lit(CATALOGUE)} AS part, COALESCE((SELECT cv.version FROM comment_versions cv WHERE cv.kind = ${sql.lit(CATALOGUE_VERSION)} AND cv.id = 0), 0) AS n`,
-        sql`SELECT ${sql.lit(LISTED)} AS part, 1 AS n WHERE ${itemListed(db, listedAs, { id: v.dataId, viewer: v.viewer })}`,
-      ];
-      if (members) {
-        const list = sql.join(members.slots(v).map((slot) => sql`${slot}`));
-        parts.push(sql`SELECT ${sql.lit(WRITERS)} AS part, COALESCE((SELECT SUM(cv.version) FROM comment_versions cv WHERE cv.kind = ${sql.lit(WRITER_VERSION)} AND cv.id IN (${list})), 0) AS n`);
-      }
-      if (viewerId) {
-        parts.push(sql`SELECT ${sql.lit(BLACKLISTS)} AS part, 1 AS n WHERE EXISTS (SELECT 1 FROM blacklist bl WHERE bl.member_id = ${v.viewer} AND bl.kind = ${sql.lit(BlackListType.Comment)})`);
-      }
-      if (comments) {
-        const list = sql.join(comments.slots(v).map((slot) => sql`${slot}`));
-        parts.push(sql`SELECT ${sql.lit(LIKED)} AS part, lk.item_id AS n FROM likes lk WHERE lk.member_id = ${v.viewer} AND lk.kind = ${sql.lit(GainLikeType.CommentLike)} AND lk.item_id IN (${list})`);
-      }
-      return sql<{ part: number; n: number | string }>`${sql.join(parts, sql` UNION ALL `)}`;
-    },
-    { type, dataId, viewer: viewerId ?? 0, ...comments?.values, ...members?.values },
-  );
+  const rows = ctx.dialect === 'postgres' ? await checkOnPostgres(ctx, type, dataId, viewerId, ids, writers) : await checkStatement(ctx, type, dataId, viewerId, ids, writers);
   const check = { item: 0, catalogue: 0, writers: 0, listed: false, blacklists: false, liked: new Set<number>() };
   for (const row of rows) {
     const n = Number(row.n);
@@ -135,6 +108,51 @@ export async function checkPage(
     }
   }
   return check;
+}
+
+type CheckRow = { part: number; n: number | string };
+
+/** The check on PostgreSQL: a function that keeps its plan (see its migration). */
+function checkOnPostgres(ctx: ServerContext, type: CommentDataTypeValue, dataId: number, viewerId: number | null, ids: readonly number[], writers: readonly number[]): Promise<CheckRow[]> {
+  return prepared.rows(
+    ctx.db,
+    ctx.dialect,
+    'comment-page-check:function',
+    (_db, v) => sql<CheckRow>`SELECT part, n FROM comment_page_check(${v.type}, ${v.dataId}, ${v.viewer}, ${v.writers}::integer[], ${v.ids}::integer[])`,
+    { type, dataId, viewer: viewerId ?? 0, writers: [...writers], ids: viewerId ? [...ids] : [] },
+  );
+}
+
+/** The check on SQLite, where each statement costs no round trip and no planning to speak of. */
+function checkStatement(ctx: ServerContext, type: CommentDataTypeValue, dataId: number, viewerId: number | null, ids: readonly number[], writers: readonly number[]): Promise<CheckRow[]> {
+  const listedAs = type === CommentDataType.Article ? 'article' : 'post';
+  const comments = ids.length > 0 && viewerId ? idList('c', ids) : undefined;
+  const members = writers.length > 0 ? idList('w', writers) : undefined;
+  return prepared.rows(
+    ctx.db,
+    ctx.dialect,
+    `comment-page-check:${listedAs}:${viewerId ? 'viewer' : 'none'}:${comments?.size ?? 0}:${members?.size ?? 0}`,
+    (db, v) => {
+      const parts = [
+        sql`SELECT ${sql.lit(ITEM)} AS part, COALESCE((SELECT cv.version FROM comment_versions cv WHERE cv.kind = ${v.type} AND cv.id = ${v.dataId}), 0) AS n`,
+        sql`SELECT ${sql.lit(CATALOGUE)} AS part, COALESCE((SELECT cv.version FROM comment_versions cv WHERE cv.kind = ${sql.lit(CATALOGUE_VERSION)} AND cv.id = 0), 0) AS n`,
+        sql`SELECT ${sql.lit(LISTED)} AS part, 1 AS n WHERE ${itemListed(db, listedAs, { id: v.dataId, viewer: v.viewer })}`,
+      ];
+      if (members) {
+        const list = sql.join(members.slots(v).map((slot) => sql`${slot}`));
+        parts.push(sql`SELECT ${sql.lit(WRITERS)} AS part, COALESCE((SELECT SUM(cv.version) FROM comment_versions cv WHERE cv.kind = ${sql.lit(WRITER_VERSION)} AND cv.id IN (${list})), 0) AS n`);
+      }
+      if (viewerId) {
+        parts.push(sql`SELECT ${sql.lit(BLACKLISTS)} AS part, 1 AS n WHERE EXISTS (SELECT 1 FROM blacklist bl WHERE bl.member_id = ${v.viewer} AND bl.kind = ${sql.lit(BlackListType.Comment)})`);
+      }
+      if (comments) {
+        const list = sql.join(comments.slots(v).map((slot) => sql`${slot}`));
+        parts.push(sql`SELECT ${sql.lit(LIKED)} AS part, lk.item_id AS n FROM likes lk WHERE lk.member_id = ${v.viewer} AND lk.kind = ${sql.lit(GainLikeType.CommentLike)} AND lk.item_id IN (${list})`);
+      }
+      return sql<CheckRow>`${sql.join(parts, sql` UNION ALL `)}`;
+    },
+    { type, dataId, viewer: viewerId ?? 0, ...comments?.values, ...members?.values },
+  );
 }
 
 /** Whether a kept page still shows what a fresh one would, by the counters just read and the clock. */
