@@ -158,4 +158,14 @@ describe.each(testEngines)('kept comment pages (%s)', (engine) => {
     if (refusal) expect([reply.code, reply.msg]).toEqual([1, refusal]);
     else expect([reply.totalCount, reply.data]).toEqual([0, []]);
   });
+
+  it('keeps no page drawn for a reader whose blacklist left rows out of it', async () => {
+    const articleId = await addArticle(cast.h, cast.owner.id);
+    const hidden = await addComment(cast.h, cast.writerAuth, { DataId: articleId, Content: '被拉黑的评论' });
+    const shown = await addComment(cast.h, cast.writerAuth, { DataId: articleId, Content: '另一条' });
+    await db().insertInto('blacklist').values({ member_id: cast.reader.id, kind: 3, item_id: hidden, created_at: stamp() }).execute();
+    // The reader is the first to read the list: their page, without the comment, is theirs alone.
+    expect((await page(cast.h, articleId, cast.readerAuth)).data?.map((c) => c.Id)).toEqual([shown]);
+    for (const auth of [undefined, cast.writerAuth]) expect((await page(cast.h, articleId, auth)).data?.map((c) => c.Id)).toEqual([hidden, shown]);
+  });
 });

@@ -15,7 +15,7 @@ import { COMMENT_MISSING } from './messages.js';
 import { commentRecords, PREVIEW_REPLIES, RECORD_COLUMNS } from './records.js';
 import type { PreviewRow } from './records.js';
 import { prepared } from '../db/prepared.js';
-import { checkPage, CommentPageCache, stillRight, withLikes } from './pageCache.js';
+import { CATALOGUE_VERSION, checkPage, CommentPageCache, stillRight, withLikes } from './pageCache.js';
 import type { KeptPage, PageCheck } from './pageCache.js';
 import type { PageMaking } from './records.js';
 
@@ -75,6 +75,8 @@ interface ListShape {
   viewer: boolean;
   /** The page itself tests that its item is listed to the viewer (see `itemListed`). */
   listed: 'article' | 'post' | null;
+  /** The page reads the counters a kept page is drawn under, and whether the viewer blacklists any comment. */
+  versions: boolean;
 }
 
 interface ListValues {
@@ -129,6 +131,14 @@ function pageRows(ctx: ServerContext, shape: ListShape, v: ListValues, seek: boo
         : sql<number>`0`
       ).as('liked'),
     ]);
+  // Read in the page's own statement, so they are never newer than its rows.
+  if (shape.versions) {
+    ordered = ordered.select([
+      sql<number>`COALESCE((SELECT cv.version FROM comment_versions cv WHERE cv.kind = ${v.type} AND cv.id = ${v.dataId}), 0)`.as('item_version'),
+      sql<number>`COALESCE((SELECT cv.version FROM comment_versions cv WHERE cv.kind = ${sql.lit(CATALOGUE_VERSION)} AND cv.id = 0), 0)`.as('catalogue_version'),
+      (shape.viewer ? sql<number>`CASE WHEN EXISTS (SELECT 1 FROM blacklist cb WHERE cb.member_id = ${v.viewer} AND cb.kind = ${sql.lit(BlackListType.Comment)}) THEN 1 ELSE 0 END` : sql<number>`0`).as('blacklists'),
+    ]);
+  }
   if (shape.listed) ordered = ordered.where(itemListed(ctx.db, shape.listed, { id: v.dataId, viewer: v.viewer }));
   if (seek) ordered = ordered.where((eb) => eb(eb.refTuple('comments.created_at', 'comments.id'), '>', eb.tuple(v.afterAt, v.afterId)));
   return ordered.orderBy('comments.created_at', 'asc').orderBy('comments.id', 'asc').limit(v.limit).offset(v.offset);
@@ -158,6 +168,7 @@ function pageWithReplies(ctx: ServerContext, shape: ListShape, v: ListValues, se
       ...RECORD_COLUMNS.map((column) => `page.${column}` as const),
       'page.total_count',
       'page.liked',
+      ...(shape.versions ? [sql<number>`page.item_version`.as('item_version'), sql<number>`page.catalogue_version`.as('catalogue_version'), sql<number>`page.blacklists`.as('blacklists')] : []),
       sql<number>`0`.as('head_id'),
       sql<number>`0`.as('position'),
     ])
@@ -169,6 +180,7 @@ function pageWithReplies(ctx: ServerContext, shape: ListShape, v: ListValues, se
           ...RECORD_COLUMNS.map((column) => `r.${column}` as const),
           sql<number>`0`.as('total_count'),
           sql<number>`0`.as('liked'),
+          ...(shape.versions ? [sql<number>`0`.as('item_version'), sql<number>`0`.as('catalogue_version'), sql<number>`0`.as('blacklists')] : []),
           sql<number>`r.head_comment_id`.as('head_id'),
           'r.position',
         ])
@@ -223,6 +235,7 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
     authorOnly,
     viewer: !!viewerId,
     listed: !listedInPage ? null : query.type === CommentDataType.Article ? 'article' : 'post',
+    versions: false,
   };
   // An item's whole list counted from the start is the same for every reader who blacklists
   // no comment, but for their like marks: it is kept, and served again while the counters it
@@ -234,8 +247,9 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
   let check: PageCheck | undefined;
   if (keepable) {
     const kept = keptPages(ctx).get(pageKey);
-    check = await checkPage(ctx, query.type, query.dataId, viewerId, kept?.ids ?? [], kept?.writers ?? []);
-    if (kept && check.listed && !check.blacklists && stillRight(kept, check, ctx.clock())) {
+    // With no page kept, the page's own statement reads the counters instead.
+    if (kept) check = await checkPage(ctx, query.type, query.dataId, viewerId, kept.ids, kept.writers);
+    if (kept && check && check.listed && !check.blacklists && stillRight(kept, check, ctx.clock())) {
       bookmarks(ctx).remember(list, page, pageSize, kept.items.length, kept.last);
       if (viewerId && query.type === CommentDataType.Article && query.viewType === CommentView.All) {
         rememberCommentPage(ctx, viewerId, query.dataId, lastCoveredPage(page, pageSize, kept.total), ctx.clock());
@@ -244,6 +258,7 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
     }
     if (kept) keptPages(ctx).drop(pageKey);
   }
+  shape.versions = keepable && !check;
   // The kept pages' check has just said whether the item is listed to the caller.
   if (!thread && !authorOnly && !listedInPage && !check?.listed) ownerCheck = contentAuthor(ctx, viewerId, query.type, query.dataId);
   const values = {
@@ -298,8 +313,12 @@ export async function commentList(ctx: ServerContext, viewerId: number | null, q
   if (viewerId && !thread && !query.commentId && query.type === CommentDataType.Article && query.viewType === CommentView.All) {
     rememberCommentPage(ctx, viewerId, query.dataId, lastCoveredPage(query.paging.page, query.paging.pageSize, total), ctx.clock());
   }
-  // Kept only when drawn for a reader who sees what everyone does, under counters read first.
-  const keep = check && check.listed && !check.blacklists && rows.length > 0 && last ? check : undefined;
+  // Kept only when drawn for a reader who sees what everyone does, under counters read no
+  // later than its rows. A page that holds rows passed the item's listing test (on
+  // PostgreSQL in its own statement, on SQLite the owner lookup beside it).
+  const first = rows[0] as (typeof rows)[number] & { item_version?: number | string; catalogue_version?: number | string; blacklists?: number | string };
+  const read = shape.versions && first ? { item: Number(first.item_version), catalogue: Number(first.catalogue_version), listed: true, blacklists: Number(first.blacklists) === 1 } : check;
+  const keep = read && read.listed && !read.blacklists && rows.length > 0 && last ? read : undefined;
   const making: PageMaking | undefined = keep ? { writers: [], writersVersion: 0, until: Number.POSITIVE_INFINITY } : undefined;
   const items = await commentRecords(ctx, rows, viewerId, new Set(rows.filter((row) => Number(row.liked) === 1).map((row) => row.id)), replies, making);
   if (keep && making && last) {
