@@ -18,6 +18,7 @@ import * as codeOwner from './migrations/150_code_owner.js';
 import * as tagRules from './migrations/150_tag_rules.js';
 import * as staff from './migrations/180_staff.js';
 import * as outboxKinds from './migrations/195_outbox_kinds.js';
+import * as openingsUnwatched from './migrations/196_openings_unwatched.js';
 import type { Database } from './schema.js';
 
 // A static list rather than a folder scan: tsx, tests and bundlers all see the same set.
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '150_tag_rules': tagRules,
   '180_staff': staff,
   '195_outbox_kinds': outboxKinds,
+  '196_openings_unwatched': openingsUnwatched,
 };
 
 /**
