@@ -18,23 +18,42 @@ interface Opening {
  */
 export const pendingOpenings = perServer(
   (ctx: ServerContext) =>
-    new WriteBehind<Opening>(
-      (openings) =>
-        ctx.db.transaction().execute(async (trx) => {
-          for (const opening of openings) {
-            await prepared.rows(trx, ctx.dialect, 'opening-write', (_db, v) => sql`UPDATE members SET feed_snapshot_at = ${v.startedAt} WHERE id = ${v.memberId}`, {
-              startedAt: opening.startedAt,
-              memberId: opening.memberId,
-            });
-          }
-        }),
-      (_older, newer) => newer,
-      {
-        ...WRITE_BEHIND_DEFAULTS,
-        onError: (error) => console.warn(`Feed openings not written yet: ${error instanceof Error ? error.message : String(error)}`),
-      },
-    ),
+    new WriteBehind<Opening>((openings) => writeOpenings(ctx, openings), (_older, newer) => newer, {
+      ...WRITE_BEHIND_DEFAULTS,
+      onError: (error) => console.warn(`Feed openings not written yet: ${error instanceof Error ? error.message : String(error)}`),
+    }),
 );
+
+/** Rows written per statement: a batch is `maxPending` at most, unless failed writes piled up. */
+const OPENINGS_PER_STATEMENT = 1000;
+
+/**
+ * A batch of openings in one statement of one text whatever its size (the ids and starts go
+ * as two arrays on PostgreSQL, as one JSON value on SQLite): building and running one update
+ * per member cost more than the rows themselves, and on SQLite that holds the process.
+ */
+async function writeOpenings(ctx: ServerContext, openings: readonly Opening[]): Promise<void> {
+  for (let start = 0; start < openings.length; start += OPENINGS_PER_STATEMENT) {
+    const part = openings.slice(start, start + OPENINGS_PER_STATEMENT);
+    if (ctx.dialect === 'postgres') {
+      await prepared.rows(
+        ctx.db,
+        ctx.dialect,
+        'openings-write',
+        (_db, v) => sql`UPDATE members SET feed_snapshot_at = o.at FROM unnest(${v.ids}::int[], ${v.starts}::text[]) AS o(id, at) WHERE members.id = o.id`,
+        { ids: part.map((o) => o.memberId), starts: part.map((o) => o.startedAt) },
+      );
+    } else {
+      await prepared.rows(
+        ctx.db,
+        ctx.dialect,
+        'openings-write',
+        (_db, v) => sql`UPDATE members SET feed_snapshot_at = json_extract(o.value, '$[1]') FROM json_each(${v.openings}) AS o WHERE members.id = json_extract(o.value, '$[0]')`,
+        { openings: JSON.stringify(part.map((o) => [o.memberId, o.startedAt])) },
+      );
+    }
+  }
+}
 
 /** Members this process has seen the opening of: a guess to check, as another process may have started a newer one. */
 const known = new WeakMap<ServerContext, LRUCache<number, { at: string | null }>>();

@@ -1,5 +1,7 @@
+import { PostgresAdapter } from 'kysely';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, Dialect } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
 
 // A process that remembers token answers must not use one after a sign-in ended in another
 // process. Every change to a member's sign-ins leaves a `signins` row in the outbox
@@ -21,7 +23,12 @@ export class SignInWatch {
   private queued: Promise<void> | undefined;
   private readonly listeners: ((memberIds: number[]) => void)[] = [];
 
-  constructor(private readonly db: Kysely<Database>) {}
+  /** Looks run on every signed-in request's way in, so their statements are built once (`prepared.ts`). */
+  private readonly dialect: Dialect;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.dialect = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+  }
 
   /** Told of the members whose sign-ins changed, once per change. */
   onChange(listener: (memberIds: number[]) => void): void {
@@ -59,20 +66,27 @@ export class SignInWatch {
     // Most looks find nothing new: the window's count and sum of ids, against what was
     // seen of it, say so without handing its rows over (a seen row leaving the window while
     // another arrives changes the sum).
-    const window = await this.db
-      .selectFrom('live_outbox')
-      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum<number | string | null>('id').as('total')])
-      .where('kind', '=', 'signins')
-      .where('id', '>', this.lastId - LOOKBACK)
-      .executeTakeFirst();
+    const from = this.lastId - LOOKBACK;
+    const [window] = await prepared.rows(
+      this.db,
+      this.dialect,
+      'signins-window',
+      (db, v) =>
+        db
+          .selectFrom('live_outbox')
+          .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum<number | string | null>('id').as('total')])
+          .where('kind', '=', 'signins')
+          .where('id', '>', v.from),
+      { from },
+    );
     if (Number(window?.n ?? 0) === this.seen.size && Number(window?.total ?? 0) === this.seenTotal) return;
-    const rows = await this.db
-      .selectFrom('live_outbox')
-      .select(['id', 'member_id'])
-      .where('kind', '=', 'signins')
-      .where('id', '>', this.lastId - LOOKBACK)
-      .orderBy('id')
-      .execute();
+    const rows = await prepared.rows(
+      this.db,
+      this.dialect,
+      'signins-rows',
+      (db, v) => db.selectFrom('live_outbox').select(['id', 'member_id']).where('kind', '=', 'signins').where('id', '>', v.from).orderBy('id'),
+      { from },
+    );
     const changed = new Set<number>();
     for (const row of rows) {
       if (this.seen.has(row.id)) continue;
