@@ -19,8 +19,10 @@ export class SignInWatch {
   private seen = new Set<number>();
   /** The sum of the ids in `seen`. */
   private seenTotal = 0;
+  /** The look under way. */
   private current: Promise<void> | undefined;
-  private queued: Promise<void> | undefined;
+  /** The look that has not begun yet: whoever asks before it begins shares it. */
+  private next: Promise<void> | undefined;
   private readonly listeners: ((memberIds: number[]) => void)[] = [];
 
   /** Looks run on every signed-in request's way in, so their statements are built once (`prepared.ts`). */
@@ -38,22 +40,25 @@ export class SignInWatch {
   /**
    * Resolves once a look that began after this call has been made, and its changes told.
    * A look already under way may have missed what was committed just before this call, so
-   * a caller arriving during one waits for the next.
+   * a caller arriving during one waits for the next. A look begins only once the requests
+   * that arrived together have all asked (`setImmediate`: after the event loop has handed
+   * over every connection it read this round), so they share it: on SQLite a statement
+   * finishes before the next request is even read, and each would otherwise have its own.
    */
   fresh(): Promise<void> {
-    if (!this.current) {
-      this.current = this.look().finally(() => {
-        this.current = undefined;
-      });
-      return this.current;
-    }
-    this.queued ??= this.current
+    this.next ??= (this.current ?? Promise.resolve())
       .catch(() => undefined)
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
       .then(() => {
-        this.queued = undefined;
-        return this.fresh();
+        // From here on a caller needs a look of its own: this one may begin before its commit.
+        this.next = undefined;
+        const look = this.look().finally(() => {
+          if (this.current === look) this.current = undefined;
+        });
+        this.current = look;
+        return look;
       });
-    return this.queued;
+    return this.next;
   }
 
   private async look(): Promise<void> {
