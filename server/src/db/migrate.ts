@@ -19,6 +19,7 @@ import * as tagRules from './migrations/150_tag_rules.js';
 import * as staff from './migrations/180_staff.js';
 import * as outboxKinds from './migrations/195_outbox_kinds.js';
 import * as openingsUnwatched from './migrations/196_openings_unwatched.js';
+import * as feedCallerState from './migrations/197_feed_caller_state.js';
 import type { Database } from './schema.js';
 
 // A static list rather than a folder scan: tsx, tests and bundlers all see the same set.
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   '180_staff': staff,
   '195_outbox_kinds': outboxKinds,
   '196_openings_unwatched': openingsUnwatched,
+  '197_feed_caller_state': feedCallerState,
 };
 
 /**

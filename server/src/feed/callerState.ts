@@ -18,6 +18,8 @@ const COLLECTED = 2;
 const BLACKLISTS = 3;
 const OPENING = 4;
 
+type StateRow = { id: number; part: number; at?: string | null };
+
 function stateStatement(memberId: number, ids: readonly number[], withOpening: boolean) {
   // The opening's row comes first: its text column gives the union its type on PostgreSQL.
   const at = withOpening ? sql`, NULL AS at` : sql``;
@@ -30,7 +32,26 @@ function stateStatement(memberId: number, ids: readonly number[], withOpening: b
       sql`SELECT f.article_id AS id, ${sql.lit(COLLECTED)} AS part${at} FROM favourites f WHERE f.member_id = ${memberId} AND f.article_id IN (${list})`,
     );
   }
-  return sql<{ id: number; part: number; at?: string | null }>`${sql.join(parts, sql` UNION ALL `)}`;
+  return sql<StateRow>`${sql.join(parts, sql` UNION ALL `)}`;
+}
+
+async function sqliteState(ctx: ServerContext, memberId: number, ids: readonly number[], withOpening: boolean): Promise<StateRow[]> {
+  const values: Record<string, number> = { memberId };
+  ids.forEach((id, i) => (values[`id${i}`] = id));
+  // One statement per page length, built once: the ids are its values.
+  const key = `caller-state:${ids.length}${withOpening ? ':opening' : ''}`;
+  return prepared.rows(ctx.db, ctx.dialect, key, (_db, v) => stateStatement(v.memberId ?? 0, ids.map((_id, i) => v[`id${i}`] ?? 0), withOpening), values);
+}
+
+/** The same parts through `feed_caller_state`, which keeps its plan (migration 197); the opening comes along always. */
+async function postgresState(ctx: ServerContext, memberId: number, ids: readonly number[]): Promise<StateRow[]> {
+  return prepared.rows(
+    ctx.db,
+    ctx.dialect,
+    'caller-state',
+    (_db, v) => sql<StateRow>`SELECT id, part, at FROM feed_caller_state(${v.memberId}, ${v.ids}::int[], ${v.likeKind}, ${v.blacklistKind})`,
+    { memberId, ids: [...ids], likeKind: GainLikeType.ArticleLike, blacklistKind: BlackListType.Article },
+  );
 }
 
 /**
@@ -39,11 +60,7 @@ function stateStatement(memberId: number, ids: readonly number[], withOpening: b
  * `withOpening` adds the start of their feed opening as the database holds it (`opening`).
  */
 export async function callerState(ctx: ServerContext, memberId: number, ids: readonly number[], withOpening = false): Promise<CallerState> {
-  const values: Record<string, number> = { memberId };
-  ids.forEach((id, i) => (values[`id${i}`] = id));
-  // One statement per page length, built once: the ids are its values.
-  const key = `caller-state:${ids.length}${withOpening ? ':opening' : ''}`;
-  const rows = await prepared.rows(ctx.db, ctx.dialect, key, (_db, v) => stateStatement(v.memberId ?? 0, ids.map((_id, i) => v[`id${i}`] ?? 0), withOpening), values);
+  const rows = ctx.dialect === 'postgres' ? await postgresState(ctx, memberId, ids) : await sqliteState(ctx, memberId, ids, withOpening);
   const liked = new Set<number>();
   const collected = new Set<number>();
   let blacklists = false;
