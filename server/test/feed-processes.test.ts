@@ -95,6 +95,19 @@ describe.each(testEngines)('a member\'s feed across server processes (%s)', (eng
     expect([await userInfo(h.app, tokens[0]), await userInfo(other.app, tokens[0])]).toEqual([401, 401]);
   });
 
+  it('openings of several members written in one batch land each on its own row', async () => {
+    const members = [await remembered(), await remembered(), await remembered()];
+    const starts: string[] = [];
+    for (const { tokens } of members) {
+      await feedPage(h.app, tokens[0], FeedType.Recommended, 1, true);
+      starts.push(new Date(Math.floor(h.clock.now().getTime() / 1000) * 1000 + 999).toISOString());
+      h.clock.advance(1000);
+    }
+    await h.app.settleWrites();
+    const rows = await h.db.selectFrom('members').select(['id', 'feed_snapshot_at']).where('id', 'in', members.map((m) => m.memberId)).orderBy('id').execute();
+    expect(rows).toEqual(members.map((m, i) => ({ id: m.memberId, feed_snapshot_at: starts[i] })));
+  });
+
   it.each([
     ['recommended, no opening seen there', FeedType.Recommended, false],
     ['recommended, an older opening of its own kept there', FeedType.Recommended, true],
