@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database, Member } from '../db/schema.js';
+import type { Database, Dialect, Member } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
 
 // Access tokens are 32 random bytes (base64url). Only their sha256 is stored, so a copy of the
 // database does not let anyone sign in.
@@ -37,22 +38,31 @@ export function bearerToken(header: string | undefined): string | undefined {
 }
 
 /** The member a live token belongs to (disabled members included; the caller decides). */
-export async function findMemberByToken(db: Kysely<Database>, token: string, now: Date): Promise<Member | undefined> {
-  return (await findSignIn(db, hashToken(token), now))?.member;
+export async function findMemberByToken(db: Kysely<Database>, dialect: Dialect, token: string, now: Date): Promise<Member | undefined> {
+  return (await findSignIn(db, dialect, hashToken(token), now))?.member;
 }
 
-/** The member of a live token's hash and when the token expires. */
-export async function findSignIn(db: Kysely<Database>, tokenHash: string, now: Date): Promise<{ member: Member; expiresAt: string } | undefined> {
-  const row = await db
-    .selectFrom('access_tokens')
-    .innerJoin('members', 'members.id', 'access_tokens.member_id')
-    .selectAll('members')
-    .select('access_tokens.expires_at as token_expires_at')
-    .where('access_tokens.token_hash', '=', tokenHash)
-    .where('access_tokens.revoked_at', 'is', null)
-    .where('access_tokens.expires_at', '>', now.toISOString())
-    .where('members.is_cancelled', '=', 0)
-    .executeTakeFirst();
+/**
+ * The member of a live token's hash and when the token expires. Every signed-in request the
+ * token cache cannot answer asks this, so it is built once per engine (`prepared.ts`).
+ */
+export async function findSignIn(db: Kysely<Database>, dialect: Dialect, tokenHash: string, now: Date): Promise<{ member: Member; expiresAt: string } | undefined> {
+  const [row] = await prepared.rows(
+    db,
+    dialect,
+    'sign-in',
+    (trx, v) =>
+      trx
+        .selectFrom('access_tokens')
+        .innerJoin('members', 'members.id', 'access_tokens.member_id')
+        .selectAll('members')
+        .select('access_tokens.expires_at as token_expires_at')
+        .where('access_tokens.token_hash', '=', v.tokenHash)
+        .where('access_tokens.revoked_at', 'is', null)
+        .where('access_tokens.expires_at', '>', v.now)
+        .where('members.is_cancelled', '=', 0),
+    { tokenHash, now: now.toISOString() },
+  );
   if (!row) return undefined;
   const { token_expires_at: expiresAt, ...member } = row;
   return { member, expiresAt };

@@ -18,6 +18,8 @@ import * as codeOwner from './migrations/150_code_owner.js';
 import * as tagRules from './migrations/150_tag_rules.js';
 import * as staff from './migrations/180_staff.js';
 import * as outboxKinds from './migrations/195_outbox_kinds.js';
+import * as openingsUnwatched from './migrations/196_openings_unwatched.js';
+import * as feedCallerState from './migrations/197_feed_caller_state.js';
 import * as commentVersions from './migrations/230_comment_versions.js';
 import * as commentPageCheck from './migrations/231_comment_page_check.js';
 import type { Database } from './schema.js';
@@ -42,6 +44,8 @@ const migrations: Record<string, Migration> = {
   '150_tag_rules': tagRules,
   '180_staff': staff,
   '195_outbox_kinds': outboxKinds,
+  '196_openings_unwatched': openingsUnwatched,
+  '197_feed_caller_state': feedCallerState,
   '230_comment_versions': commentVersions,
   '231_comment_page_check': commentPageCheck,
 };

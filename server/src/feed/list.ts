@@ -11,7 +11,7 @@ import { feedGeneration } from './pageCache.js';
 import type { FeedPageCache, SharedPage } from './pageCache.js';
 import type { Boundary } from '../http/keyset.js';
 import { HOME_FEEDS } from './query.js';
-import { openingStart, startOpening } from './openings.js';
+import { checkedOpening, learnOpening, openingStart, startOpening } from './openings.js';
 import type { ArticleFilters, ArticleListTypeValue } from './query.js';
 
 /** The hot feed counts likes and comments of articles published this recently. */
@@ -40,23 +40,37 @@ function toSecond(now: Date): string {
   return new Date(Math.floor(now.getTime() / 1000) * 1000 + 999).toISOString();
 }
 
+interface OpeningOfRequest {
+  snapshotAt: string;
+  save: boolean;
+  /**
+   * A later page of an opening this process does not hold: the start is the one it last saw
+   * (or none), and the database may hold a newer one (the member opened their feed in another
+   * process), so it is checked before the page is handed out.
+   */
+  unsure: boolean;
+}
+
 /**
  * The moment a home feed page is drawn from. A signed-in member's opening starts at page 1
  * (and at `IsFirst`); its later pages leave out what was published after that, so new
  * articles neither push rows onto the next page (a repeat) nor in front of it (a skip).
- * The start is kept on the member row, which every signed-in request reads anyway (written
- * behind the request: `openings.ts`). It is taken to the second, so a member refreshing many
- * times a second writes the row once.
+ * The start is kept on the member row (written behind the request: `openings.ts`); a later
+ * page reads it with the caller's marks, in the statement a kept page costs anyway, since the
+ * member row remembered with the token may predate it. It is taken to the second, so a
+ * member refreshing many times a second writes the row once.
  * Signed out, there is nobody to remember it for: every page is drawn from now.
  */
-function openingOf(ctx: ServerContext, member: Member | null, request: ArticleListRequest, now: Date): { snapshotAt: string; save: boolean } {
+function openingOf(ctx: ServerContext, member: Member | null, request: ArticleListRequest, now: Date, checked?: string | null): OpeningOfRequest {
   // Signed out, to the second as well: everyone's pages of one second are then the same page.
-  if (!member) return { snapshotAt: toSecond(now), save: false };
-  const current = openingStart(ctx, member);
-  const starts = request.isFirst || request.paging.page === 1 || !current;
-  if (!starts && current) return { snapshotAt: current, save: false };
+  if (!member) return { snapshotAt: toSecond(now), save: false, unsure: false };
+  const { at: current, sure } = checked !== undefined ? { at: checked, sure: true } : openingStart(ctx, member);
+  const starts = request.isFirst || request.paging.page === 1;
+  if (!starts && current) return { snapshotAt: current, save: false, unsure: !sure };
+  // No opening seen here: only the database can say there is none, and then this page starts one.
+  if (!starts && !sure) return { snapshotAt: '', save: false, unsure: true };
   const snapshotAt = toSecond(now);
-  return { snapshotAt, save: snapshotAt !== current };
+  return { snapshotAt, save: snapshotAt !== current, unsure: false };
 }
 
 async function hotPage(ctx: ServerContext, rows: ArticleRows, snapshotAt: string, paging: Paging, viewerId: number | null, after: Boundary | undefined): Promise<ArticlePage> {
@@ -70,10 +84,10 @@ async function hotPage(ctx: ServerContext, rows: ArticleRows, snapshotAt: string
 }
 
 /** The list a request pages through, for its bookmarks: kind, filters and whose pages they are. */
-function listIdentity(request: ArticleListRequest, viewerId: number | null): string {
+function listIdentity(request: ArticleListRequest, viewerId: number | null, opening?: string): string {
   const { type, filters } = request;
   const reader = viewerId ? `m:${viewerId}` : `ip:${request.address ?? ''}`;
-  return JSON.stringify([type, reader, filters.authorId, filters.ability, filters.direction, filters.birthYears, filters.keyword]);
+  return JSON.stringify([type, reader, opening ?? null, filters.authorId, filters.ability, filters.direction, filters.birthYears, filters.keyword]);
 }
 
 /** The kinds whose pages are the same for every caller but for the marks and the blacklist. */
@@ -104,17 +118,42 @@ function withMarks(page: SharedPage, liked: ReadonlySet<number>, collected: Read
  * marks are always fresh, so right after liking they may see their mark beside a count
  * that does not count it yet. Each process has its own cache; the bound holds per process.
  */
-async function sharedPage(ctx: ServerContext, cache: FeedPageCache, key: string, viewerId: number | null, draw: () => Promise<ArticlePage>): Promise<readonly Article[]> {
-  const fromOthers = async (page: SharedPage): Promise<readonly Article[]> => {
+/** The member's opening start as the database holds it, where it was not what the request was drawn from. */
+class OpeningMoved {
+  constructor(readonly start: string | null) {}
+}
+
+/**
+ * With `openingToCheck` (a start this process only guesses), the database's start comes
+ * along with the marks, and a different one is answered as `OpeningMoved` instead of a page.
+ */
+async function sharedPage(ctx: ServerContext, cache: FeedPageCache, key: string, viewerId: number | null, draw: () => Promise<ArticlePage>): Promise<readonly Article[]>;
+async function sharedPage(ctx: ServerContext, cache: FeedPageCache, key: string, viewerId: number | null, draw: () => Promise<ArticlePage>, openingToCheck?: string): Promise<readonly Article[] | OpeningMoved>;
+async function sharedPage(
+  ctx: ServerContext,
+  cache: FeedPageCache,
+  key: string,
+  viewerId: number | null,
+  draw: () => Promise<ArticlePage>,
+  openingToCheck?: string,
+): Promise<readonly Article[] | OpeningMoved> {
+  const fromOthers = async (page: SharedPage): Promise<readonly Article[] | OpeningMoved> => {
     // An empty page for everyone is empty with any blacklist too: a blacklist only removes.
-    if (!viewerId || page.length === 0) return withMarks(page, new Set(), new Set());
-    const state = await callerState(ctx, viewerId, page.map((item) => item.Id));
+    if (!viewerId || (page.length === 0 && openingToCheck === undefined)) return withMarks(page, new Set(), new Set());
+    const state = await callerState(ctx, viewerId, page.map((item) => item.Id), openingToCheck !== undefined);
+    if (openingToCheck !== undefined) {
+      const opening = state.opening ?? null;
+      learnOpening(ctx, viewerId, opening);
+      if (opening !== openingToCheck) return new OpeningMoved(opening);
+    }
     if (state.blacklists) return (await draw()).items;
     return withMarks(page, state.liked, state.collected);
   };
 
   const cached = cache.get(key);
   if (cached) return fromOthers(cached);
+  // Only a kept page is checked along with the marks: anything drawn needs the start first.
+  if (openingToCheck !== undefined) return new OpeningMoved(await checkedOpening(ctx, viewerId ?? 0));
   const pending = cache.beingDrawn(key);
   if (pending) {
     const shared = await pending;
@@ -137,21 +176,23 @@ async function sharedPage(ctx: ServerContext, cache: FeedPageCache, key: string,
  * otherwise newest first), each with the viewer's like and favourite marks. A caller with no
  * mark on a shared page gets that page itself (`isSharedPage`).
  */
-export async function articleList(ctx: ServerContext, cache: FeedPageCache, viewer: Member | null, request: ArticleListRequest): Promise<readonly Article[]> {
+export async function articleList(ctx: ServerContext, cache: FeedPageCache, viewer: Member | null, request: ArticleListRequest, checkedStart?: string | null): Promise<readonly Article[]> {
   const viewerId = viewer?.id ?? null;
   const { type, paging, filters } = request;
   if (type === FeedType.Followed && !viewerId) return [];
 
   // A page that follows one this reader was just served starts where that one ended.
-  const list = listIdentity(request, viewerId);
-  const after = cache.bookmarks.before(list, paging.page, paging.pageSize);
-  const bookmarked = async (drawn: Promise<ArticlePage>): Promise<ArticlePage> => {
-    const page = await drawn;
-    cache.bookmarks.remember(list, paging.page, paging.pageSize, page.items.length, page.boundary);
-    return page;
-  };
+  const bookmarksOf = (list: string) => ({
+    after: cache.bookmarks.before(list, paging.page, paging.pageSize),
+    bookmarked: async (drawn: Promise<ArticlePage>): Promise<ArticlePage> => {
+      const page = await drawn;
+      cache.bookmarks.remember(list, paging.page, paging.pageSize, page.items.length, page.boundary);
+      return page;
+    },
+  });
 
   if (type === ArticleListType.Search && filters.keyword) {
+    const { after, bookmarked } = bookmarksOf(listIdentity(request, viewerId));
     const draw = () => bookmarked(searchArticles(ctx, viewerId, filters, paging, after));
     // Search pages are the same for everyone but for the marks, like the home feed's: the
     // same word's pages are shared for the cache's short life (a publication in this
@@ -160,13 +201,21 @@ export async function articleList(ctx: ServerContext, cache: FeedPageCache, view
     return sharedPage(ctx, cache, JSON.stringify(['search', paging.page, paging.pageSize, filters.ability, filters.direction, filters.birthYears, filters.keyword]), viewerId, draw);
   }
   if (!HOME_FEEDS.includes(type)) {
+    const { after, bookmarked } = bookmarksOf(listIdentity(request, viewerId));
     const rows = visibleRows(ctx, viewerId, request.filters);
     return (await bookmarked(readArticlePage(ctx, rows, NEWEST, paging, viewerId, { sortFew: !!request.filters.authorId, after }))).items;
   }
 
-  const opening = openingOf(ctx, viewer, request, ctx.clock());
+  let opening = openingOf(ctx, viewer, request, ctx.clock(), checkedStart);
+  const shared = cache.enabled && SHARED_KINDS.includes(type) && !request.filters.authorId;
+  // A page is checked along with the caller's marks only when it is shared and kept; one to
+  // draw needs its start first.
+  if (opening.unsure && viewer && (!shared || !opening.snapshotAt)) opening = openingOf(ctx, viewer, request, ctx.clock(), await checkedOpening(ctx, viewer.id));
   // Written behind: the request neither waits for the row nor holds the database for it.
   if (opening.save && viewer) startOpening(ctx, viewer.id, opening.snapshotAt);
+  // A member's bookmarks are their opening's: a page of an older one (kept by this process
+  // while another served the new opening's pages) ended on another row.
+  const { after, bookmarked } = bookmarksOf(listIdentity(request, viewerId, viewer ? opening.snapshotAt : undefined));
 
   // Built only when drawn: building the query costs a cache hit more than the rest of it.
   const draw = (): Promise<ArticlePage> => {
@@ -193,14 +242,14 @@ export async function articleList(ctx: ServerContext, cache: FeedPageCache, view
   // The followed feed is the caller's own (their follows), so it is always drawn afresh.
   // An opening's page is shared like any other: its start is written behind, so it costs
   // the request no statement of its own.
-  const page = async (): Promise<readonly Article[]> => {
-    // A list that names a member depends on who asks (a private member sees their own
-    // articles, nobody else does), so it is never shared.
-    if (!cache.enabled || !SHARED_KINDS.includes(type) || request.filters.authorId) return (await draw()).items;
-    // A page drawn from a reader's bookmark is shared like any other: a reader without a
-    // blacklist ended their previous page where everyone's ended, and the cache's short
-    // life bounds what may have moved since, as for every page it holds.
-    return sharedPage(ctx, cache, pageKey(request, opening.snapshotAt), viewerId, draw);
-  };
-  return page();
+  // A list that names a member depends on who asks (a private member sees their own
+  // articles, nobody else does), so it is never shared.
+  if (!shared) return (await draw()).items;
+  // A page drawn from a reader's bookmark is shared like any other: a reader without a
+  // blacklist ended their previous page where everyone's ended, and the cache's short
+  // life bounds what may have moved since, as for every page it holds.
+  const items = await sharedPage(ctx, cache, pageKey(request, opening.snapshotAt), viewerId, draw, opening.unsure ? opening.snapshotAt : undefined);
+  if (!(items instanceof OpeningMoved)) return items;
+  // Drawn again from the start the database holds: at most once, as that start is now sure.
+  return articleList(ctx, cache, viewer, request, items.start);
 }

@@ -86,7 +86,7 @@ export async function verifyToken(ctx: ServerContext, token: string | undefined)
   let member = cache.enabled ? (await watch.fresh(), cache.get(hash, now)) : undefined;
   if (!member) {
     const mark = cache.mark();
-    const found = await findSignIn(ctx.db, hash, now);
+    const found = await findSignIn(ctx.db, ctx.dialect, hash, now);
     if (!found) return { ok: false, reason: 'token' };
     member = found.member;
     cache.set(hash, member, found.expiresAt, mark);

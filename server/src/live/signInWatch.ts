@@ -1,5 +1,7 @@
+import { PostgresAdapter } from 'kysely';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, Dialect } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
 
 // A process that remembers token answers must not use one after a sign-in ended in another
 // process. Every change to a member's sign-ins leaves a `signins` row in the outbox
@@ -17,11 +19,18 @@ export class SignInWatch {
   private seen = new Set<number>();
   /** The sum of the ids in `seen`. */
   private seenTotal = 0;
+  /** The look under way. */
   private current: Promise<void> | undefined;
-  private queued: Promise<void> | undefined;
+  /** The look that has not begun yet: whoever asks before it begins shares it. */
+  private next: Promise<void> | undefined;
   private readonly listeners: ((memberIds: number[]) => void)[] = [];
 
-  constructor(private readonly db: Kysely<Database>) {}
+  /** Looks run on every signed-in request's way in, so their statements are built once (`prepared.ts`). */
+  private readonly dialect: Dialect;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.dialect = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+  }
 
   /** Told of the members whose sign-ins changed, once per change. */
   onChange(listener: (memberIds: number[]) => void): void {
@@ -31,22 +40,25 @@ export class SignInWatch {
   /**
    * Resolves once a look that began after this call has been made, and its changes told.
    * A look already under way may have missed what was committed just before this call, so
-   * a caller arriving during one waits for the next.
+   * a caller arriving during one waits for the next. A look begins only once the requests
+   * that arrived together have all asked (`setImmediate`: after the event loop has handed
+   * over every connection it read this round), so they share it: on SQLite a statement
+   * finishes before the next request is even read, and each would otherwise have its own.
    */
   fresh(): Promise<void> {
-    if (!this.current) {
-      this.current = this.look().finally(() => {
-        this.current = undefined;
-      });
-      return this.current;
-    }
-    this.queued ??= this.current
+    this.next ??= (this.current ?? Promise.resolve())
       .catch(() => undefined)
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
       .then(() => {
-        this.queued = undefined;
-        return this.fresh();
+        // From here on a caller needs a look of its own: this one may begin before its commit.
+        this.next = undefined;
+        const look = this.look().finally(() => {
+          if (this.current === look) this.current = undefined;
+        });
+        this.current = look;
+        return look;
       });
-    return this.queued;
+    return this.next;
   }
 
   private async look(): Promise<void> {
@@ -59,20 +71,27 @@ export class SignInWatch {
     // Most looks find nothing new: the window's count and sum of ids, against what was
     // seen of it, say so without handing its rows over (a seen row leaving the window while
     // another arrives changes the sum).
-    const window = await this.db
-      .selectFrom('live_outbox')
-      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum<number | string | null>('id').as('total')])
-      .where('kind', '=', 'signins')
-      .where('id', '>', this.lastId - LOOKBACK)
-      .executeTakeFirst();
+    const from = this.lastId - LOOKBACK;
+    const [window] = await prepared.rows(
+      this.db,
+      this.dialect,
+      'signins-window',
+      (db, v) =>
+        db
+          .selectFrom('live_outbox')
+          .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum<number | string | null>('id').as('total')])
+          .where('kind', '=', 'signins')
+          .where('id', '>', v.from),
+      { from },
+    );
     if (Number(window?.n ?? 0) === this.seen.size && Number(window?.total ?? 0) === this.seenTotal) return;
-    const rows = await this.db
-      .selectFrom('live_outbox')
-      .select(['id', 'member_id'])
-      .where('kind', '=', 'signins')
-      .where('id', '>', this.lastId - LOOKBACK)
-      .orderBy('id')
-      .execute();
+    const rows = await prepared.rows(
+      this.db,
+      this.dialect,
+      'signins-rows',
+      (db, v) => db.selectFrom('live_outbox').select(['id', 'member_id']).where('kind', '=', 'signins').where('id', '>', v.from).orderBy('id'),
+      { from },
+    );
     const changed = new Set<number>();
     for (const row of rows) {
       if (this.seen.has(row.id)) continue;
