@@ -14,6 +14,9 @@ import { notBlacklisted } from '../social/blacklist.js';
 import { ARTICLE_GONE } from './messages.js';
 import { prepared } from '../db/prepared.js';
 import { pendingCommentPage, recordArticleOpened } from './history.js';
+import { encodeReply } from '../http/compression.js';
+import type { ReplyEncoding } from '../http/compression.js';
+import type { KeptReply } from '../feed/pageCache.js';
 
 function mediaAddress(publicUrl: string, address: string | undefined): string {
   const text = (address ?? '').trim();
@@ -29,22 +32,20 @@ function videoField(publicUrl: string, stored: string): string {
   return coverUrl ? `${videoUrl},${coverUrl}` : videoUrl;
 }
 
-async function mentionsOf(ctx: ServerContext, articleId: number): Promise<MentionedUser[]> {
-  const rows = await prepared.rows(
-    ctx.db,
-    ctx.dialect,
-    'article-mentions',
-    (db, values) =>
-      db
-        .selectFrom('article_mentions')
-        .innerJoin('members', 'members.id', 'article_mentions.member_id')
-        .select(['members.id', 'members.name', 'members.code'])
-        .where('article_mentions.article_id', '=', values.articleId)
-        .where('members.is_cancelled', '=', 0)
-        .orderBy('members.id'),
-    { articleId },
-  );
-  return rows.map((row) => ({ Id: row.id, Name: row.name || row.code }));
+/**
+ * The members the article mentions, as one JSON text of `{ Id, Name }` in id order, so the
+ * detail needs no statement of its own for them. A name left empty shows the member's code.
+ */
+function mentionsColumn(ctx: ServerContext) {
+  const name = sql`COALESCE(NULLIF(mm.name, ''), mm.code)`;
+  const from = sql`FROM article_mentions am INNER JOIN members mm ON mm.id = am.member_id WHERE am.article_id = a.id AND mm.is_cancelled = 0`;
+  return ctx.dialect === 'postgres'
+    ? sql<string | null>`(SELECT json_agg(json_build_object('Id', mm.id, 'Name', ${name}) ORDER BY mm.id)::text ${from})`
+    : sql<string | null>`(SELECT json_group_array(json_object('Id', mm.id, 'Name', ${name}) ORDER BY mm.id) ${from})`;
+}
+
+function mentionsOf(column: string | null): MentionedUser[] {
+  return column ? (JSON.parse(column) as MentionedUser[]) : [];
 }
 
 /**
@@ -89,6 +90,7 @@ function detailStatement(ctx: ServerContext, viewerId: number | null, articleId:
     viewerId
       ? sql<number>`COALESCE((SELECT bh.last_comment_page FROM browsing_history bh WHERE bh.member_id = ${viewer} AND bh.article_id = a.id), 0)`.as('last_page')
       : sql<number>`0`.as('last_page'),
+    mentionsColumn(ctx).as('mentions'),
   ]);
 }
 
@@ -108,10 +110,7 @@ export async function articleDetail(ctx: ServerContext, viewerId: number | null,
 
   const now = ctx.clock();
   const publicUrl = ctx.settings.publicUrl;
-  const [mentions] = await Promise.all([
-    mentionsOf(ctx, row.id),
-    viewerId && row.is_draft === 0 ? recordView(ctx, viewerId, { id: row.id, authorId: row.member_id }, now) : Promise.resolve(),
-  ]);
+  if (viewerId && row.is_draft === 0) await recordView(ctx, viewerId, { id: row.id, authorId: row.member_id }, now);
 
   // Stored clean, with its words beside it: a read never parses a body.
   const content = row.content;
@@ -125,7 +124,7 @@ export async function articleDetail(ctx: ServerContext, viewerId: number | null,
     Voice: mediaAddress(publicUrl, row.voice),
     VoiceTime: row.voice_time,
     LinkList: links,
-    AtUserList: mentions,
+    AtUserList: mentionsOf(row.mentions),
     IsFollow: Number(row.is_following) === 1,
     LastViewPage: (viewerId ? pendingCommentPage(ctx, viewerId, row.id) : undefined) ?? (Number(row.last_page) || 0),
     Content1: row.content_text,
@@ -133,4 +132,40 @@ export async function articleDetail(ctx: ServerContext, viewerId: number | null,
     CategoryId1: row.category_id1 ?? 0,
     CategoryId2: row.category_id2 ?? 0,
   };
+}
+
+/** Detail replies kept per process: a few per article (callers' marks differ), the least recently sent dropped past this. */
+export const KEPT_DETAIL_REPLIES = 256;
+
+/**
+ * The compressed bytes of recent detail replies. A detail is 30 KB of JSON, and compressing
+ * it costs more than everything else its request does; yet most readers of an article get
+ * the same reply. Each request still reads the article and builds and serialises its reply
+ * as always, and its bytes are reused only when that serialised text is the very text they
+ * were made from: a count, an edit or a mark that changed makes new ones, so a kept reply
+ * is never stale. Kept by article, encoding and the caller's marks, so readers with and
+ * without a like do not keep replacing each other's.
+ */
+export class KeptDetailReplies {
+  private readonly kept = new Map<string, { json: string; reply: KeptReply }>();
+
+  constructor(private readonly max = KEPT_DETAIL_REPLIES) {}
+
+  reply(detail: ArticleDetail, json: string, encoding: ReplyEncoding): KeptReply {
+    const key = `${detail.Id}|${encoding}|${Number(detail.IsGainLike)}${Number(detail.IsCollect)}${Number(detail.IsFollow)}|${detail.LastViewPage}`;
+    const found = this.kept.get(key);
+    this.kept.delete(key);
+    const entry = found && found.json === json ? found : { json, reply: encodeReply(Buffer.from(json), encoding) };
+    this.kept.set(key, entry);
+    while (this.kept.size > this.max) {
+      const oldest = this.kept.keys().next().value;
+      if (oldest === undefined) break;
+      this.kept.delete(oldest);
+    }
+    return entry.reply;
+  }
+
+  get size(): number {
+    return this.kept.size;
+  }
 }
