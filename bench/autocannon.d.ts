@@ -46,6 +46,8 @@ declare module 'autocannon' {
   /** One connection. */
   export interface Client {
     setRequests(requests: Request[]): void;
+    /** Every response: its status, its bytes and its latency in milliseconds from the request's send. */
+    on(event: 'response', listener: (status: number, bytes: number, latencyMs: number) => void): void;
   }
 
   /** One run's figures before merging (histograms encoded, so they cross processes). */

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import type { RawResult, Request, Result } from 'autocannon';
+import type { Client, Request } from 'autocannon';
 import { cpuReading, cpuUsed, processCpuSeconds } from '../shared/cpu.js';
 import { benchDir } from '../shared/paths.js';
 import type { BenchFixtures } from './fixtures.js';
@@ -80,9 +80,9 @@ export function loadRequest(options: Pick<LoadOptions, 'next' | 'fixedPath' | 'c
 
 export type LoadChildMessage =
   | { type: 'init'; settings: ScenarioSettings; fixtures: BenchFixtures; index: number; count: number }
-  | { type: 'run'; url: string; scenario: string; fixedPath?: string; compressed: boolean; checkAnswers?: boolean; connections: number; seconds: number; membersKeepConnections: boolean };
+  | { type: 'run'; url: string; scenario: string; fixedPath?: string; compressed: boolean; checkAnswers?: boolean; connections: number; warmupSeconds: number; seconds: number; membersKeepConnections: boolean };
 
-export type LoadParentMessage = { type: 'ready' } | { type: 'result'; raw: RawResult; refused: number } | { type: 'failed'; message: string };
+export type LoadParentMessage = { type: 'ready' } | { type: 'result'; window: WindowFigures; errors: number; timeouts: number; refused: number } | { type: 'failed'; message: string };
 
 const loadScript = path.join(benchDir, 'server/loadProcess.ts');
 
@@ -121,16 +121,28 @@ export class LoadPool {
     });
   }
 
-  /** Every generator's run at once, merged as autocannon merges its own workers' runs. */
-  async run(options: LoadOptions, seconds: number): Promise<{ result: Result; rps: number; refused: number }> {
+  /** Every generator's run at once, each warming up and then measuring on its own connections. */
+  async run(options: LoadOptions, refusals: { count: number }): Promise<RunFigures> {
     const { scenario, membersKeepConnections = false } = options.generators as NonNullable<LoadOptions['generators']>;
-    const message: LoadChildMessage = { type: 'run', url: options.url, scenario, fixedPath: options.fixedPath, compressed: options.compressed, checkAnswers: options.checkAnswers, connections: options.connections, seconds, membersKeepConnections };
+    const message: LoadChildMessage = {
+      type: 'run',
+      url: options.url,
+      scenario,
+      fixedPath: options.fixedPath,
+      compressed: options.compressed,
+      checkAnswers: options.checkAnswers,
+      connections: options.connections,
+      warmupSeconds: options.warmupSeconds,
+      seconds: options.seconds,
+      membersKeepConnections,
+    };
     const answers = (await Promise.all(this.children.map((child) => this.ask(child, message)))) as Extract<LoadParentMessage, { type: 'result' }>[];
-    const raws = answers.map((answer) => answer.raw);
-    const result = autocannon.aggregateResult(raws, { url: options.url, connections: options.connections });
-    // Each generator's own requests per second, summed: its per-second samples are not merged.
-    const rps = raws.reduce((sum, raw) => sum + raw.totalCompletedRequests / Math.max(0.001, raw.duration), 0);
-    return { result, rps, refused: answers.reduce((sum, answer) => sum + answer.refused, 0) };
+    refusals.count += answers.reduce((sum, answer) => sum + answer.refused, 0);
+    return {
+      windows: answers.map((answer) => answer.window),
+      errors: answers.reduce((sum, answer) => sum + answer.errors, 0),
+      timeouts: answers.reduce((sum, answer) => sum + answer.timeouts, 0),
+    };
   }
 
   stop(): void {
@@ -138,44 +150,127 @@ export class LoadPool {
   }
 }
 
-async function cannon(options: LoadOptions, seconds: number, refusals: { count: number }): Promise<{ result: Result; rps: number }> {
-  if (options.generators) {
-    const { result, rps, refused } = await options.generators.pool.run(options, seconds);
-    refusals.count += refused;
-    return { result, rps };
+/**
+ * The responses of the measured part of a run. The warm-up and the measurement are one
+ * autocannon run on the same connections, and only responses after the warm-up count:
+ * a measurement on connections of its own counted their setup, and a busy Node server
+ * accepts one new connection per turn of its event loop, so the hundredth connection of
+ * a fresh run waited for the ninety-nine before it (seconds on a server taking a
+ * millisecond a request). Those first requests, 1% of a 10-second run at a thousand
+ * requests a second, were the whole p99 of the slower scenarios, while the bare route
+ * (ten times as many requests, each turn shorter) hid them below its p99.
+ */
+export class MeasuredWindow {
+  private started: bigint | null = null;
+  private ended: bigint | null = null;
+  private readonly latencies: number[] = [];
+  private non2xx = 0;
+
+  /** From now on responses count. */
+  start(): void {
+    this.started ??= process.hrtime.bigint();
   }
-  const result = await autocannon({ url: options.url, connections: options.connections, duration: seconds, requests: [loadRequest(options, refusals)] });
-  return { result, rps: result.requests.average };
+
+  stop(): void {
+    if (this.started !== null) this.ended ??= process.hrtime.bigint();
+  }
+
+  record(status: number, latencyMs: number): void {
+    if (this.started === null || this.ended !== null) return;
+    this.latencies.push(latencyMs);
+    if (status < 200 || status >= 300) this.non2xx++;
+  }
+
+  /** Follows every response of a connection (autocannon's `setupClient`). */
+  watch(client: Client): void {
+    client.on('response', (status, _bytes, latencyMs) => this.record(status, latencyMs));
+  }
+
+  figures(): WindowFigures {
+    const seconds = this.started === null ? 0 : Number((this.ended ?? process.hrtime.bigint()) - this.started) / 1e9;
+    return { latencies: this.latencies, non2xx: this.non2xx, seconds };
+  }
 }
 
-/** A warm-up (JIT, caches, connection pools), then the measured run with its CPU time. */
+/** What a measured window saw: every response's latency (ms), the non-2xx among them, its length. */
+export interface WindowFigures {
+  latencies: number[];
+  non2xx: number;
+  seconds: number;
+}
+
+/** The latency at percentile `p` (nearest rank), to a tenth of a millisecond. */
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  const rank = Math.min(sorted.length, Math.max(1, Math.ceil((p / 100) * sorted.length)));
+  return Math.round((sorted[rank - 1] as number) * 10) / 10;
+}
+
+export interface RunFigures {
+  windows: WindowFigures[];
+  errors: number;
+  timeouts: number;
+}
+
+/** One run from this process: warm-up then measurement, on the same connections. */
+async function localRun(options: LoadOptions, window: MeasuredWindow, refusals: { count: number }): Promise<RunFigures> {
+  const result = await autocannon({
+    url: options.url,
+    connections: options.connections,
+    duration: options.warmupSeconds + options.seconds,
+    requests: [loadRequest(options, refusals)],
+    setupClient: (client) => window.watch(client),
+  });
+  window.stop();
+  return { windows: [window.figures()], errors: result.errors, timeouts: result.timeouts };
+}
+
+/** A warm-up (JIT, caches, connection pools), then the measured part of the same run with its CPU time. */
 export async function measureLoad(options: LoadOptions): Promise<LoadFigures> {
-  if (options.warmupSeconds > 0) await cannon(options, options.warmupSeconds, { count: 0 });
-  const serverBefore = cpuReading(await options.server.pids());
-  const databaseBefore = options.database ? cpuReading(await options.database.pids()) : new Map<number, number>();
   const generators = options.generators?.pool.pids() ?? [];
-  const generatorsBefore = generators.map((pid) => processCpuSeconds(pid));
-  const ownBefore = process.cpuUsage();
-  const started = process.hrtime.bigint();
+  let before: { server: Map<number, number>; database: Map<number, number>; generators: number[]; own: NodeJS.CpuUsage; at: bigint } | undefined;
+  // Read when the warm-up ends, just before the run's responses start to count.
+  const window = new MeasuredWindow();
   const refusals = { count: 0 };
-  const { result, rps } = await cannon(options, options.seconds, refusals);
-  const wall = Number(process.hrtime.bigint() - started) / 1e9;
-  const own = process.cpuUsage(ownBefore);
-  const generatorCores = generators.map((pid, i) => (processCpuSeconds(pid) - (generatorsBefore[i] as number)) / wall);
+  const onMeasure = async () => {
+    const server = cpuReading(await options.server.pids());
+    const database = options.database ? cpuReading(await options.database.pids()) : new Map<number, number>();
+    before = { server, database, generators: generators.map((pid) => processCpuSeconds(pid)), own: process.cpuUsage(), at: process.hrtime.bigint() };
+    // Answers of the warm-up are not the measurement's (generators count their own alike).
+    refusals.count = 0;
+    window.start();
+  };
+  let measuring: Promise<void> = Promise.resolve();
+  const boundary = setTimeout(() => (measuring = onMeasure()), options.warmupSeconds * 1000);
+  let run: RunFigures;
+  try {
+    run = options.generators ? await options.generators.pool.run(options, refusals) : await localRun(options, window, refusals);
+  } finally {
+    clearTimeout(boundary);
+  }
+  await measuring;
+  const start = before;
+  if (!start) throw new Error(`${options.url}: the run ended before its warm-up did`);
+  const wall = Math.max(0.001, Number(process.hrtime.bigint() - start.at) / 1e9);
+  const own = process.cpuUsage(start.own);
+  const generatorCores = generators.map((pid, i) => (processCpuSeconds(pid) - (start.generators[i] as number)) / wall);
   const ownCores = (own.user + own.system) / 1e6 / wall;
   const serverAfter = cpuReading(await options.server.pids());
   const databaseAfter = options.database ? cpuReading(await options.database.pids()) : new Map<number, number>();
+  const latencies = run.windows.flatMap((w) => w.latencies).sort((a, b) => a - b);
+  // Each window's own rate, summed: generators measure side by side, each on its own clock.
+  const rps = run.windows.reduce((sum, w) => sum + w.latencies.length / Math.max(0.001, w.seconds), 0);
   const figures: LoadFigures = {
     rps: Math.round(rps),
-    p50Ms: result.latency.p50,
-    p99Ms: result.latency.p99,
-    requests: result.requests.total,
-    non2xx: result.non2xx,
-    errors: result.errors,
-    timeouts: result.timeouts,
+    p50Ms: percentile(latencies, 50),
+    p99Ms: percentile(latencies, 99),
+    requests: latencies.length,
+    non2xx: run.windows.reduce((sum, w) => sum + w.non2xx, 0),
+    errors: run.errors,
+    timeouts: run.timeouts,
     refused: refusals.count,
-    serverCores: round(cpuUsed(serverBefore, serverAfter) / wall),
-    databaseCores: round(cpuUsed(databaseBefore, databaseAfter) / wall),
+    serverCores: round(cpuUsed(start.server, serverAfter) / wall),
+    databaseCores: round(cpuUsed(start.database, databaseAfter) / wall),
     loadCores: round(generators.length > 0 ? Math.max(...generatorCores) : ownCores),
     loadProcesses: Math.max(1, generators.length),
     loadTotalCores: round(generators.length > 0 ? generatorCores.reduce((sum, cores) => sum + cores, 0) : ownCores),

@@ -1,7 +1,7 @@
 import autocannon from 'autocannon';
 import type { Client } from 'autocannon';
 import type { BenchFixtures } from './fixtures.js';
-import { loadRequest, shareOf } from './load.js';
+import { MeasuredWindow, loadRequest, shareOf } from './load.js';
 import type { LoadChildMessage, LoadParentMessage } from './load.js';
 import { Sessions, scenarios } from './scenarios.js';
 import type { Scenario, ScenarioSettings } from './scenarios.js';
@@ -46,20 +46,33 @@ process.on('message', (message: LoadChildMessage) => {
   }
   const own = stream;
   const refusals = { count: 0 };
+  const window = new MeasuredWindow();
+  // Warm-up and measurement on the same connections; only what follows the warm-up counts.
+  const boundary = setTimeout(() => {
+    refusals.count = 0;
+    window.start();
+  }, run.warmupSeconds * 1000);
   const shape = { fixedPath: run.fixedPath, compressed: run.compressed, checkAnswers: run.checkAnswers };
   // Built once per connection as autocannon makes it; with slots of their own, no step may go to that.
   const request = run.membersKeepConnections ? { method: 'GET', path: '/' } : loadRequest({ ...shape, next: () => own.next() }, refusals);
   let connection = 0;
   // A phone keeps its connection: each connection then carries its own slot's sessions.
-  const setupClient = run.membersKeepConnections
-    ? (client: Client) => {
-        const slot = connection++;
-        client.setRequests([loadRequest({ ...shape, next: () => own.nextOf(slot) }, refusals)]);
-      }
-    : undefined;
-  autocannon({ url: run.url, connections: shareOf(run.connections, index, count), duration: run.seconds, requests: [request], skipAggregateResult: true, ...(setupClient ? { setupClient } : {}) }).then(
-    (raw) => send({ type: 'result', raw, refused: refusals.count }),
-    (error: unknown) => send({ type: 'failed', message: error instanceof Error ? error.message : String(error) }),
+  const setupClient = (client: Client) => {
+    window.watch(client);
+    if (!run.membersKeepConnections) return;
+    const slot = connection++;
+    client.setRequests([loadRequest({ ...shape, next: () => own.nextOf(slot) }, refusals)]);
+  };
+  autocannon({ url: run.url, connections: shareOf(run.connections, index, count), duration: run.warmupSeconds + run.seconds, requests: [request], setupClient }).then(
+    (result) => {
+      clearTimeout(boundary);
+      window.stop();
+      send({ type: 'result', window: window.figures(), errors: result.errors, timeouts: result.timeouts, refused: refusals.count });
+    },
+    (error: unknown) => {
+      clearTimeout(boundary);
+      send({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
+    },
   );
 });
 
