@@ -164,6 +164,13 @@ describe.each(testEngines)('GetArticeInfo (%s)', (engine) => {
       await cast.h.db.updateTable('articles').set({ comment_count: 5 }).where('id', '=', id).execute();
       await cast.h.db.insertInto('article_mentions').values({ article_id: id, member_id: cast.author.id }).execute();
       expect(decoded(await ask(undefined, phone)).data).toMatchObject({ CommentCount: 5, AtUserList: [{ Id: cast.author.id, Name: '作者' }] });
+      // A body edited to another of the same length, then its words emptied.
+      const edited = long.replace('第7段', '第8段');
+      await cast.h.db.updateTable('articles').set({ content: edited }).where('id', '=', id).execute();
+      expect(decoded(await ask(undefined, phone)).data.Content).toBe(edited);
+      await cast.h.db.updateTable('articles').set({ content_text: '' }).where('id', '=', id).execute();
+      expect(decoded(await ask(undefined, phone)).data).toMatchObject({ Content: edited, Content1: '' });
+      expect((await ask(undefined, {})).json().data).toMatchObject({ Content: edited, Content1: '' });
     } finally {
       await plugin.close();
     }

@@ -75,8 +75,11 @@ function detailStatement(ctx: ServerContext, viewerId: number | null, articleId:
     .where((eb) => eb.or([eb('articles.is_draft', '=', 0), eb('articles.member_id', '=', viewer)]))
     .where(notBlacklisted(viewerId, BlackListType.Article, 'articles.id'));
   return listColumns(ctx, ids, viewerId).select([
-    'a.content',
-    'a.content_text',
+    // SQLite hands the bodies over as their stored bytes: making two 16 KB strings of them
+    // cost more than the rest of the statement, and a reply kept from the same bytes needs
+    // neither (see `KeptDetailReplies`). PostgreSQL sends text either way.
+    ctx.dialect === 'sqlite' ? sql<StoredText>`CAST(a.content AS BLOB)`.as('content') : sql<StoredText>`a.content`.as('content'),
+    ctx.dialect === 'sqlite' ? sql<StoredText>`CAST(a.content_text AS BLOB)`.as('content_text') : sql<StoredText>`a.content_text`.as('content_text'),
     'a.video',
     'a.voice',
     'a.voice_time',
@@ -94,13 +97,32 @@ function detailStatement(ctx: ServerContext, viewerId: number | null, articleId:
   ]);
 }
 
+/** A stored body as the engine hands it over: text, or its UTF-8 bytes (SQLite). */
+export type StoredText = string | Buffer | null;
+
+function textOf(stored: StoredText): string {
+  return (typeof stored === 'string' || stored === null ? stored : stored.toString('utf8')) as string;
+}
+
+/** The detail as read, its two bodies apart: `detail` holds every other field, with both bodies empty. */
+export interface DetailRead {
+  detail: ArticleDetail;
+  content: StoredText;
+  contentText: StoredText;
+}
+
+/** The reply's data: the detail with its bodies. */
+export function fullDetail(read: DetailRead): ArticleDetail {
+  return { ...read.detail, Content: textOf(read.content), Content1: textOf(read.contentText) };
+}
+
 /**
  * `GetArticeInfo`: an article as its page shows it, with the viewer's marks (like, favourite,
  * follow of the author, the comment page they last read). A deleted article, another
  * member's draft and one the viewer blacklisted are all simply not there. The body is
  * handed out as stored (cleaned when it was saved). Signed out, the marks are all off and nothing is recorded.
  */
-export async function articleDetail(ctx: ServerContext, viewerId: number | null, articleId: number): Promise<ArticleDetail> {
+export async function readArticleDetail(ctx: ServerContext, viewerId: number | null, articleId: number): Promise<DetailRead> {
   if (!(articleId > 0)) throw new Refusal(ARTICLE_GONE);
   const [row] = await prepared.rows(ctx.db, ctx.dialect, viewerId ? 'article-detail:member' : 'article-detail:open', (_db, values) => detailStatement(ctx, viewerId ? values.viewer : null, values.articleId), {
     viewer: viewerId ?? 0,
@@ -113,12 +135,11 @@ export async function articleDetail(ctx: ServerContext, viewerId: number | null,
   if (viewerId && row.is_draft === 0) await recordView(ctx, viewerId, { id: row.id, authorId: row.member_id }, now);
 
   // Stored clean, with its words beside it: a read never parses a body.
-  const content = row.content;
   const links = storedLinks(row.links);
-  return {
+  const detail: ArticleDetail = {
     ...listItem(row, now, publicUrl),
     IsCollect: Number(row.is_collected) === 1,
-    Content: content,
+    Content: '',
     CreateTime: displayTime(row.published_at ?? row.created_at),
     Vedio: videoField(publicUrl, row.video),
     Voice: mediaAddress(publicUrl, row.voice),
@@ -127,11 +148,21 @@ export async function articleDetail(ctx: ServerContext, viewerId: number | null,
     AtUserList: mentionsOf(row.mentions),
     IsFollow: Number(row.is_following) === 1,
     LastViewPage: (viewerId ? pendingCommentPage(ctx, viewerId, row.id) : undefined) ?? (Number(row.last_page) || 0),
-    Content1: row.content_text,
+    Content1: '',
     Link: links.join(','),
     CategoryId1: row.category_id1 ?? 0,
     CategoryId2: row.category_id2 ?? 0,
   };
+  return { detail, content: row.content, contentText: row.content_text };
+}
+
+export async function articleDetail(ctx: ServerContext, viewerId: number | null, articleId: number): Promise<ArticleDetail> {
+  return fullDetail(await readArticleDetail(ctx, viewerId, articleId));
+}
+
+function sameText(a: StoredText, b: StoredText): boolean {
+  if (typeof a === 'string' || typeof b === 'string' || a === null || b === null) return a === b;
+  return a.equals(b);
 }
 
 /** Detail replies kept per process: a few per article (callers' marks differ), the least recently sent dropped past this. */
@@ -140,22 +171,27 @@ export const KEPT_DETAIL_REPLIES = 256;
 /**
  * The compressed bytes of recent detail replies. A detail is 30 KB of JSON, and compressing
  * it costs more than everything else its request does; yet most readers of an article get
- * the same reply. Each request still reads the article and builds and serialises its reply
- * as always, and its bytes are reused only when that serialised text is the very text they
- * were made from: a count, an edit or a mark that changed makes new ones, so a kept reply
- * is never stale. Kept by article, encoding and the caller's marks, so readers with and
- * without a like do not keep replacing each other's.
+ * the same reply. Each request still reads the article and builds its reply as always;
+ * kept bytes are reused only when the reply would be the very text they were made from:
+ * every field but the bodies serialised alike (with the bodies left empty), and both
+ * bodies the same as stored. A count, an edit or a mark that changed makes new ones, so a
+ * kept reply is never stale. Kept by article, encoding and the caller's marks, so readers
+ * with and without a like do not keep replacing each other's.
  */
 export class KeptDetailReplies {
-  private readonly kept = new Map<string, { json: string; reply: KeptReply }>();
+  private readonly kept = new Map<string, { shell: string; content: StoredText; contentText: StoredText; reply: KeptReply }>();
 
   constructor(private readonly max = KEPT_DETAIL_REPLIES) {}
 
-  reply(detail: ArticleDetail, json: string, encoding: ReplyEncoding): KeptReply {
+  /** The reply of `read` in `encoding`; `serialise` is the route's serialiser of a detail's envelope. */
+  reply(read: DetailRead, encoding: ReplyEncoding, serialise: (detail: ArticleDetail) => string): KeptReply {
+    const { detail } = read;
     const key = `${detail.Id}|${encoding}|${Number(detail.IsGainLike)}${Number(detail.IsCollect)}${Number(detail.IsFollow)}|${detail.LastViewPage}`;
+    const shell = serialise(detail);
     const found = this.kept.get(key);
     this.kept.delete(key);
-    const entry = found && found.json === json ? found : { json, reply: encodeReply(Buffer.from(json), encoding) };
+    const same = found && found.shell === shell && sameText(found.content, read.content) && sameText(found.contentText, read.contentText);
+    const entry = same ? found : { shell, content: read.content, contentText: read.contentText, reply: encodeReply(Buffer.from(serialise(fullDetail(read))), encoding) };
     this.kept.set(key, entry);
     while (this.kept.size > this.max) {
       const oldest = this.kept.keys().next().value;

@@ -3,7 +3,7 @@ import { ok } from '../http/envelope.js';
 import type { AreaRoutes } from '../http/routes.js';
 import { replyEncoding } from '../http/compression.js';
 import { deleteArticle } from './delete.js';
-import { KeptDetailReplies, articleDetail } from './detail.js';
+import { KeptDetailReplies, fullDetail, readArticleDetail } from './detail.js';
 import { registerWriteBehind } from '../db/writeBehindRoutes.js';
 
 export const articlesRoutes: AreaRoutes = (app, ctx, _auth, route) => {
@@ -13,12 +13,12 @@ export const articlesRoutes: AreaRoutes = (app, ctx, _auth, route) => {
   const kept = new KeptDetailReplies();
   // Public: a shared article opens signed out; the caller's marks and history when signed in.
   route(Ops.GetArticeInfo, 'optional', async ({ query, member, request, reply }) => {
-    const detail = await articleDetail(ctx, member?.id ?? null, query.ArticelId);
+    const read = await readArticleDetail(ctx, member?.id ?? null, query.ArticelId);
     const encoding = replyEncoding(request.headers);
-    if (!encoding) return ok(detail);
+    if (!encoding) return ok(fullDetail(read));
     // Serialised by the reply schema as the usual path would, then compressed as the
-    // compression plugin would unless the same text was compressed before.
-    const sent = kept.reply(detail, reply.serializeInput({ ...ok(detail) }, '200') as string, encoding);
+    // compression plugin would, unless the same reply was compressed before.
+    const sent = kept.reply(read, encoding, (detail) => reply.serializeInput({ ...ok(detail) }, '200') as string);
     reply.header('content-type', 'application/json; charset=utf-8');
     if (sent.encoding) {
       reply.header('vary', 'accept-encoding');
