@@ -27,13 +27,14 @@ describe('the measured window', () => {
     expect(percentile(values, p)).toBe(expected);
   });
 
-  it('counts no connection setup: what a new connection waits for stays in the warm-up', async () => {
+  it('counts no connection setup, even one that outlasts the warm-up', async () => {
     // Each connection's first answer is slow, as a busy server's accept of a new connection
-    // is; the others are quick. Measured on the warm-up's connections, none of the slow ones count.
+    // is, here slower than the warm-up; the others are quick. Measured on the warm-up's
+    // connections once each has been answered, none of the slow ones count.
     const server = http.createServer((request, response) => {
       const first = !(request.socket as { seen?: boolean }).seen;
       (request.socket as { seen?: boolean }).seen = true;
-      setTimeout(() => response.end('{}'), first ? 400 : 5);
+      setTimeout(() => response.end('{}'), first ? 1500 : 20);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
@@ -47,9 +48,9 @@ describe('the measured window', () => {
         seconds: 1,
         server: { pids: async () => [process.pid] },
       });
-      expect(figures.requests).toBeGreaterThan(500);
-      expect(figures.p99Ms).toBeLessThan(100);
-      expect(figures.rps).toBeGreaterThan(500);
+      expect(figures.requests).toBeGreaterThan(300);
+      expect(figures.p99Ms).toBeLessThan(200);
+      expect(figures.rps).toBeGreaterThan(300);
     } finally {
       server.close();
     }

@@ -80,7 +80,13 @@ export function loadRequest(options: Pick<LoadOptions, 'next' | 'fixedPath' | 'c
 
 export type LoadChildMessage =
   | { type: 'init'; settings: ScenarioSettings; fixtures: BenchFixtures; index: number; count: number }
+  | { type: 'measure' }
   | { type: 'run'; url: string; scenario: string; fixedPath?: string; compressed: boolean; checkAnswers?: boolean; connections: number; warmupSeconds: number; seconds: number; membersKeepConnections: boolean };
+
+/** Generators warmed up, waiting for the word to measure. */
+export interface WarmPool {
+  measure(refusals: { count: number }): Promise<RunFigures>;
+}
 
 export type LoadParentMessage = { type: 'ready' } | { type: 'result'; window: WindowFigures; errors: number; timeouts: number; refused: number } | { type: 'failed'; message: string };
 
@@ -121,8 +127,8 @@ export class LoadPool {
     });
   }
 
-  /** Every generator's run at once, each warming up and then measuring on its own connections. */
-  async run(options: LoadOptions, refusals: { count: number }): Promise<RunFigures> {
+  /** Every generator starts its run and warms up; answers once all of them are ready to measure. */
+  async warm(options: LoadOptions): Promise<WarmPool> {
     const { scenario, membersKeepConnections = false } = options.generators as NonNullable<LoadOptions['generators']>;
     const message: LoadChildMessage = {
       type: 'run',
@@ -136,12 +142,18 @@ export class LoadPool {
       seconds: options.seconds,
       membersKeepConnections,
     };
-    const answers = (await Promise.all(this.children.map((child) => this.ask(child, message)))) as Extract<LoadParentMessage, { type: 'result' }>[];
-    refusals.count += answers.reduce((sum, answer) => sum + answer.refused, 0);
+    await Promise.all(this.children.map((child) => this.ask(child, message)));
     return {
-      windows: answers.map((answer) => answer.window),
-      errors: answers.reduce((sum, answer) => sum + answer.errors, 0),
-      timeouts: answers.reduce((sum, answer) => sum + answer.timeouts, 0),
+      // All measure at once, so their windows are the same seconds.
+      measure: async (refusals) => {
+        const answers = (await Promise.all(this.children.map((child) => this.ask(child, { type: 'measure' })))) as Extract<LoadParentMessage, { type: 'result' }>[];
+        refusals.count += answers.reduce((sum, answer) => sum + answer.refused, 0);
+        return {
+          windows: answers.map((answer) => answer.window),
+          errors: answers.reduce((sum, answer) => sum + answer.errors, 0),
+          timeouts: answers.reduce((sum, answer) => sum + answer.timeouts, 0),
+        };
+      },
     };
   }
 
@@ -152,19 +164,34 @@ export class LoadPool {
 
 /**
  * The responses of the measured part of a run. The warm-up and the measurement are one
- * autocannon run on the same connections, and only responses after the warm-up count:
- * a measurement on connections of its own counted their setup, and a busy Node server
- * accepts one new connection per turn of its event loop, so the hundredth connection of
- * a fresh run waited for the ninety-nine before it (seconds on a server taking a
- * millisecond a request). Those first requests, 1% of a 10-second run at a thousand
- * requests a second, were the whole p99 of the slower scenarios, while the bare route
- * (ten times as many requests, each turn shorter) hid them below its p99.
+ * autocannon run on the same connections, and only responses after the warm-up count,
+ * once every connection has been answered at least once: a measurement on connections of
+ * its own counted their setup, and a busy Node server accepts one new connection per turn
+ * of its event loop (the kernel holds the others, made, in its accept queue), so the
+ * hundredth connection of a fresh run waited for the ninety-nine before it: seconds on a
+ * server taking a millisecond a request. Those first requests, 1% of a 10-second run at a
+ * thousand requests a second, were the whole p99 of the slower scenarios, while the bare
+ * route (ten times as many requests, each turn shorter) hid them below its p99.
  */
 export class MeasuredWindow {
   private started: bigint | null = null;
   private ended: bigint | null = null;
   private readonly latencies: number[] = [];
   private non2xx = 0;
+  private answered = 0;
+  private readonly everyAnswered: Promise<void>;
+  private allAnswered: () => void = () => undefined;
+
+  /** `connections`: how many connections the run opens (each is waited for once). */
+  constructor(private readonly connections: number) {
+    this.everyAnswered = new Promise((resolve) => (this.allAnswered = resolve));
+    if (connections <= 0) this.allAnswered();
+  }
+
+  /** Settles once every connection has had a response. */
+  connected(): Promise<void> {
+    return this.everyAnswered;
+  }
 
   /** From now on responses count. */
   start(): void {
@@ -183,7 +210,14 @@ export class MeasuredWindow {
 
   /** Follows every response of a connection (autocannon's `setupClient`). */
   watch(client: Client): void {
-    client.on('response', (status, _bytes, latencyMs) => this.record(status, latencyMs));
+    let first = true;
+    client.on('response', (status, _bytes, latencyMs) => {
+      if (first) {
+        first = false;
+        if (++this.answered === this.connections) this.allAnswered();
+      }
+      this.record(status, latencyMs);
+    });
   }
 
   figures(): WindowFigures {
@@ -212,51 +246,79 @@ export interface RunFigures {
   timeouts: number;
 }
 
-/** One run from this process: warm-up then measurement, on the same connections. */
-async function localRun(options: LoadOptions, window: MeasuredWindow, refusals: { count: number }): Promise<RunFigures> {
-  const result = await autocannon({
+/** How long past its warm-up a run waits at most for its last connection before measuring anyway. */
+export const CONNECT_ALLOWANCE_SECONDS = 60;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * One autocannon run that warms up, then measures for `seconds` once `ready` allows, on the
+ * same connections: `warmed` settles when the warm-up is over and every connection has
+ * answered (or the allowance ran out), `measure` (awaited by the caller) starts the window
+ * and answers when it ended.
+ */
+export function warmedRun(
+  options: Pick<LoadOptions, 'url' | 'connections' | 'warmupSeconds' | 'seconds'> & { requests: Request[]; setupClient?: (client: Client) => void },
+): { window: MeasuredWindow; warmed: Promise<void>; measure: () => Promise<void>; finish: () => Promise<{ errors: number; timeouts: number }> } {
+  const window = new MeasuredWindow(options.connections);
+  const instance = autocannon({
     url: options.url,
     connections: options.connections,
-    duration: options.warmupSeconds + options.seconds,
-    requests: [loadRequest(options, refusals)],
-    setupClient: (client) => window.watch(client),
+    // Stopped here once measured; the duration only bounds a run whose connections never all answered.
+    duration: options.warmupSeconds + CONNECT_ALLOWANCE_SECONDS + options.seconds + 5,
+    requests: options.requests,
+    setupClient: (client) => {
+      window.watch(client);
+      options.setupClient?.(client);
+    },
   });
-  window.stop();
-  return { windows: [window.figures()], errors: result.errors, timeouts: result.timeouts };
+  const finished = Promise.resolve(instance);
+  const warmed = Promise.race([
+    Promise.all([sleep(options.warmupSeconds * 1000), window.connected()]).then(() => undefined),
+    sleep((options.warmupSeconds + CONNECT_ALLOWANCE_SECONDS) * 1000),
+    finished.then(() => undefined),
+  ]);
+  const measure = async () => {
+    window.start();
+    await Promise.race([sleep(options.seconds * 1000), finished]);
+    window.stop();
+  };
+  const finish = async () => {
+    window.stop();
+    instance.stop();
+    const result = await finished;
+    return { errors: result.errors, timeouts: result.timeouts };
+  };
+  return { window, warmed, measure, finish };
 }
 
 /** A warm-up (JIT, caches, connection pools), then the measured part of the same run with its CPU time. */
 export async function measureLoad(options: LoadOptions): Promise<LoadFigures> {
   const generators = options.generators?.pool.pids() ?? [];
-  let before: { server: Map<number, number>; database: Map<number, number>; generators: number[]; own: NodeJS.CpuUsage; at: bigint } | undefined;
-  // Read when the warm-up ends, just before the run's responses start to count.
-  const window = new MeasuredWindow();
   const refusals = { count: 0 };
-  const onMeasure = async () => {
-    const server = cpuReading(await options.server.pids());
-    const database = options.database ? cpuReading(await options.database.pids()) : new Map<number, number>();
-    before = { server, database, generators: generators.map((pid) => processCpuSeconds(pid)), own: process.cpuUsage(), at: process.hrtime.bigint() };
-    // Answers of the warm-up are not the measurement's (generators count their own alike).
-    refusals.count = 0;
-    window.start();
-  };
-  let measuring: Promise<void> = Promise.resolve();
-  const boundary = setTimeout(() => (measuring = onMeasure()), options.warmupSeconds * 1000);
-  let run: RunFigures;
-  try {
-    run = options.generators ? await options.generators.pool.run(options, refusals) : await localRun(options, window, refusals);
-  } finally {
-    clearTimeout(boundary);
-  }
-  await measuring;
-  const start = before;
-  if (!start) throw new Error(`${options.url}: the run ended before its warm-up did`);
-  const wall = Math.max(0.001, Number(process.hrtime.bigint() - start.at) / 1e9);
-  const own = process.cpuUsage(start.own);
-  const generatorCores = generators.map((pid, i) => (processCpuSeconds(pid) - (start.generators[i] as number)) / wall);
+  // Generators run their own runs and start measuring together when told.
+  const local = options.generators ? undefined : warmedRun({ ...options, requests: [loadRequest(options, refusals)] });
+  const pool = options.generators ? await options.generators.pool.warm(options) : undefined;
+  await local?.warmed;
+
+  const serverBefore = cpuReading(await options.server.pids());
+  const databaseBefore = options.database ? cpuReading(await options.database.pids()) : new Map<number, number>();
+  const generatorsBefore = generators.map((pid) => processCpuSeconds(pid));
+  const ownBefore = process.cpuUsage();
+  const started = process.hrtime.bigint();
+  // Answers of the warm-up are not the measurement's (generators count their own alike).
+  refusals.count = 0;
+  let run: RunFigures | undefined;
+  if (local) await local.measure();
+  else run = await (pool as WarmPool).measure(refusals);
+  const wall = Math.max(0.001, Number(process.hrtime.bigint() - started) / 1e9);
+  const own = process.cpuUsage(ownBefore);
+  const generatorCores = generators.map((pid, i) => (processCpuSeconds(pid) - (generatorsBefore[i] as number)) / wall);
   const ownCores = (own.user + own.system) / 1e6 / wall;
   const serverAfter = cpuReading(await options.server.pids());
   const databaseAfter = options.database ? cpuReading(await options.database.pids()) : new Map<number, number>();
+  if (local) run = { windows: [local.window.figures()], ...(await local.finish()) };
+  if (!run) throw new Error(`${options.url}: nothing measured`);
   const latencies = run.windows.flatMap((w) => w.latencies).sort((a, b) => a - b);
   // Each window's own rate, summed: generators measure side by side, each on its own clock.
   const rps = run.windows.reduce((sum, w) => sum + w.latencies.length / Math.max(0.001, w.seconds), 0);
@@ -269,8 +331,8 @@ export async function measureLoad(options: LoadOptions): Promise<LoadFigures> {
     errors: run.errors,
     timeouts: run.timeouts,
     refused: refusals.count,
-    serverCores: round(cpuUsed(start.server, serverAfter) / wall),
-    databaseCores: round(cpuUsed(start.database, databaseAfter) / wall),
+    serverCores: round(cpuUsed(serverBefore, serverAfter) / wall),
+    databaseCores: round(cpuUsed(databaseBefore, databaseAfter) / wall),
     loadCores: round(generators.length > 0 ? Math.max(...generatorCores) : ownCores),
     loadProcesses: Math.max(1, generators.length),
     loadTotalCores: round(generators.length > 0 ? generatorCores.reduce((sum, cores) => sum + cores, 0) : ownCores),

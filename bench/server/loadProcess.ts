@@ -1,8 +1,7 @@
-import autocannon from 'autocannon';
 import type { Client } from 'autocannon';
 import type { BenchFixtures } from './fixtures.js';
-import { MeasuredWindow, loadRequest, shareOf } from './load.js';
-import type { LoadChildMessage, LoadParentMessage } from './load.js';
+import { loadRequest, shareOf, warmedRun } from './load.js';
+import type { LoadChildMessage, LoadParentMessage, WindowFigures } from './load.js';
 import { Sessions, scenarios } from './scenarios.js';
 import type { Scenario, ScenarioSettings } from './scenarios.js';
 
@@ -32,10 +31,34 @@ function send(message: LoadParentMessage): void {
   process.send?.(message);
 }
 
+/** The run warmed up here, waiting for the word to measure. */
+let warm: { measure: () => Promise<void>; finish: () => Promise<{ errors: number; timeouts: number }>; figures: () => WindowFigures; refusals: { count: number } } | undefined;
+
+const failed = (error: unknown) => send({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
+
 process.on('message', (message: LoadChildMessage) => {
   if (message.type === 'init') {
     ({ settings, fixtures, index, count } = message);
     send({ type: 'ready' });
+    return;
+  }
+  if (message.type === 'measure') {
+    const run = warm;
+    warm = undefined;
+    if (!run) {
+      failed(new Error('nothing warmed up to measure'));
+      return;
+    }
+    // Answers of the warm-up are not the measurement's.
+    run.refusals.count = 0;
+    run
+      .measure()
+      .then(async () => {
+        const window = run.figures();
+        const { errors, timeouts } = await run.finish();
+        send({ type: 'result', window, errors, timeouts, refused: run.refusals.count });
+      })
+      .catch(failed);
     return;
   }
   const run = message;
@@ -46,34 +69,20 @@ process.on('message', (message: LoadChildMessage) => {
   }
   const own = stream;
   const refusals = { count: 0 };
-  const window = new MeasuredWindow();
-  // Warm-up and measurement on the same connections; only what follows the warm-up counts.
-  const boundary = setTimeout(() => {
-    refusals.count = 0;
-    window.start();
-  }, run.warmupSeconds * 1000);
   const shape = { fixedPath: run.fixedPath, compressed: run.compressed, checkAnswers: run.checkAnswers };
   // Built once per connection as autocannon makes it; with slots of their own, no step may go to that.
   const request = run.membersKeepConnections ? { method: 'GET', path: '/' } : loadRequest({ ...shape, next: () => own.next() }, refusals);
   let connection = 0;
   // A phone keeps its connection: each connection then carries its own slot's sessions.
-  const setupClient = (client: Client) => {
-    window.watch(client);
-    if (!run.membersKeepConnections) return;
-    const slot = connection++;
-    client.setRequests([loadRequest({ ...shape, next: () => own.nextOf(slot) }, refusals)]);
-  };
-  autocannon({ url: run.url, connections: shareOf(run.connections, index, count), duration: run.warmupSeconds + run.seconds, requests: [request], setupClient }).then(
-    (result) => {
-      clearTimeout(boundary);
-      window.stop();
-      send({ type: 'result', window: window.figures(), errors: result.errors, timeouts: result.timeouts, refused: refusals.count });
-    },
-    (error: unknown) => {
-      clearTimeout(boundary);
-      send({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
-    },
-  );
+  const setupClient = run.membersKeepConnections
+    ? (client: Client) => {
+        const slot = connection++;
+        client.setRequests([loadRequest({ ...shape, next: () => own.nextOf(slot) }, refusals)]);
+      }
+    : undefined;
+  const started = warmedRun({ url: run.url, connections: shareOf(run.connections, index, count), warmupSeconds: run.warmupSeconds, seconds: run.seconds, requests: [request], ...(setupClient ? { setupClient } : {}) });
+  warm = { measure: started.measure, finish: started.finish, figures: () => started.window.figures(), refusals };
+  started.warmed.then(() => send({ type: 'ready' }), failed);
 });
 
 process.on('disconnect', () => process.exit(0));
