@@ -156,10 +156,6 @@ export async function readArticleDetail(ctx: ServerContext, viewerId: number | n
   return { detail, content: row.content, contentText: row.content_text };
 }
 
-export async function articleDetail(ctx: ServerContext, viewerId: number | null, articleId: number): Promise<ArticleDetail> {
-  return fullDetail(await readArticleDetail(ctx, viewerId, articleId));
-}
-
 function sameText(a: StoredText, b: StoredText): boolean {
   if (typeof a === 'string' || typeof b === 'string' || a === null || b === null) return a === b;
   return a.equals(b);
