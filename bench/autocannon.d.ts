@@ -46,6 +46,8 @@ declare module 'autocannon' {
   /** One connection. */
   export interface Client {
     setRequests(requests: Request[]): void;
+    /** Every response: its status, its bytes and its latency in milliseconds from the request's send. */
+    on(event: 'response', listener: (status: number, bytes: number, latencyMs: number) => void): void;
   }
 
   /** One run's figures before merging (histograms encoded, so they cross processes). */
@@ -74,8 +76,11 @@ declare module 'autocannon' {
     '2xx': number;
   }
 
-  function autocannon(options: Options & { skipAggregateResult: true }): Promise<RawResult>;
-  function autocannon(options: Options): Promise<Result>;
+  /** A running run: awaited for its figures, or stopped early (it ends within a second). */
+  export type Instance<R> = Promise<R> & { stop(): void };
+
+  function autocannon(options: Options & { skipAggregateResult: true }): Instance<RawResult>;
+  function autocannon(options: Options): Instance<Result>;
   namespace autocannon {
     function aggregateResult(results: RawResult[], options: { url: string; connections: number }): Result;
   }

@@ -1,8 +1,7 @@
-import autocannon from 'autocannon';
 import type { Client } from 'autocannon';
 import type { BenchFixtures } from './fixtures.js';
-import { loadRequest, shareOf } from './load.js';
-import type { LoadChildMessage, LoadParentMessage } from './load.js';
+import { loadRequest, shareOf, warmedRun } from './load.js';
+import type { LoadChildMessage, LoadParentMessage, WindowFigures } from './load.js';
 import { Sessions, scenarios } from './scenarios.js';
 import type { Scenario, ScenarioSettings } from './scenarios.js';
 
@@ -32,10 +31,34 @@ function send(message: LoadParentMessage): void {
   process.send?.(message);
 }
 
+/** The run warmed up here, waiting for the word to measure. */
+let warm: { measure: () => Promise<void>; finish: () => Promise<{ errors: number; timeouts: number }>; figures: () => WindowFigures; refusals: { count: number } } | undefined;
+
+const failed = (error: unknown) => send({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
+
 process.on('message', (message: LoadChildMessage) => {
   if (message.type === 'init') {
     ({ settings, fixtures, index, count } = message);
     send({ type: 'ready' });
+    return;
+  }
+  if (message.type === 'measure') {
+    const run = warm;
+    warm = undefined;
+    if (!run) {
+      failed(new Error('nothing warmed up to measure'));
+      return;
+    }
+    // Answers of the warm-up are not the measurement's.
+    run.refusals.count = 0;
+    run
+      .measure()
+      .then(async () => {
+        const window = run.figures();
+        const { errors, timeouts } = await run.finish();
+        send({ type: 'result', window, errors, timeouts, refused: run.refusals.count });
+      })
+      .catch(failed);
     return;
   }
   const run = message;
@@ -57,10 +80,9 @@ process.on('message', (message: LoadChildMessage) => {
         client.setRequests([loadRequest({ ...shape, next: () => own.nextOf(slot) }, refusals)]);
       }
     : undefined;
-  autocannon({ url: run.url, connections: shareOf(run.connections, index, count), duration: run.seconds, requests: [request], skipAggregateResult: true, ...(setupClient ? { setupClient } : {}) }).then(
-    (raw) => send({ type: 'result', raw, refused: refusals.count }),
-    (error: unknown) => send({ type: 'failed', message: error instanceof Error ? error.message : String(error) }),
-  );
+  const started = warmedRun({ url: run.url, connections: shareOf(run.connections, index, count), warmupSeconds: run.warmupSeconds, seconds: run.seconds, requests: [request], ...(setupClient ? { setupClient } : {}) });
+  warm = { measure: started.measure, finish: started.finish, figures: () => started.window.figures(), refusals };
+  started.warmed.then(() => send({ type: 'ready' }), failed);
 });
 
 process.on('disconnect', () => process.exit(0));

@@ -1,4 +1,8 @@
+import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import compress from '@fastify/compress';
+import Fastify from 'fastify';
+import { COMPRESSION } from '../src/http/compression.js';
 import { Ops } from '@quorvin/protocol';
 import type { ArticleDetail } from '@quorvin/protocol';
 import type { Kysely } from 'kysely';
@@ -113,6 +117,63 @@ describe.each(testEngines)('GetArticeInfo (%s)', (engine) => {
       { id: clean, content: '<p>正文</p>', content_text: '正文' },
     ]);
     expect((await cast.h.db.selectFrom('posts').select('content').where('id', '=', post).executeTakeFirstOrThrow()).content).toBe(rows[0]!.content);
+  });
+
+  it('a compressed detail goes out byte for byte as the compression plugin makes it, and is never stale', async () => {
+    const id = await addArticle(cast.h, cast.author.id);
+    const long = Array.from({ length: 200 }, (_, i) => `<p>第${i}段，长文的正文。</p>`).join('');
+    await cast.h.db.updateTable('articles').set({ content: long, content_text: long.replace(/<[^>]+>/g, '') }).where('id', '=', id).execute();
+    const fan = (await cast.h.addSignedIn({ name: '粉丝' })).auth;
+    expect((await get(cast.h, Ops.SetGainLike.path, { Type: 1, ArticelId: id, CommentId: 0, PostsId: 0 }, fan)).code).toBe(0);
+    // The yardstick: the plugin compressing the reply's text, as it does every reply built afresh.
+    const plugin = Fastify();
+    await plugin.register(compress, COMPRESSION);
+    let text = '';
+    plugin.get('/detail', (_request, reply) => reply.type('application/json; charset=utf-8').send(text));
+    const ask = (auth: string | undefined, headers: Record<string, string>) =>
+      cast.h.app.inject({ method: 'GET', url: `/${Ops.GetArticeInfo.path}?ArticelId=${id}`, headers: { ...headers, ...(auth ? { authorization: auth } : {}) } });
+    const decoded = (sent: Awaited<ReturnType<typeof ask>>) => {
+      const encoding = sent.headers['content-encoding'];
+      const bytes = encoding === 'gzip' ? zlib.gunzipSync(sent.rawPayload) : encoding === 'br' ? zlib.brotliDecompressSync(sent.rawPayload) : sent.rawPayload;
+      return JSON.parse(bytes.toString()) as { data: ArticleDetail };
+    };
+    const encodings: Record<string, string>[] = [{ 'accept-encoding': 'br, gzip' }, { 'accept-encoding': 'br' }, { 'accept-encoding': 'gzip;q=0, br' }, { 'accept-encoding': '*' }, { 'accept-encoding': 'identity' }, { 'accept-encoding': 'gzip', 'x-no-compression': '1' }];
+    try {
+      for (const auth of [undefined, cast.readerAuth, fan]) {
+        text = (await ask(auth, {})).payload;
+        for (const headers of encodings) {
+          const made = await plugin.inject({ method: 'GET', url: '/detail', headers });
+          // Twice: the second is the reply kept from the first.
+          for (const round of [1, 2]) {
+            const sent = await ask(auth, headers);
+            const what = `${auth === fan ? 'fan' : auth ? 'reader' : 'signed out'}, ${JSON.stringify(headers)}, ${round}`;
+            expect(sent.statusCode, what).toBe(200);
+            expect(sent.rawPayload.equals(made.rawPayload), what).toBe(true);
+            for (const name of ['content-type', 'content-encoding', 'vary']) expect(sent.headers[name], `${what}: ${name}`).toEqual(made.headers[name]);
+            if (sent.headers['content-length'] !== undefined) expect(Number(sent.headers['content-length']), what).toBe(sent.rawPayload.length);
+          }
+        }
+      }
+      // What changed since a reply was kept shows at once: a like (the liker's mark and
+      // everyone's count), a comment's count, the mentions.
+      const phone = { 'accept-encoding': 'br, gzip' };
+      expect(decoded(await ask(cast.readerAuth, phone)).data).toMatchObject({ IsGainLike: false, GainLikeCount: 1 });
+      expect((await get(cast.h, Ops.SetGainLike.path, { Type: 1, ArticelId: id, CommentId: 0, PostsId: 0 }, cast.readerAuth)).code).toBe(0);
+      expect(decoded(await ask(cast.readerAuth, phone)).data).toMatchObject({ IsGainLike: true, GainLikeCount: 2 });
+      expect(decoded(await ask(undefined, phone)).data).toMatchObject({ IsGainLike: false, GainLikeCount: 2 });
+      await cast.h.db.updateTable('articles').set({ comment_count: 5 }).where('id', '=', id).execute();
+      await cast.h.db.insertInto('article_mentions').values({ article_id: id, member_id: cast.author.id }).execute();
+      expect(decoded(await ask(undefined, phone)).data).toMatchObject({ CommentCount: 5, AtUserList: [{ Id: cast.author.id, Name: '作者' }] });
+      // A body edited to another of the same length, then its words emptied.
+      const edited = long.replace('第7段', '第8段');
+      await cast.h.db.updateTable('articles').set({ content: edited }).where('id', '=', id).execute();
+      expect(decoded(await ask(undefined, phone)).data.Content).toBe(edited);
+      await cast.h.db.updateTable('articles').set({ content_text: '' }).where('id', '=', id).execute();
+      expect(decoded(await ask(undefined, phone)).data).toMatchObject({ Content: edited, Content1: '' });
+      expect((await ask(undefined, {})).json().data).toMatchObject({ Content: edited, Content1: '' });
+    } finally {
+      await plugin.close();
+    }
   });
 
   it('works signed out, with every mark off and nothing recorded', async () => {

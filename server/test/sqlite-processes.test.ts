@@ -83,3 +83,25 @@ describe('several processes on one SQLite file', () => {
     expect(row.follow_count).toBe(300);
   }, 90_000);
 });
+
+describe('checkpoints on SQLite', () => {
+  it('a commit never folds the WAL into the file on the event loop; a thread beside it does, soon after', async () => {
+    const file = freshFile();
+    const open = openDatabase(file, '.');
+    try {
+      await sql`CREATE TABLE filler (body BLOB)`.execute(open.db);
+      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(open.db);
+      const before = fs.statSync(file).size;
+      // About 8 MB in one commit: far past the thousand pages at which a commit would checkpoint.
+      await open.db.transaction().execute(async (trx) => {
+        for (let i = 0; i < 40; i++) await sql`INSERT INTO filler (body) SELECT randomblob(4000) FROM (SELECT 1 FROM sqlite_master LIMIT 1) CROSS JOIN (WITH RECURSIVE n(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM n WHERE k < 50) SELECT k FROM n)`.execute(trx);
+      });
+      expect(fs.statSync(file).size).toBe(before);
+      const deadline = Date.now() + 5000;
+      while (fs.statSync(file).size === before && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(fs.statSync(file).size).toBeGreaterThan(before + 4_000_000);
+    } finally {
+      await open.close();
+    }
+  });
+});

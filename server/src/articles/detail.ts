@@ -14,6 +14,9 @@ import { notBlacklisted } from '../social/blacklist.js';
 import { ARTICLE_GONE } from './messages.js';
 import { prepared } from '../db/prepared.js';
 import { pendingCommentPage, recordArticleOpened } from './history.js';
+import { encodeReply } from '../http/compression.js';
+import type { ReplyEncoding } from '../http/compression.js';
+import type { KeptReply } from '../feed/pageCache.js';
 
 function mediaAddress(publicUrl: string, address: string | undefined): string {
   const text = (address ?? '').trim();
@@ -29,22 +32,20 @@ function videoField(publicUrl: string, stored: string): string {
   return coverUrl ? `${videoUrl},${coverUrl}` : videoUrl;
 }
 
-async function mentionsOf(ctx: ServerContext, articleId: number): Promise<MentionedUser[]> {
-  const rows = await prepared.rows(
-    ctx.db,
-    ctx.dialect,
-    'article-mentions',
-    (db, values) =>
-      db
-        .selectFrom('article_mentions')
-        .innerJoin('members', 'members.id', 'article_mentions.member_id')
-        .select(['members.id', 'members.name', 'members.code'])
-        .where('article_mentions.article_id', '=', values.articleId)
-        .where('members.is_cancelled', '=', 0)
-        .orderBy('members.id'),
-    { articleId },
-  );
-  return rows.map((row) => ({ Id: row.id, Name: row.name || row.code }));
+/**
+ * The members the article mentions, as one JSON text of `{ Id, Name }` in id order, so the
+ * detail needs no statement of its own for them. A name left empty shows the member's code.
+ */
+function mentionsColumn(ctx: ServerContext) {
+  const name = sql`COALESCE(NULLIF(mm.name, ''), mm.code)`;
+  const from = sql`FROM article_mentions am INNER JOIN members mm ON mm.id = am.member_id WHERE am.article_id = a.id AND mm.is_cancelled = 0`;
+  return ctx.dialect === 'postgres'
+    ? sql<string | null>`(SELECT json_agg(json_build_object('Id', mm.id, 'Name', ${name}) ORDER BY mm.id)::text ${from})`
+    : sql<string | null>`(SELECT json_group_array(json_object('Id', mm.id, 'Name', ${name}) ORDER BY mm.id) ${from})`;
+}
+
+function mentionsOf(column: string | null): MentionedUser[] {
+  return column ? (JSON.parse(column) as MentionedUser[]) : [];
 }
 
 /**
@@ -74,8 +75,11 @@ function detailStatement(ctx: ServerContext, viewerId: number | null, articleId:
     .where((eb) => eb.or([eb('articles.is_draft', '=', 0), eb('articles.member_id', '=', viewer)]))
     .where(notBlacklisted(viewerId, BlackListType.Article, 'articles.id'));
   return listColumns(ctx, ids, viewerId).select([
-    'a.content',
-    'a.content_text',
+    // SQLite hands the bodies over as their stored bytes: making two 16 KB strings of them
+    // cost more than the rest of the statement, and a reply kept from the same bytes needs
+    // neither (see `KeptDetailReplies`). PostgreSQL sends text either way.
+    ctx.dialect === 'sqlite' ? sql<StoredText>`CAST(a.content AS BLOB)`.as('content') : sql<StoredText>`a.content`.as('content'),
+    ctx.dialect === 'sqlite' ? sql<StoredText>`CAST(a.content_text AS BLOB)`.as('content_text') : sql<StoredText>`a.content_text`.as('content_text'),
     'a.video',
     'a.voice',
     'a.voice_time',
@@ -89,7 +93,27 @@ function detailStatement(ctx: ServerContext, viewerId: number | null, articleId:
     viewerId
       ? sql<number>`COALESCE((SELECT bh.last_comment_page FROM browsing_history bh WHERE bh.member_id = ${viewer} AND bh.article_id = a.id), 0)`.as('last_page')
       : sql<number>`0`.as('last_page'),
+    mentionsColumn(ctx).as('mentions'),
   ]);
+}
+
+/** A stored body as the engine hands it over: text, or its UTF-8 bytes (SQLite). */
+export type StoredText = string | Buffer | null;
+
+function textOf(stored: StoredText): string {
+  return (typeof stored === 'string' || stored === null ? stored : stored.toString('utf8')) as string;
+}
+
+/** The detail as read, its two bodies apart: `detail` holds every other field, with both bodies empty. */
+export interface DetailRead {
+  detail: ArticleDetail;
+  content: StoredText;
+  contentText: StoredText;
+}
+
+/** The reply's data: the detail with its bodies. */
+export function fullDetail(read: DetailRead): ArticleDetail {
+  return { ...read.detail, Content: textOf(read.content), Content1: textOf(read.contentText) };
 }
 
 /**
@@ -98,7 +122,7 @@ function detailStatement(ctx: ServerContext, viewerId: number | null, articleId:
  * member's draft and one the viewer blacklisted are all simply not there. The body is
  * handed out as stored (cleaned when it was saved). Signed out, the marks are all off and nothing is recorded.
  */
-export async function articleDetail(ctx: ServerContext, viewerId: number | null, articleId: number): Promise<ArticleDetail> {
+export async function readArticleDetail(ctx: ServerContext, viewerId: number | null, articleId: number): Promise<DetailRead> {
   if (!(articleId > 0)) throw new Refusal(ARTICLE_GONE);
   const [row] = await prepared.rows(ctx.db, ctx.dialect, viewerId ? 'article-detail:member' : 'article-detail:open', (_db, values) => detailStatement(ctx, viewerId ? values.viewer : null, values.articleId), {
     viewer: viewerId ?? 0,
@@ -108,29 +132,72 @@ export async function articleDetail(ctx: ServerContext, viewerId: number | null,
 
   const now = ctx.clock();
   const publicUrl = ctx.settings.publicUrl;
-  const [mentions] = await Promise.all([
-    mentionsOf(ctx, row.id),
-    viewerId && row.is_draft === 0 ? recordView(ctx, viewerId, { id: row.id, authorId: row.member_id }, now) : Promise.resolve(),
-  ]);
+  if (viewerId && row.is_draft === 0) await recordView(ctx, viewerId, { id: row.id, authorId: row.member_id }, now);
 
   // Stored clean, with its words beside it: a read never parses a body.
-  const content = row.content;
   const links = storedLinks(row.links);
-  return {
+  const detail: ArticleDetail = {
     ...listItem(row, now, publicUrl),
     IsCollect: Number(row.is_collected) === 1,
-    Content: content,
+    Content: '',
     CreateTime: displayTime(row.published_at ?? row.created_at),
     Vedio: videoField(publicUrl, row.video),
     Voice: mediaAddress(publicUrl, row.voice),
     VoiceTime: row.voice_time,
     LinkList: links,
-    AtUserList: mentions,
+    AtUserList: mentionsOf(row.mentions),
     IsFollow: Number(row.is_following) === 1,
     LastViewPage: (viewerId ? pendingCommentPage(ctx, viewerId, row.id) : undefined) ?? (Number(row.last_page) || 0),
-    Content1: row.content_text,
+    Content1: '',
     Link: links.join(','),
     CategoryId1: row.category_id1 ?? 0,
     CategoryId2: row.category_id2 ?? 0,
   };
+  return { detail, content: row.content, contentText: row.content_text };
+}
+
+function sameText(a: StoredText, b: StoredText): boolean {
+  if (typeof a === 'string' || typeof b === 'string' || a === null || b === null) return a === b;
+  return a.equals(b);
+}
+
+/** Detail replies kept per process: a few per article (callers' marks differ), the least recently sent dropped past this. */
+export const KEPT_DETAIL_REPLIES = 256;
+
+/**
+ * The compressed bytes of recent detail replies. A detail is 30 KB of JSON, and compressing
+ * it costs more than everything else its request does; yet most readers of an article get
+ * the same reply. Each request still reads the article and builds its reply as always;
+ * kept bytes are reused only when the reply would be the very text they were made from:
+ * every field but the bodies serialised alike (with the bodies left empty), and both
+ * bodies the same as stored. A count, an edit or a mark that changed makes new ones, so a
+ * kept reply is never stale. Kept by article, encoding and the caller's marks, so readers
+ * with and without a like do not keep replacing each other's.
+ */
+export class KeptDetailReplies {
+  private readonly kept = new Map<string, { shell: string; content: StoredText; contentText: StoredText; reply: KeptReply }>();
+
+  constructor(private readonly max = KEPT_DETAIL_REPLIES) {}
+
+  /** The reply of `read` in `encoding`; `serialise` is the route's serialiser of a detail's envelope. */
+  reply(read: DetailRead, encoding: ReplyEncoding, serialise: (detail: ArticleDetail) => string): KeptReply {
+    const { detail } = read;
+    const key = `${detail.Id}|${encoding}|${Number(detail.IsGainLike)}${Number(detail.IsCollect)}${Number(detail.IsFollow)}|${detail.LastViewPage}`;
+    const shell = serialise(detail);
+    const found = this.kept.get(key);
+    this.kept.delete(key);
+    const same = found && found.shell === shell && sameText(found.content, read.content) && sameText(found.contentText, read.contentText);
+    const entry = same ? found : { shell, content: read.content, contentText: read.contentText, reply: encodeReply(Buffer.from(serialise(fullDetail(read))), encoding) };
+    this.kept.set(key, entry);
+    while (this.kept.size > this.max) {
+      const oldest = this.kept.keys().next().value;
+      if (oldest === undefined) break;
+      this.kept.delete(oldest);
+    }
+    return entry.reply;
+  }
+
+  get size(): number {
+    return this.kept.size;
+  }
 }

@@ -9,6 +9,7 @@ import type { Database, Dialect } from './schema.js';
 import { queryCountLog } from './queryCount.js';
 import { cachingStatements } from './statementCache.js';
 import { ForumSqliteDialect } from './sqliteDialect.js';
+import { startCheckpointer } from './checkpointer.js';
 
 export interface OpenDatabase {
   db: Kysely<Database>;
@@ -115,8 +116,25 @@ export function openDatabase(url: string | undefined, dataDir: string, options: 
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = FULL');
+  // Checkpoints run on a thread of their own, never inside a commit on the event loop
+  // (`checkpointer.ts`); should that thread fail, commits checkpoint again as SQLite's default.
+  const checkpointer =
+    file === ':memory:'
+      ? undefined
+      : startCheckpointer(path.resolve(file), (reason) => {
+          console.warn(`Checkpoints back on commits: ${reason}`);
+          if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+        });
+  if (checkpointer) sqlite.pragma('wal_autocheckpoint = 0');
   const db = new Kysely<Database>({ dialect: new ForumSqliteDialect({ database: cachingStatements(sqlite) }), ...queryCountLog() });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await checkpointer?.stop();
+      await db.destroy();
+    },
+  };
 }
 
 function stripSqlitePrefix(url: string): string {

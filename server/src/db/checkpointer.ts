@@ -1,0 +1,83 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+/** How often the WAL is folded back into the database file, off the event loop. */
+export const CHECKPOINT_INTERVAL_MS = 500;
+
+/** Turns in a row the worker may fail (the file busy) before commits are told to checkpoint again. */
+const FAILURES_ALLOWED = 20;
+
+// The worker's whole program: now and then, a passive checkpoint through a connection of its
+// own, opened for it and closed after, so that between turns nothing here holds the file
+// (a bulk load switches the journal, which needs the file to itself) and a file that is not
+// in WAL mode meanwhile is left alone. Passive: it never waits for, nor holds up, the
+// readers and the writer of the server's connection.
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+let failures = 0;
+const checkpoint = () => {
+  let db;
+  try {
+    db = new Database(workerData.file, { fileMustExist: true });
+    if (db.pragma('journal_mode', { simple: true }) === 'wal') {
+      db.pragma('synchronous = FULL');
+      db.pragma('wal_checkpoint(PASSIVE)');
+    }
+    failures = 0;
+  } catch (error) {
+    failures += 1;
+    if (failures === workerData.failuresAllowed) parentPort.postMessage({ failed: String(error && error.message ? error.message : error) });
+  } finally {
+    try {
+      if (db) db.close();
+    } catch {}
+  }
+};
+const timer = setInterval(checkpoint, workerData.intervalMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  checkpoint();
+  parentPort.close();
+});
+`;
+
+export interface Checkpointer {
+  /** Checkpoints once more and ends the worker. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Folds the WAL of a SQLite file back into the file from a worker thread. SQLite otherwise
+ * does it inside whichever commit takes the WAL past a thousand pages: it writes those pages
+ * into the database file at their places and syncs it, on the committing thread, which here
+ * is the event loop. With a large file not in the page cache that took half a second and
+ * more (a write-behind batch of reads touches hundreds of pages), and every request waited.
+ * Commits still sync the WAL (`synchronous=FULL`), so nothing committed is less durable.
+ * `onFailure` is told when the worker cannot run, so the caller can let commits checkpoint again.
+ */
+export function startCheckpointer(file: string, onFailure: (reason: string) => void, intervalMs = CHECKPOINT_INTERVAL_MS): Checkpointer {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(WORKER, { eval: true, workerData: { driver, file, intervalMs, failuresAllowed: FAILURES_ALLOWED } });
+  // A timer in a worker keeps no process alive; `stop` (on close) checkpoints what is left.
+  worker.unref();
+  let failed = false;
+  const fail = (reason: string) => {
+    if (failed) return;
+    failed = true;
+    onFailure(reason);
+  };
+  worker.on('error', (error) => fail(error.message));
+  worker.on('message', (message: { failed?: string }) => {
+    if (message.failed) fail(message.failed);
+  });
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return {
+    async stop() {
+      // Waited for from here on: a process that is closing must not end before the last checkpoint.
+      worker.ref();
+      worker.postMessage('stop');
+      await exited;
+    },
+  };
+}
