@@ -115,6 +115,18 @@ export function openDatabase(url: string | undefined, dataDir: string, options: 
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = FULL');
+  // What a statement or savepoint may have to undo (the pages it changed, as they were) is
+  // kept in memory rather than in a temporary file: every write that fires a trigger or runs
+  // in a savepoint (the like toggle's) wrote there, a third of a toggle's statement time. It
+  // is never read after a crash, when the write-ahead log alone restores the database.
+  sqlite.pragma('temp_store = MEMORY');
+  // The log is copied into the database file (a checkpoint, run by the commit that finds the
+  // log past this many pages, with two fsyncs and writes all over the file) every 40 MB
+  // rather than every 4 MB: hot pages (counters, the ends of indexes) rewritten by many
+  // commits are copied once, and a burst of small writes stops paying a checkpoint every
+  // few commits (it made the like toggle's commits twice as long on average, and some a few hundred milliseconds). Every commit still
+  // waits for its own fsync.
+  sqlite.pragma('wal_autocheckpoint = 10000');
   const db = new Kysely<Database>({ dialect: new ForumSqliteDialect({ database: cachingStatements(sqlite) }), ...queryCountLog() });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

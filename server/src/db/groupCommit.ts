@@ -17,6 +17,15 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 const MAX_BATCH = 128;
 
 /**
+ * Work a batch does before it lets the event loop turn (and goes on). Each turn takes in
+ * what arrived meanwhile, requests and one new connection: a batch run straight through
+ * kept the process from accepting a connection for the whole batch and its commit, so the
+ * hundredth of a hundred connections opened at once waited a hundred batches (seconds) for
+ * its first answer. What arrives during a turn joins the batch.
+ */
+const TURN_EVERY_MS = 2;
+
+/**
  * Small write transactions that arrive together share one transaction and so one durable
  * commit. This is for SQLite: with `synchronous=FULL` every commit is an fsync, and SQLite
  * runs one writer at a time, so a transaction per toggle made every member wait for the
@@ -31,8 +40,9 @@ const MAX_BATCH = 128;
  * after their commits.
  *
  * A batch starts on the turn of the event loop after its first unit arrived, so the requests
- * read in the same turn join it; units arriving while a batch runs join it until it reaches
- * its size, or wait for the next one.
+ * read in the same turn join it; units arriving while a batch runs (it lets the event loop
+ * turn every few milliseconds of work) join it until it reaches its size, or wait for the
+ * next one.
  */
 export class GroupCommit {
   private readonly waiting: Job[] = [];
@@ -64,6 +74,7 @@ export class GroupCommit {
     // Taken before the transaction begins, so a begin that fails answers these units too.
     const taken = this.waiting.splice(0, MAX_BATCH);
     const outcomes: Outcome[] = [];
+    let turned = performance.now();
     try {
       await this.db.transaction().execute(async (trx) => {
         for (let i = 0; i < taken.length; i++) {
@@ -77,6 +88,12 @@ export class GroupCommit {
             await sql`ROLLBACK TO SAVEPOINT unit`.execute(trx);
             await sql`RELEASE SAVEPOINT unit`.execute(trx);
             outcomes.push({ ok: false, error });
+          }
+          // The transaction holds the one connection meanwhile: other statements of the
+          // process wait for its commit, as they did while it ran.
+          if (performance.now() - turned > TURN_EVERY_MS) {
+            await new Promise((resolve) => setImmediate(resolve));
+            turned = performance.now();
           }
           if (i === taken.length - 1 && taken.length < MAX_BATCH) taken.push(...this.waiting.splice(0, MAX_BATCH - taken.length));
         }
