@@ -6,7 +6,7 @@ import type { ServerContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { groupCommit } from '../db/groupCommit.js';
 import { prepared } from '../db/prepared.js';
-import { ITEM_MISSING, requireLiveItem } from '../content/items.js';
+import { ITEM_MISSING, requireLiveItemHead } from '../content/items.js';
 import { Refusal } from '../http/refusal.js';
 import { requireAllowanceIn } from '../limits/limiter.js';
 import { notifyLike, withdrawLike } from '../messages/notify.js';
@@ -29,7 +29,7 @@ async function findTarget(trx: Trx, ctx: ServerContext, memberId: number, kind: 
   switch (kind) {
     case GainLikeType.ArticleLike:
     case GainLikeType.ArticleFavourite: {
-      const article = await requireLiveItem(trx, 'articles', itemId, { lock: ctx.dialect, visibleTo: memberId });
+      const article = await requireLiveItemHead(trx, 'articles', itemId, { lock: ctx.dialect, visibleTo: memberId });
       return {
         ownerId: article.member_id,
         subject: { dataKind: CommentDataType.Article, dataId: article.id },
@@ -38,11 +38,11 @@ async function findTarget(trx: Trx, ctx: ServerContext, memberId: number, kind: 
       };
     }
     case GainLikeType.PostLike: {
-      const post = await requireLiveItem(trx, 'posts', itemId, { lock: ctx.dialect });
+      const post = await requireLiveItemHead(trx, 'posts', itemId, { lock: ctx.dialect });
       return { ownerId: post.member_id, subject: { dataKind: CommentDataType.Post, dataId: post.id }, table: 'posts', counter: 'like_count' };
     }
     case GainLikeType.CommentLike: {
-      const comment = await requireLiveItem(trx, 'comments', itemId, { lock: ctx.dialect });
+      const comment = await requireLiveItemHead(trx, 'comments', itemId, { lock: ctx.dialect });
       return {
         ownerId: comment.member_id,
         subject: { dataKind: comment.data_kind, dataId: comment.data_id, commentId: comment.id },
