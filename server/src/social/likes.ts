@@ -11,7 +11,7 @@ import { Refusal } from '../http/refusal.js';
 import { requireAllowanceIn } from '../limits/limiter.js';
 import { notifyLike, withdrawLike } from '../messages/notify.js';
 import { TagAction } from '../tags/catalogue.js';
-import { advanceTag } from '../tags/engine.js';
+import { advanceTags } from '../tags/engine.js';
 import type { NoticeSubject } from '../messages/notify.js';
 
 type Trx = Transaction<Database>;
@@ -259,8 +259,10 @@ async function toggleIn(trx: Trx, ctx: ServerContext, memberId: number, kind: Ga
   else await withdrawLike(trx, event);
   // A like taken back and given again counts once, for the liker and for the author.
   if (delta > 0 && kind !== GainLikeType.ArticleFavourite) {
-    await advanceTag(trx, ctx, memberId, TagAction.Like, { subject: `${kind}:${itemId}` });
-    if (target.ownerId !== memberId) await advanceTag(trx, ctx, target.ownerId, TagAction.LikeReceived, { subject: `${memberId}:${kind}:${itemId}` });
+    await advanceTags(trx, ctx, [
+      { memberId, action: TagAction.Like, detail: { subject: `${kind}:${itemId}` } },
+      ...(target.ownerId !== memberId ? [{ memberId: target.ownerId, action: TagAction.LikeReceived, detail: { subject: `${memberId}:${kind}:${itemId}` } }] : []),
+    ]);
   }
   return { liked, count };
 }
