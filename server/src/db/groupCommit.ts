@@ -1,5 +1,5 @@
 import { AsyncResource } from 'node:async_hooks';
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
 
@@ -12,6 +12,11 @@ interface Job {
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+// Run around every unit: compiled once.
+const SAVEPOINT = CompiledQuery.raw('SAVEPOINT unit');
+const RELEASE = CompiledQuery.raw('RELEASE SAVEPOINT unit');
+const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO SAVEPOINT unit');
 
 /** Most units of work one transaction takes; the rest wait for the next one. */
 const MAX_BATCH = 128;
@@ -79,14 +84,14 @@ export class GroupCommit {
       await this.db.transaction().execute(async (trx) => {
         for (let i = 0; i < taken.length; i++) {
           const job = taken[i] as Job;
-          await sql`SAVEPOINT unit`.execute(trx);
+          await trx.executeQuery(SAVEPOINT);
           try {
             const value = await job.work(trx);
-            await sql`RELEASE SAVEPOINT unit`.execute(trx);
+            await trx.executeQuery(RELEASE);
             outcomes.push({ ok: true, value });
           } catch (error) {
-            await sql`ROLLBACK TO SAVEPOINT unit`.execute(trx);
-            await sql`RELEASE SAVEPOINT unit`.execute(trx);
+            await trx.executeQuery(ROLLBACK_TO);
+            await trx.executeQuery(RELEASE);
             outcomes.push({ ok: false, error });
           }
           // The transaction holds the one connection meanwhile: other statements of the

@@ -196,20 +196,40 @@ export async function notifyLike(db: Db, event: LikeEvent): Promise<void> {
   if (event.memberId === event.actorId) return;
   if (dialectOf(db) === 'postgres') return tellLikeAtOnce(db, event);
   if (await markLikeNotice(db, event, 0)) return;
-  await db
-    .insertInto('interaction_notices')
-    .values({
-      member_id: event.memberId,
-      actor_id: event.actorId,
+  const stamp = event.now.toISOString();
+  await prepared.rows(
+    db,
+    dialectOf(db),
+    'like-notice-add',
+    (built, v) =>
+      built.insertInto('interaction_notices').values({
+        member_id: v.memberId,
+        actor_id: v.actorId,
+        kind: v.kind,
+        like_kind: v.likeKind,
+        data_kind: v.dataKind,
+        data_id: v.dataId,
+        comment_id: v.commentId,
+        created_at: v.stamp,
+      }),
+    {
+      memberId: event.memberId,
+      actorId: event.actorId,
       kind: NoticeKind.Like,
-      like_kind: event.likeKind,
-      data_kind: event.subject.dataKind,
-      data_id: event.subject.dataId,
-      comment_id: event.subject.commentId ?? null,
-      created_at: event.now.toISOString(),
-    })
-    .execute();
-  await writeFrame(db, event.memberId, noticeFrame(NoticeKind.Like), event.now);
+      likeKind: event.likeKind,
+      dataKind: event.subject.dataKind,
+      dataId: event.subject.dataId,
+      commentId: event.subject.commentId ?? null,
+      stamp,
+    },
+  );
+  await prepared.rows(
+    db,
+    dialectOf(db),
+    'like-notice-frame',
+    (built, v) => built.insertInto('live_outbox').values({ member_id: v.memberId, frame: v.frame, created_at: v.stamp }),
+    { memberId: event.memberId, frame: JSON.stringify(noticeFrame(NoticeKind.Like)), stamp },
+  );
 }
 
 /**
