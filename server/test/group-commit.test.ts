@@ -103,6 +103,8 @@ describe.each(testEngines)('units of work sharing one commit (%s)', (engine) => 
       late = group.run(async (trx) => insert(trx, 4, 99));
     });
     const settled = [...(await Promise.allSettled(runs)), ...(await Promise.allSettled([late]))];
+    // The turn came while the batch still had units to run.
+    expect(doneAtTurn).toBeGreaterThanOrEqual(0);
     expect(doneAtTurn).toBeLessThan(3);
     expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected', 'rejected', 'rejected']);
     expect(await probeIds(h.db)).toEqual([]);
