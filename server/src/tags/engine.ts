@@ -61,14 +61,14 @@ async function movableRulesOf(db: Db, ctx: TagEngineContext, actions: readonly M
     ctx.dialect,
     `tag-rules-movable:${shapes.join(',')}`,
     (built, v) => {
-      const part = (i: number) => {
+      const lookup = (i: number) => {
         const detail = actions[i]?.detail ?? {};
         const memberId = v[`memberId${i}`] as number;
         return built
           .selectFrom('tag_rules')
           .innerJoin('tags', 'tags.id', 'tag_rules.tag_id')
           .select(['tag_rules.id as id', 'tag_rules.tag_id as tag_id', 'tag_rules.mode', 'tag_rules.value', 'tag_rules.daily_cap', 'tag_rules.active_from', 'tag_rules.active_until', 'tags.name'])
-          .select(sql.lit(i).as('part'))
+          .select(sql.lit(i).as('which'))
           .where('tag_rules.action', '=', v[`action${i}`] as TagActionName)
           .where((eb) => eb.or([eb('tag_rules.active_from', 'is', null), eb('tag_rules.active_from', '<=', v.stamp as string)]))
           .where((eb) => eb.or([eb('tag_rules.active_until', 'is', null), eb('tag_rules.active_until', '>', v.stamp as string)]))
@@ -82,15 +82,15 @@ async function movableRulesOf(db: Db, ctx: TagEngineContext, actions: readonly M
             sql<boolean>`(tag_rules.mode <> 'reach' OR COALESCE((SELECT mt.progress FROM member_tags mt WHERE mt.member_id = ${memberId} AND mt.tag_id = tag_rules.tag_id), 0) < tag_rules.value)`,
           );
       };
-      if (actions.length === 1) return part(0).orderBy('tag_rules.tag_id').orderBy('tag_rules.id');
-      let query = part(0);
-      for (let i = 1; i < actions.length; i++) query = query.unionAll(part(i));
+      if (actions.length === 1) return lookup(0).orderBy('tag_rules.tag_id').orderBy('tag_rules.id');
+      let query = lookup(0);
+      for (let i = 1; i < actions.length; i++) query = query.unionAll(lookup(i));
       // A compound statement is ordered by the names of its columns.
-      return query.orderBy(sql`part`).orderBy(sql`tag_id`).orderBy(sql`id`);
+      return query.orderBy(sql`which`).orderBy(sql`tag_id`).orderBy(sql`id`);
     },
     values,
   );
-  return actions.map((_action, i) => rows.filter((row) => Number(row.part) === i));
+  return actions.map((_action, i) => rows.filter((row) => Number(row.which) === i));
 }
 
 /**
