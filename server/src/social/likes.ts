@@ -225,7 +225,20 @@ export async function toggleLike(ctx: ServerContext, memberId: number, kind: Gai
   // side on its pool instead: a shared one would hold the rows it changed (the item, its
   // author's like count) until its commit and make the others wait for them.
   if (ctx.dialect === 'sqlite') return groupCommit(ctx.db).run(toggle);
-  return ctx.db.transaction().execute(toggle);
+  return ctx.db.transaction().execute(async (trx) => {
+    await planOnce(trx, ctx);
+    return toggle(trx);
+  });
+}
+
+/**
+ * PostgreSQL: the toggle's statements (the pool plans every run of a statement for its own
+ * values, `connection.ts`) may run on a plan made once per connection for this transaction.
+ * Each finds its rows by key, so a plan for any values is as good as one for these, and
+ * planning them cost the database more than a third of what running them did.
+ */
+async function planOnce(trx: Trx, ctx: ServerContext): Promise<void> {
+  await prepared.rows(trx, ctx.dialect, 'like-plan-once', () => sql`SELECT set_config('plan_cache_mode', 'auto', true)`, {});
 }
 
 async function toggleIn(trx: Trx, ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number, now: Date): Promise<LikeResult> {
