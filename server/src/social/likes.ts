@@ -235,7 +235,7 @@ export async function toggleLike(ctx: ServerContext, memberId: number, kind: Gai
  * PostgreSQL: the toggle's statements (the pool plans every run of a statement for its own
  * values, `connection.ts`) may run on a plan made once per connection for this transaction.
  * Each finds its rows by key, so a plan for any values is as good as one for these, and
- * planning them cost the database more than a third of what running them did.
+ * planning the largest of them cost the database more than half of what running it did.
  */
 async function planOnce(trx: Trx, ctx: ServerContext): Promise<void> {
   await prepared.rows(trx, ctx.dialect, 'like-plan-once', () => sql`SELECT set_config('plan_cache_mode', 'auto', true)`, {});
