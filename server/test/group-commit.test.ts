@@ -79,6 +79,37 @@ describe.each(testEngines)('units of work sharing one commit (%s)', (engine) => 
     expect(await probeIds(h.db)).toEqual([5]);
   });
 
+  it('lets the event loop turn during a long batch, and what arrives meanwhile joins its commit', async () => {
+    await sql`DELETE FROM probe`.execute(h.db);
+    const group = new GroupCommit(h.db);
+    const busy = (ms: number) => {
+      const end = performance.now() + ms;
+      while (performance.now() < end);
+    };
+    const done: number[] = [];
+    const runs = [1, 2, 3].map((id) =>
+      group.run(async (trx) => {
+        busy(5);
+        await insert(trx, id);
+        done.push(id);
+      }),
+    );
+    let doneAtTurn = -1;
+    let late: Promise<unknown> = Promise.resolve();
+    // Queued behind the batch's start: it runs on the first turn the batch allows.
+    setImmediate(() => {
+      doneAtTurn = done.length;
+      // Passes its savepoint; the missing row it points at fails the shared commit.
+      late = group.run(async (trx) => insert(trx, 4, 99));
+    });
+    const settled = [...(await Promise.allSettled(runs)), ...(await Promise.allSettled([late]))];
+    // The turn came while the batch still had units to run.
+    expect(doneAtTurn).toBeGreaterThanOrEqual(0);
+    expect(doneAtTurn).toBeLessThan(3);
+    expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected', 'rejected', 'rejected']);
+    expect(await probeIds(h.db)).toEqual([]);
+  });
+
   it('spends the like allowance exactly when one member toggles many items at once', async () => {
     const { member: author } = await h.addSignedIn();
     const { auth } = await h.addSignedIn();

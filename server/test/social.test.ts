@@ -46,6 +46,23 @@ describe.each(testEngines)('likes, follows, blacklist and shares (%s)', (engine)
     expect((await memberRow(cast.author.id)).like_count).toBe(before.like_count);
   });
 
+  it.each([
+    ['like', 1],
+    ['favourite', 2],
+  ])('refuses a %s of the author\'s own article hidden by staff, and keeps nothing of it', async (_name, kind) => {
+    const articleId = await addArticle(cast.h, cast.author.id);
+    await cast.h.db.updateTable('articles').set({ is_deleted: 2 }).where('id', '=', articleId).execute();
+    const before = await memberRow(cast.author.id);
+    expect(await like(cast.h, cast.authorAuth, kind, articleId)).toEqual({ code: 1, msg: '文章不存在' });
+    const marks = kind === 2
+      ? await cast.h.db.selectFrom('favourites').select('id').where('article_id', '=', articleId).execute()
+      : await cast.h.db.selectFrom('likes').select('id').where('kind', '=', kind).where('item_id', '=', articleId).execute();
+    expect(marks).toEqual([]);
+    const article = await cast.h.db.selectFrom('articles').select(['like_count', 'favourite_count']).where('id', '=', articleId).executeTakeFirstOrThrow();
+    expect(article).toEqual({ like_count: 0, favourite_count: 0 });
+    expect((await memberRow(cast.author.id)).like_count).toBe(before.like_count);
+  });
+
   it('does not tell members about their own likes', async () => {
     const articleId = await addArticle(cast.h, cast.author.id);
     const before = (await likeNotices(cast.author.id)).length;

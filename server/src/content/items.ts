@@ -50,11 +50,23 @@ export interface ItemLookup {
   visibleTo?: number | null;
 }
 
-/**
- * The live (not deleted) item of a kind, whose `member_id` is its owner; undefined when there
- * is none. The one lookup every area uses, so "missing" means the same everywhere.
- */
-export async function liveItem<T extends ItemTable>(db: Db, table: T, id: number, lookup: ItemLookup = {}): Promise<ItemRows[T] | undefined> {
+/** What deciding on an item takes, and what acting on it mostly needs: its owner, and for a comment what it is under. */
+interface ItemHeads {
+  articles: Pick<Article, 'id' | 'member_id' | 'is_deleted' | 'is_draft'>;
+  posts: Pick<Post, 'id' | 'member_id' | 'is_deleted'>;
+  comments: Pick<CommentRow, 'id' | 'member_id' | 'is_deleted' | 'data_kind' | 'data_id'>;
+}
+
+/** The few columns of an item that `requireLiveItemHead` reads. */
+export type ItemHead<T extends ItemTable> = ItemHeads[T];
+
+const HEAD_COLUMNS: { [T in ItemTable]: readonly (keyof ItemHeads[T])[] } = {
+  articles: ['id', 'member_id', 'is_deleted', 'is_draft'],
+  posts: ['id', 'member_id', 'is_deleted'],
+  comments: ['id', 'member_id', 'is_deleted', 'data_kind', 'data_id'],
+};
+
+async function findLive<T extends ItemTable>(db: Db, table: T, id: number, lookup: ItemLookup, head: boolean): Promise<ItemRows[T] | undefined> {
   if (!(id > 0)) return undefined;
   const states: number[] = lookup.visibleTo ? [ItemState.Live, ItemState.Hidden] : [ItemState.Live];
   // On PostgreSQL the row is locked and read in one statement: locked by its id whatever its
@@ -63,11 +75,12 @@ export async function liveItem<T extends ItemTable>(db: Db, table: T, id: number
   const [found] = (await prepared.rows(
     db,
     lookup.lock ?? dialectOf(db),
-    `live-item:${table}:${locking ? 'lock' : states.length}`,
+    `live-item:${table}:${locking ? 'lock' : states.length}${head ? ':head' : ''}`,
     (built, v) =>
       built
         .selectFrom(table as ItemTable)
-        .selectAll()
+        .$if(head, (qb) => qb.select(HEAD_COLUMNS[table] as unknown as 'id'[]))
+        .$if(!head, (qb) => qb.selectAll())
         .where('id', '=', v.id)
         .$if(!locking, (qb) => qb.where('is_deleted', 'in', states))
         .$if(locking, (qb) => qb.forUpdate()),
@@ -77,6 +90,25 @@ export async function liveItem<T extends ItemTable>(db: Db, table: T, id: number
   if (row && row.is_deleted === ItemState.Hidden && row.member_id !== lookup.visibleTo) return undefined;
   if (row && lookup.visibleTo !== undefined && 'is_draft' in row && row.is_draft === 1 && row.member_id !== lookup.visibleTo) return undefined;
   return row;
+}
+
+/**
+ * The live (not deleted) item of a kind, whose `member_id` is its owner; undefined when there
+ * is none. The one lookup every area uses, so "missing" means the same everywhere.
+ */
+export async function liveItem<T extends ItemTable>(db: Db, table: T, id: number, lookup: ItemLookup = {}): Promise<ItemRows[T] | undefined> {
+  return findLive(db, table, id, lookup, false);
+}
+
+/**
+ * `liveItem` reading only the item's head (`ItemHead`), for the writes run most often (the
+ * like toggle): an article's whole row, body and all, cost SQLite three times as much to read.
+ * Refuses with the kind's "不存在" when there is none.
+ */
+export async function requireLiveItemHead<T extends ItemTable>(db: Db, table: T, id: number, lookup: ItemLookup = {}): Promise<ItemHead<T>> {
+  const row = await findLive(db, table, id, lookup, true);
+  if (!row) throw new Refusal(ITEM_MISSING[table]);
+  return row as unknown as ItemHead<T>;
 }
 
 /** `liveItem`, refusing with the kind's "不存在" when there is none. */

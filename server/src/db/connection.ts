@@ -116,16 +116,22 @@ export function openDatabase(url: string | undefined, dataDir: string, options: 
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = FULL');
+  // What a statement or savepoint may have to undo (the pages it changed, as they were) is
+  // kept in memory rather than in a temporary file: every write that fires a trigger or runs
+  // in a savepoint (the like toggle's) wrote there, a third of a toggle's statement time. It
+  // is never read after a crash, when the write-ahead log alone restores the database.
+  sqlite.pragma('temp_store = MEMORY');
   // Checkpoints run on a thread of their own, never inside a commit on the event loop
-  // (`checkpointer.ts`); should that thread fail, commits checkpoint again as SQLite's default.
+  // (`checkpointer.ts`). Should that thread fail, commits checkpoint again, every 40 MB of log
+  // rather than SQLite's 4: hot pages rewritten by many commits are then copied once.
   const checkpointer =
     file === ':memory:'
       ? undefined
       : startCheckpointer(path.resolve(file), (reason) => {
           console.warn(`Checkpoints back on commits: ${reason}`);
-          if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+          if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 10000');
         });
-  if (checkpointer) sqlite.pragma('wal_autocheckpoint = 0');
+  sqlite.pragma(checkpointer ? 'wal_autocheckpoint = 0' : 'wal_autocheckpoint = 10000');
   const db = new Kysely<Database>({ dialect: new ForumSqliteDialect({ database: cachingStatements(sqlite) }), ...queryCountLog() });
   return {
     db,

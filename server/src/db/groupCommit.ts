@@ -1,5 +1,5 @@
 import { AsyncResource } from 'node:async_hooks';
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
 
@@ -13,8 +13,22 @@ interface Job {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+// Run around every unit: compiled once.
+const SAVEPOINT = CompiledQuery.raw('SAVEPOINT unit');
+const RELEASE = CompiledQuery.raw('RELEASE SAVEPOINT unit');
+const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO SAVEPOINT unit');
+
 /** Most units of work one transaction takes; the rest wait for the next one. */
 const MAX_BATCH = 128;
+
+/**
+ * Work a batch does before it lets the event loop turn (and goes on). Each turn takes in
+ * what arrived meanwhile, requests and one new connection: a batch run straight through
+ * kept the process from accepting a connection for the whole batch and its commit, so the
+ * hundredth of a hundred connections opened at once waited a hundred batches (seconds) for
+ * its first answer. What arrives during a turn joins the batch.
+ */
+const TURN_EVERY_MS = 2;
 
 /**
  * Small write transactions that arrive together share one transaction and so one durable
@@ -31,8 +45,9 @@ const MAX_BATCH = 128;
  * after their commits.
  *
  * A batch starts on the turn of the event loop after its first unit arrived, so the requests
- * read in the same turn join it; units arriving while a batch runs join it until it reaches
- * its size, or wait for the next one.
+ * read in the same turn join it; units arriving while a batch runs (it lets the event loop
+ * turn every few milliseconds of work) join it until it reaches its size, or wait for the
+ * next one.
  */
 export class GroupCommit {
   private readonly waiting: Job[] = [];
@@ -64,19 +79,26 @@ export class GroupCommit {
     // Taken before the transaction begins, so a begin that fails answers these units too.
     const taken = this.waiting.splice(0, MAX_BATCH);
     const outcomes: Outcome[] = [];
+    let turned = performance.now();
     try {
       await this.db.transaction().execute(async (trx) => {
         for (let i = 0; i < taken.length; i++) {
           const job = taken[i] as Job;
-          await sql`SAVEPOINT unit`.execute(trx);
+          await trx.executeQuery(SAVEPOINT);
           try {
             const value = await job.work(trx);
-            await sql`RELEASE SAVEPOINT unit`.execute(trx);
+            await trx.executeQuery(RELEASE);
             outcomes.push({ ok: true, value });
           } catch (error) {
-            await sql`ROLLBACK TO SAVEPOINT unit`.execute(trx);
-            await sql`RELEASE SAVEPOINT unit`.execute(trx);
+            await trx.executeQuery(ROLLBACK_TO);
+            await trx.executeQuery(RELEASE);
             outcomes.push({ ok: false, error });
+          }
+          // The transaction holds the one connection meanwhile: other statements of the
+          // process wait for its commit, as they did while it ran.
+          if (performance.now() - turned > TURN_EVERY_MS) {
+            await new Promise((resolve) => setImmediate(resolve));
+            turned = performance.now();
           }
           if (i === taken.length - 1 && taken.length < MAX_BATCH) taken.push(...this.waiting.splice(0, MAX_BATCH - taken.length));
         }

@@ -167,6 +167,38 @@ export async function requireAllowance(ctx: Pick<ServerContext, 'db' | 'clock'>,
 }
 
 /**
+ * SQLite, inside a write transaction (which holds the database's one write lock): the action
+ * is written down only when every window has room, in one statement where `spend` takes two.
+ * Nothing else can write between the count and the insert, so the answer is the same as
+ * counting with the action written down first.
+ */
+async function spendWithin(trx: Kysely<Database>, action: LimitedAction, actor: Actor, now: Date, purgeKey: object): Promise<boolean> {
+  const windows: readonly Window[] = LIMITS[action];
+  const key = keyHash(action, actor);
+  await purge(trx, now, purgeKey);
+  const values: Record<string, string | number> = { key, stamp: now.toISOString(), widest: new Date(now.getTime() - Math.max(...windows.map((w) => w.ms))).toISOString() };
+  windows.forEach((w, k) => {
+    values[`since${k}`] = new Date(now.getTime() - w.ms).toISOString();
+    values[`max${k}`] = w.max;
+  });
+  const added = await prepared.rows(
+    trx,
+    'sqlite',
+    `rate-spend-within:${action}`,
+    (_db, v) => {
+      const counts = windows.map((_w, k) => sql`SUM(CASE WHEN created_at > ${v[`since${k}`]} THEN 1 ELSE 0 END) AS ${sql.ref(`w${k}`)}`);
+      const room = windows.map((_w, k) => sql`COALESCE(counted.${sql.ref(`w${k}`)}, 0) < ${v[`max${k}`]}`);
+      return sql<{ id: number }>`INSERT INTO rate_events (key_hash, created_at)
+        SELECT ${v.key}, ${v.stamp} FROM (SELECT ${sql.join(counts)} FROM rate_events WHERE key_hash = ${v.key} AND created_at > ${v.widest}) AS counted
+        WHERE ${sql.join(room, sql` AND `)}
+        RETURNING id`;
+    },
+    values,
+  );
+  return added.length > 0;
+}
+
+/**
  * `requireAllowance` inside the caller's own transaction `trx` (of `ctx.db`), so the spending
  * commits (or rolls back) with the action and needs no commit of its own. On PostgreSQL the
  * actor's counts are taken under a transaction lock of their key: transactions side by side
@@ -179,7 +211,11 @@ export async function requireAllowanceIn(
   action: LimitedAction,
   actor: Actor,
 ): Promise<void> {
-  if (!(await spend(trx, action, actor, ctx.clock(), { purgeKey: ctx.db, lockFirst: ctx.dialect === 'postgres' }))) throw new Refusal(TOO_FREQUENT);
+  const allowed =
+    ctx.dialect === 'sqlite'
+      ? await spendWithin(trx, action, actor, ctx.clock(), ctx.db)
+      : await spend(trx, action, actor, ctx.clock(), { purgeKey: ctx.db, lockFirst: true });
+  if (!allowed) throw new Refusal(TOO_FREQUENT);
 }
 
 /** The member when signed in, otherwise the client address. */

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { NoticeFrame } from '@quorvin/protocol';
 import type { Database, Db } from '../db/schema.js';
@@ -193,21 +194,82 @@ async function markLikeNotice(db: Db, event: Omit<LikeEvent, 'now'>, withdrawn: 
  */
 export async function notifyLike(db: Db, event: LikeEvent): Promise<void> {
   if (event.memberId === event.actorId) return;
+  if (dialectOf(db) === 'postgres') return tellLikeAtOnce(db, event);
   if (await markLikeNotice(db, event, 0)) return;
-  await db
-    .insertInto('interaction_notices')
-    .values({
-      member_id: event.memberId,
-      actor_id: event.actorId,
+  const stamp = event.now.toISOString();
+  await prepared.rows(
+    db,
+    dialectOf(db),
+    'like-notice-add',
+    (built, v) =>
+      built.insertInto('interaction_notices').values({
+        member_id: v.memberId,
+        actor_id: v.actorId,
+        kind: v.kind,
+        like_kind: v.likeKind,
+        data_kind: v.dataKind,
+        data_id: v.dataId,
+        comment_id: v.commentId,
+        created_at: v.stamp,
+      }),
+    {
+      memberId: event.memberId,
+      actorId: event.actorId,
       kind: NoticeKind.Like,
-      like_kind: event.likeKind,
-      data_kind: event.subject.dataKind,
-      data_id: event.subject.dataId,
-      comment_id: event.subject.commentId ?? null,
-      created_at: event.now.toISOString(),
-    })
-    .execute();
-  await writeFrame(db, event.memberId, noticeFrame(NoticeKind.Like), event.now);
+      likeKind: event.likeKind,
+      dataKind: event.subject.dataKind,
+      dataId: event.subject.dataId,
+      commentId: event.subject.commentId ?? null,
+      stamp,
+    },
+  );
+  await prepared.rows(
+    db,
+    dialectOf(db),
+    'like-notice-frame',
+    (built, v) => built.insertInto('live_outbox').values({ member_id: v.memberId, frame: v.frame, created_at: v.stamp }),
+    { memberId: event.memberId, frame: JSON.stringify(noticeFrame(NoticeKind.Like)), stamp },
+  );
+}
+
+/**
+ * PostgreSQL: `notifyLike` in one statement (one round trip where it took up to three): the
+ * notice brought back when there is one, otherwise a new one and its live frame. The parts
+ * of one statement share a snapshot, as the steps did under the item's row lock, which every
+ * like of the item takes first.
+ */
+async function tellLikeAtOnce(db: Db, event: LikeEvent): Promise<void> {
+  const onComment = !!event.subject.commentId;
+  await prepared.rows(
+    db,
+    'postgres',
+    `like-notice-tell:${onComment ? 'comment' : 'item'}`,
+    (_db, v) => sql`WITH marked AS (
+        UPDATE interaction_notices SET is_withdrawn = 0 WHERE id = (
+          SELECT id FROM interaction_notices
+          WHERE member_id = ${v.memberId} AND actor_id = ${v.actorId} AND kind = ${v.kind} AND like_kind = ${v.likeKind}
+            AND data_kind = ${v.dataKind} AND data_id = ${v.dataId} AND ${onComment ? sql`comment_id = ${v.commentId}` : sql`comment_id IS NULL`}
+          ORDER BY id LIMIT 1
+        ) RETURNING id
+      ), added AS (
+        INSERT INTO interaction_notices (member_id, actor_id, kind, like_kind, data_kind, data_id, comment_id, created_at)
+        SELECT CAST(${v.memberId} AS INTEGER), CAST(${v.actorId} AS INTEGER), CAST(${v.kind} AS INTEGER), CAST(${v.likeKind} AS INTEGER),
+          CAST(${v.dataKind} AS INTEGER), CAST(${v.dataId} AS INTEGER), ${onComment ? sql`CAST(${v.commentId} AS INTEGER)` : sql`NULL`}, CAST(${v.stamp} AS TEXT)
+        WHERE NOT EXISTS (SELECT 1 FROM marked)
+        RETURNING member_id
+      ) INSERT INTO live_outbox (member_id, frame, created_at) SELECT member_id, CAST(${v.frame} AS TEXT), CAST(${v.stamp} AS TEXT) FROM added`,
+    {
+      memberId: event.memberId,
+      actorId: event.actorId,
+      kind: NoticeKind.Like,
+      likeKind: event.likeKind,
+      dataKind: event.subject.dataKind,
+      dataId: event.subject.dataId,
+      commentId: event.subject.commentId ?? 0,
+      stamp: event.now.toISOString(),
+      frame: JSON.stringify(noticeFrame(NoticeKind.Like)),
+    },
+  );
 }
 
 /** A like taken back: its notice leaves the owner's list and counts. */

@@ -6,12 +6,12 @@ import type { ServerContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { groupCommit } from '../db/groupCommit.js';
 import { prepared } from '../db/prepared.js';
-import { ITEM_MISSING, requireLiveItem } from '../content/items.js';
+import { ITEM_MISSING, requireLiveItemHead } from '../content/items.js';
 import { Refusal } from '../http/refusal.js';
 import { requireAllowanceIn } from '../limits/limiter.js';
 import { notifyLike, withdrawLike } from '../messages/notify.js';
 import { TagAction } from '../tags/catalogue.js';
-import { advanceTag } from '../tags/engine.js';
+import { advanceTags } from '../tags/engine.js';
 import type { NoticeSubject } from '../messages/notify.js';
 
 type Trx = Transaction<Database>;
@@ -29,7 +29,7 @@ async function findTarget(trx: Trx, ctx: ServerContext, memberId: number, kind: 
   switch (kind) {
     case GainLikeType.ArticleLike:
     case GainLikeType.ArticleFavourite: {
-      const article = await requireLiveItem(trx, 'articles', itemId, { lock: ctx.dialect, visibleTo: memberId });
+      const article = await requireLiveItemHead(trx, 'articles', itemId, { lock: ctx.dialect, visibleTo: memberId });
       return {
         ownerId: article.member_id,
         subject: { dataKind: CommentDataType.Article, dataId: article.id },
@@ -38,11 +38,11 @@ async function findTarget(trx: Trx, ctx: ServerContext, memberId: number, kind: 
       };
     }
     case GainLikeType.PostLike: {
-      const post = await requireLiveItem(trx, 'posts', itemId, { lock: ctx.dialect });
+      const post = await requireLiveItemHead(trx, 'posts', itemId, { lock: ctx.dialect });
       return { ownerId: post.member_id, subject: { dataKind: CommentDataType.Post, dataId: post.id }, table: 'posts', counter: 'like_count' };
     }
     case GainLikeType.CommentLike: {
-      const comment = await requireLiveItem(trx, 'comments', itemId, { lock: ctx.dialect });
+      const comment = await requireLiveItemHead(trx, 'comments', itemId, { lock: ctx.dialect });
       return {
         ownerId: comment.member_id,
         subject: { dataKind: comment.data_kind, dataId: comment.data_id, commentId: comment.id },
@@ -54,37 +54,66 @@ async function findTarget(trx: Trx, ctx: ServerContext, memberId: number, kind: 
 }
 
 /**
- * PostgreSQL: the mark removed when there is one and added otherwise, in one statement (one
- * round trip where the two steps took two). The insert runs only when the delete found
- * nothing, and the unique key decides against a concurrent identical request as before.
+ * PostgreSQL: the mark removed when there is one and added otherwise, and the counters moved
+ * by what changed, in one statement (one round trip where the steps took two). The insert
+ * runs only when the delete found nothing, and the unique key decides against a concurrent
+ * identical request as before. The item's counter moves only when the mark did; the likes its
+ * author received only when the item's row moved. The item's row lock is already held
+ * (`findTarget`), so locks are still taken item first. `count` is null when the mark moved
+ * and the item's row did not (no longer live): the caller refuses, and the whole transaction
+ * is undone.
  */
-async function flipMark(trx: Trx, ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number, now: Date): Promise<{ removed: boolean; added: boolean }> {
+async function flipAndCount(
+  trx: Trx,
+  ctx: ServerContext,
+  target: Target,
+  memberId: number,
+  kind: GainLikeTypeValue,
+  itemId: number,
+  now: Date,
+): Promise<{ removed: boolean; added: boolean; count: number | null }> {
   const favourite = kind === GainLikeType.ArticleFavourite;
-  const [row] = await prepared.rows<{ removed: number; added: number }, { memberId: number; kind: number; itemId: number; stamp: string }>(
+  type Flipped = { removed: number; added: number; count: number | null };
+  const [row] = await prepared.rows<Flipped, { memberId: number; kind: number; itemId: number; stamp: string; ownerId: number }>(
     trx,
     ctx.dialect,
-    `like-flip:${favourite ? 'favourite' : 'like'}`,
-    (_db, v) =>
-      favourite
-        ? sql<{ removed: number; added: number }>`WITH removed AS (
+    `like-flip-count:${favourite ? 'favourite' : target.table}`,
+    (_db, v) => {
+      const marks = favourite
+        ? sql`removed AS (
             DELETE FROM favourites WHERE member_id = ${v.memberId} AND article_id = ${v.itemId} RETURNING id
           ), added AS (
             INSERT INTO favourites (member_id, article_id, created_at)
             SELECT CAST(${v.memberId} AS INTEGER), CAST(${v.itemId} AS INTEGER), CAST(${v.stamp} AS TEXT)
             WHERE NOT EXISTS (SELECT 1 FROM removed)
             ON CONFLICT (member_id, article_id) DO NOTHING RETURNING id
-          ) SELECT (SELECT COUNT(*) FROM removed) AS removed, (SELECT COUNT(*) FROM added) AS added`
-        : sql<{ removed: number; added: number }>`WITH removed AS (
+          )`
+        : sql`removed AS (
             DELETE FROM likes WHERE member_id = ${v.memberId} AND kind = ${v.kind} AND item_id = ${v.itemId} RETURNING id
           ), added AS (
             INSERT INTO likes (member_id, kind, item_id, created_at)
             SELECT CAST(${v.memberId} AS INTEGER), CAST(${v.kind} AS INTEGER), CAST(${v.itemId} AS INTEGER), CAST(${v.stamp} AS TEXT)
             WHERE NOT EXISTS (SELECT 1 FROM removed)
             ON CONFLICT (member_id, kind, item_id) DO NOTHING RETURNING id
-          ) SELECT (SELECT COUNT(*) FROM removed) AS removed, (SELECT COUNT(*) FROM added) AS added`,
-    { memberId, kind, itemId, stamp: now.toISOString() },
+          )`;
+      const counter = sql.ref(target.counter);
+      // Favourites are not likes received (获赞).
+      const received = favourite
+        ? sql``
+        : sql`, received AS (
+            UPDATE members SET like_count = like_count + (SELECT d FROM delta) WHERE id = ${v.ownerId} AND EXISTS (SELECT 1 FROM moved)
+          )`;
+      return sql<Flipped>`WITH ${marks}, delta AS (
+          SELECT (SELECT COUNT(*) FROM added) - (SELECT COUNT(*) FROM removed) AS d
+        ), moved AS (
+          UPDATE ${sql.table(target.table)} SET ${counter} = ${counter} + (SELECT d FROM delta)
+          WHERE id = ${v.itemId} AND is_deleted = 0 AND (SELECT d FROM delta) <> 0 RETURNING ${counter} AS count
+        )${received}
+        SELECT (SELECT COUNT(*) FROM removed) AS removed, (SELECT COUNT(*) FROM added) AS added, (SELECT count FROM moved) AS count`;
+    },
+    { memberId, kind, itemId, stamp: now.toISOString(), ownerId: target.ownerId },
   );
-  return { removed: Number(row?.removed ?? 0) > 0, added: Number(row?.added ?? 0) > 0 };
+  return { removed: Number(row?.removed ?? 0) > 0, added: Number(row?.added ?? 0) > 0, count: row?.count === null || row?.count === undefined ? null : Number(row.count) };
 }
 
 // The statements below run on every toggle: built and compiled once (`prepared.ts`).
@@ -161,28 +190,6 @@ async function moveReceived(trx: Trx, ctx: ServerContext, ownerId: number, delta
   );
 }
 
-/**
- * PostgreSQL: the item's counter and the likes its author received moved in one statement.
- * The author's row moves only when the item's did, and the item's row lock is already held
- * (`findTarget`), so locks are still taken item first.
- */
-async function moveCounters(trx: Trx, ctx: ServerContext, target: Target, itemId: number, delta: number): Promise<number> {
-  const rows = await prepared.rows<{ count: number }, { delta: number; itemId: number; ownerId: number }>(
-    trx,
-    ctx.dialect,
-    `like-counters:${target.table}`,
-    (_db, v) => sql<{ count: number }>`WITH moved AS (
-        UPDATE ${sql.table(target.table)} SET like_count = like_count + ${v.delta} WHERE id = ${v.itemId} AND is_deleted = 0 RETURNING like_count
-      ), received AS (
-        UPDATE members SET like_count = like_count + ${v.delta} WHERE id = ${v.ownerId} AND EXISTS (SELECT 1 FROM moved)
-      ) SELECT like_count AS count FROM moved`,
-    { delta, itemId, ownerId: target.ownerId },
-  );
-  const row = rows[0];
-  if (!row) throw new Refusal(ITEM_MISSING[target.table]);
-  return Number(row.count);
-}
-
 async function readCounter(trx: Trx, ctx: ServerContext, target: Target, itemId: number): Promise<number> {
   const [row] = await prepared.rows(
     trx,
@@ -218,17 +225,33 @@ export async function toggleLike(ctx: ServerContext, memberId: number, kind: Gai
   // side on its pool instead: a shared one would hold the rows it changed (the item, its
   // author's like count) until its commit and make the others wait for them.
   if (ctx.dialect === 'sqlite') return groupCommit(ctx.db).run(toggle);
-  return ctx.db.transaction().execute(toggle);
+  return ctx.db.transaction().execute(async (trx) => {
+    await planOnce(trx, ctx);
+    return toggle(trx);
+  });
+}
+
+/**
+ * PostgreSQL: the toggle's statements (the pool plans every run of a statement for its own
+ * values, `connection.ts`) may run on a plan made once per connection for this transaction.
+ * Each finds its rows by key, so a plan for any values is as good as one for these, and
+ * planning the largest of them cost the database more than half of what running it did.
+ */
+async function planOnce(trx: Trx, ctx: ServerContext): Promise<void> {
+  await prepared.rows(trx, ctx.dialect, 'like-plan-once', () => sql`SELECT set_config('plan_cache_mode', 'auto', true)`, {});
 }
 
 async function toggleIn(trx: Trx, ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number, now: Date): Promise<LikeResult> {
   const target = await findTarget(trx, ctx, memberId, kind, itemId);
   let delta = 0;
   let liked: boolean;
+  let count: number | null = null;
   if (ctx.dialect === 'postgres') {
-    const flipped = await flipMark(trx, ctx, memberId, kind, itemId, now);
+    const flipped = await flipAndCount(trx, ctx, target, memberId, kind, itemId, now);
     liked = !flipped.removed;
     delta = flipped.removed ? -1 : flipped.added ? 1 : 0;
+    if (delta !== 0 && flipped.count === null) throw new Refusal(ITEM_MISSING[target.table]);
+    count = flipped.count;
   } else if (await removeMark(trx, ctx, memberId, kind, itemId)) {
     delta = -1;
     liked = false;
@@ -240,9 +263,7 @@ async function toggleIn(trx: Trx, ctx: ServerContext, memberId: number, kind: Ga
 
   // Favourites are not likes received (获赞).
   const received = kind !== GainLikeType.ArticleFavourite;
-  let count: number;
-  if (received && ctx.dialect === 'postgres') count = await moveCounters(trx, ctx, target, itemId, delta);
-  else {
+  if (count === null) {
     count = await moveCounter(trx, ctx, target, itemId, delta);
     if (received) await moveReceived(trx, ctx, target.ownerId, delta);
   }
@@ -251,8 +272,10 @@ async function toggleIn(trx: Trx, ctx: ServerContext, memberId: number, kind: Ga
   else await withdrawLike(trx, event);
   // A like taken back and given again counts once, for the liker and for the author.
   if (delta > 0 && kind !== GainLikeType.ArticleFavourite) {
-    await advanceTag(trx, ctx, memberId, TagAction.Like, { subject: `${kind}:${itemId}` });
-    if (target.ownerId !== memberId) await advanceTag(trx, ctx, target.ownerId, TagAction.LikeReceived, { subject: `${memberId}:${kind}:${itemId}` });
+    await advanceTags(trx, ctx, [
+      { memberId, action: TagAction.Like, detail: { subject: `${kind}:${itemId}` } },
+      ...(target.ownerId !== memberId ? [{ memberId: target.ownerId, action: TagAction.LikeReceived, detail: { subject: `${memberId}:${kind}:${itemId}` } }] : []),
+    ]);
   }
   return { liked, count };
 }

@@ -30,34 +30,67 @@ const amountOf = (detail: TagActionDetail) => Math.max(0, Math.trunc(detail.amou
  * One indexed statement, where passing a rule over inside the transaction took four or five.
  */
 async function movableRules(db: Db, ctx: TagEngineContext, memberId: number, action: TagActionName, detail: TagActionDetail) {
+  const [rules] = await movableRulesOf(db, ctx, [{ memberId, action, detail }]);
+  return rules ?? [];
+}
+
+/** One member's action, for `advanceTags`. */
+export interface MemberTagAction {
+  memberId: number;
+  action: TagActionName;
+  detail?: TagActionDetail;
+}
+
+/**
+ * `movableRules` of several members' actions in one statement (one round trip where each
+ * took its own): the rules of each action, in the order given.
+ */
+async function movableRulesOf(db: Db, ctx: TagEngineContext, actions: readonly MemberTagAction[]) {
   const now = ctx.clock();
-  const amount = amountOf(detail);
-  const subject = detail.subject;
-  return prepared.rows(
+  const stamp = now.toISOString();
+  const day = localDate(now);
+  const shapes = actions.map(({ detail = {} }) => `${detail.subject === undefined ? 'plain' : 'subject'}:${amountOf(detail) === 0 ? 'none' : 'some'}`);
+  const values: Record<string, string | number> = { stamp, day };
+  actions.forEach(({ memberId, action, detail = {} }, i) => {
+    values[`action${i}`] = action;
+    values[`memberId${i}`] = memberId;
+    values[`subject${i}`] = detail.subject ?? '';
+  });
+  const rows = await prepared.rows(
     db,
     ctx.dialect,
-    `tag-rules-movable:${subject === undefined ? 'plain' : 'subject'}:${amount === 0 ? 'none' : 'some'}`,
-    (built, v) =>
-      built
-        .selectFrom('tag_rules')
-        .innerJoin('tags', 'tags.id', 'tag_rules.tag_id')
-        .select(['tag_rules.id', 'tag_rules.tag_id', 'tag_rules.mode', 'tag_rules.value', 'tag_rules.daily_cap', 'tag_rules.active_from', 'tag_rules.active_until', 'tags.name'])
-        .where('tag_rules.action', '=', v.action)
-        .where((eb) => eb.or([eb('tag_rules.active_from', 'is', null), eb('tag_rules.active_from', '<=', v.stamp)]))
-        .where((eb) => eb.or([eb('tag_rules.active_until', 'is', null), eb('tag_rules.active_until', '>', v.stamp)]))
-        // Nothing to add moves only a 'reach' rule.
-        .$if(amount === 0, (qb) => qb.where('tag_rules.mode', '=', 'reach'))
-        .$if(subject !== undefined, (qb) =>
-          qb.where(sql<boolean>`NOT EXISTS (SELECT 1 FROM tag_events e WHERE e.member_id = ${v.memberId} AND e.rule_id = tag_rules.id AND e.subject = ${v.subject})`),
-        )
-        .where(sql<boolean>`(tag_rules.daily_cap = 0 OR (SELECT COUNT(*) FROM tag_events e WHERE e.member_id = ${v.memberId} AND e.rule_id = tag_rules.id AND e.day = ${v.day}) < tag_rules.daily_cap)`)
-        .where(
-          sql<boolean>`(tag_rules.mode <> 'reach' OR COALESCE((SELECT mt.progress FROM member_tags mt WHERE mt.member_id = ${v.memberId} AND mt.tag_id = tag_rules.tag_id), 0) < tag_rules.value)`,
-        )
-        .orderBy('tag_rules.tag_id')
-        .orderBy('tag_rules.id'),
-    { action, stamp: now.toISOString(), day: localDate(now), memberId, subject: subject ?? '' },
+    `tag-rules-movable:${shapes.join(',')}`,
+    (built, v) => {
+      const lookup = (i: number) => {
+        const detail = actions[i]?.detail ?? {};
+        const memberId = v[`memberId${i}`] as number;
+        return built
+          .selectFrom('tag_rules')
+          .innerJoin('tags', 'tags.id', 'tag_rules.tag_id')
+          .select(['tag_rules.id as id', 'tag_rules.tag_id as tag_id', 'tag_rules.mode', 'tag_rules.value', 'tag_rules.daily_cap', 'tag_rules.active_from', 'tag_rules.active_until', 'tags.name'])
+          .select(sql.lit(i).as('which'))
+          .where('tag_rules.action', '=', v[`action${i}`] as TagActionName)
+          .where((eb) => eb.or([eb('tag_rules.active_from', 'is', null), eb('tag_rules.active_from', '<=', v.stamp as string)]))
+          .where((eb) => eb.or([eb('tag_rules.active_until', 'is', null), eb('tag_rules.active_until', '>', v.stamp as string)]))
+          // Nothing to add moves only a 'reach' rule.
+          .$if(amountOf(detail) === 0, (qb) => qb.where('tag_rules.mode', '=', 'reach'))
+          .$if(detail.subject !== undefined, (qb) =>
+            qb.where(sql<boolean>`NOT EXISTS (SELECT 1 FROM tag_events e WHERE e.member_id = ${memberId} AND e.rule_id = tag_rules.id AND e.subject = ${v[`subject${i}`]})`),
+          )
+          .where(sql<boolean>`(tag_rules.daily_cap = 0 OR (SELECT COUNT(*) FROM tag_events e WHERE e.member_id = ${memberId} AND e.rule_id = tag_rules.id AND e.day = ${v.day}) < tag_rules.daily_cap)`)
+          .where(
+            sql<boolean>`(tag_rules.mode <> 'reach' OR COALESCE((SELECT mt.progress FROM member_tags mt WHERE mt.member_id = ${memberId} AND mt.tag_id = tag_rules.tag_id), 0) < tag_rules.value)`,
+          );
+      };
+      if (actions.length === 1) return lookup(0).orderBy('tag_rules.tag_id').orderBy('tag_rules.id');
+      let query = lookup(0);
+      for (let i = 1; i < actions.length; i++) query = query.unionAll(lookup(i));
+      // A compound statement is ordered by the names of its columns.
+      return query.orderBy(sql`which`).orderBy(sql`tag_id`).orderBy(sql`id`);
+    },
+    values,
   );
+  return actions.map((_action, i) => rows.filter((row) => Number(row.which) === i));
 }
 
 /**
@@ -87,7 +120,27 @@ export async function advanceTag(
   action: TagActionName,
   detail: TagActionDetail = {},
 ): Promise<TagAward[]> {
-  const rules = await movableRules(trx, ctx, memberId, action, detail);
+  return applyRules(trx, ctx, memberId, await movableRules(trx, ctx, memberId, action, detail), detail);
+}
+
+/**
+ * `advanceTag` for the actions of one event by different members (a like given, and received
+ * by the author), in the order given, their rules looked up in one statement. Each action's
+ * rules concern its own member only, so looking them all up first finds what looking each
+ * up after the one before would.
+ */
+export async function advanceTags(trx: Db, ctx: TagEngineContext, actions: readonly MemberTagAction[]): Promise<TagAward[]> {
+  if (new Set(actions.map((a) => a.memberId)).size !== actions.length) throw new Error('advanceTags takes one action per member');
+  if (actions.length === 0) return [];
+  const found = await movableRulesOf(trx, ctx, actions);
+  const awards: TagAward[] = [];
+  for (const [i, { memberId, detail = {} }] of actions.entries()) awards.push(...(await applyRules(trx, ctx, memberId, found[i] ?? [], detail)));
+  return awards;
+}
+
+type MovableRule = Awaited<ReturnType<typeof movableRules>>[number];
+
+async function applyRules(trx: Db, ctx: TagEngineContext, memberId: number, rules: readonly MovableRule[], detail: TagActionDetail): Promise<TagAward[]> {
   if (rules.length === 0) return [];
 
   const now = ctx.clock();
