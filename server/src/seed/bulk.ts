@@ -1,5 +1,6 @@
+import fs from 'node:fs';
 import { CompiledQuery, sql } from 'kysely';
-import type { Kysely } from 'kysely';
+import type { Kysely, RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { isPostgres } from '../db/migrations/helpers.js';
 import { LONGEST_INDEXED, SEARCH_SOURCES, newPiecesSql } from '../db/migrations/110_search_index.js';
@@ -21,7 +22,12 @@ function indexTriggers(): { table: string; name: string }[] {
 }
 
 /** Runs `load` with the search index's insert triggers off, then indexes what it added. */
-export async function withBulkLoad<T>(trx: Kysely<Database>, load: () => Promise<T>, progress?: (step: 'indexes' | 'search index') => void): Promise<T> {
+export async function withBulkLoad<T>(
+  trx: Kysely<Database>,
+  load: () => Promise<T>,
+  progress?: (step: 'indexes' | 'search index') => void,
+  aside?: string,
+): Promise<T> {
   const postgres = isPostgres(trx as Kysely<unknown>);
   const list = indexTriggers();
   const lastIds: Record<string, number> = {};
@@ -61,7 +67,8 @@ export async function withBulkLoad<T>(trx: Kysely<Database>, load: () => Promise
       for (const trigger of saved) await sql.raw(trigger.sql).execute(trx);
     }
     progress?.('search index');
-    await indexInBulk(trx, postgres, lastIds);
+    if (aside) await indexAside(trx, aside, lastIds);
+    else await indexInBulk(trx, postgres, lastIds);
     return result;
   } finally {
     if (cache !== undefined) await sql.raw(`PRAGMA cache_size = ${Math.trunc(cache)}`).execute(trx);
@@ -73,9 +80,8 @@ export async function withBulkLoad<T>(trx: Kysely<Database>, load: () => Promise
  * primary key one by one costs several times what building it afresh by sorting does, so
  * the key is dropped and built again (in this transaction, so nobody sees the table
  * without it). The new rows' pieces cannot clash with older ones (their ids are new), so
- * the conflict check the key would have made is only needed among one item's own pieces:
- * each item's few dozen are made distinct on their own, where one DISTINCT over all the
- * tens of millions of pieces would sort them on disk, only for the key to sort them again.
+ * only one item's own pieces need to be made distinct. They go in in the key's order, so
+ * the sort that builds the key finds them sorted already.
  */
 async function indexInBulk(trx: Kysely<Database>, postgres: boolean, lastIds: Record<string, number>): Promise<void> {
   if (!postgres) {
@@ -89,22 +95,142 @@ async function indexInBulk(trx: Kysely<Database>, postgres: boolean, lastIds: Re
   // are part of this transaction: a failed load leaves the table logged as it was.
   await sql`ALTER TABLE search_grams SET UNLOGGED`.execute(trx);
   for (const source of SEARCH_SOURCES) {
-    await sql.raw(`INSERT INTO search_grams (kind, gram, item_id) ${distinctPiecesSql(source, lastIds[source.table] ?? 0)}`).execute(trx);
+    await writePieces(trx, true, source.kind, await newPieces(trx, true, source, lastIds[source.table] ?? 0), sql.raw('search_grams'));
   }
   await sql`ALTER TABLE search_grams SET LOGGED`.execute(trx);
   await sql`ALTER TABLE search_grams ADD CONSTRAINT search_grams_pkey PRIMARY KEY (kind, gram, item_id)`.execute(trx);
 }
 
 /**
- * The distinct pieces of each row of the source with an id above `afterId`, on PostgreSQL:
- * those the insert trigger makes for the row (every two characters of each text, lower-cased,
- * up to the indexed length), made distinct per row.
+ * The search pieces of the rows added, on SQLite, built in the attached `aside` database
+ * and moved into the index at once. Inserting tens of millions of pieces into the index in
+ * the order of their rows reaches all over its pages for each one; here every piece goes
+ * into an empty copy of the table in the table's key order, which only ever appends. The
+ * old pieces join the copy, and the index is emptied and refilled from it by SQLite's
+ * transfer of whole records between tables of the same definition, which appends too. All
+ * of it inside the load's transaction: the index is never seen half built.
  */
-function distinctPiecesSql(source: (typeof SEARCH_SOURCES)[number], afterId: number): string {
-  const texts = source.columns
-    .map((column) => `SELECT substr(lower(t.${column}), n, 2) AS gram FROM generate_series(1, least(length(t.${column}) - 1, ${LONGEST_INDEXED})) AS n`)
-    .join(' UNION ALL ');
-  return `SELECT ${source.kind} AS kind, p.gram, t.id AS item_id FROM ${source.table} t CROSS JOIN LATERAL (SELECT DISTINCT gram FROM (${texts}) AS g) AS p WHERE t.id > ${Math.floor(afterId)}`;
+async function indexAside(trx: Kysely<Database>, aside: string, lastIds: Record<string, number>): Promise<void> {
+  const definition = (await sql<{ sql: string }>`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'search_grams'`.execute(trx)).rows[0]?.sql;
+  const copied = definition?.replace(/^CREATE TABLE\s+"?search_grams"?/i, `CREATE TABLE "${aside}".search_grams`);
+  if (!copied || copied === definition) throw new Error('The search index has no table definition to copy');
+  const target = sql.raw(`"${aside}".search_grams`);
+  await sql.raw(`DROP TABLE IF EXISTS "${aside}".search_grams`).execute(trx);
+  await sql.raw(copied).execute(trx);
+  for (const source of [...SEARCH_SOURCES].sort((a, b) => a.kind - b.kind)) {
+    await writePieces(trx, false, source.kind, await newPieces(trx, false, source, lastIds[source.table] ?? 0), target);
+  }
+  // A new item's pieces cannot be among the old ones, but the index keeps whichever it has.
+  await sql`INSERT OR IGNORE INTO ${target} (kind, gram, item_id) SELECT kind, gram, item_id FROM main.search_grams`.execute(trx);
+  await sql`DELETE FROM main.search_grams`.execute(trx);
+  // Exactly this form, into an empty table of the same definition, is the transfer.
+  await sql`INSERT INTO main.search_grams SELECT * FROM ${target}`.execute(trx);
+  await sql`DROP TABLE ${target}`.execute(trx);
+}
+
+/** Rows read back per statement when their pieces are gathered. */
+const ROWS_PER_READ = 50_000;
+/** Item ids per statement when pieces are written. */
+const IDS_PER_STATEMENT = 100_000;
+
+/** A growing list of item ids, ascending as rows are read in id order. */
+class IdList {
+  ids = new Int32Array(16);
+  length = 0;
+  push(id: number): void {
+    if (this.length === this.ids.length) {
+      const grown = new Int32Array(this.ids.length * 2);
+      grown.set(this.ids);
+      this.ids = grown;
+    }
+    this.ids[this.length++] = id;
+  }
+}
+
+/** Each piece of the new rows with the ids of the rows that have it, pieces in the index's key order. */
+interface PieceLists {
+  grams: string[];
+  lists: Map<string, IdList>;
+}
+
+/**
+ * The distinct pieces of each row of the source with an id above `afterId`, as lists of
+ * ids per piece. A generated forum repeats a few thousand texts over a million rows, so
+ * the database cuts each distinct text into pieces once, by the same expression as the
+ * insert trigger (what it makes is what the trigger makes), and the rows are then only
+ * read back for their texts.
+ */
+async function newPieces(trx: Kysely<Database>, postgres: boolean, source: (typeof SEARCH_SOURCES)[number], afterId: number): Promise<PieceLists> {
+  const after = Math.floor(afterId);
+  const table = sql.table(source.table);
+  const cut = new Map<string, Set<string>>();
+  for (const column of source.columns) {
+    const texts = sql`SELECT DISTINCT ${sql.ref(column)} AS text FROM ${table} WHERE id > ${after}`;
+    const pieces = postgres
+      ? sql<{ text: string; gram: string }>`SELECT d.text, substr(lower(d.text), n, 2) AS gram FROM (${texts}) AS d
+          CROSS JOIN LATERAL generate_series(1, least(length(d.text) - 1, ${sql.lit(LONGEST_INDEXED)})) AS n`
+      : sql<{ text: string; gram: string }>`SELECT d.text, substr(lower(d.text), n, 2) AS gram FROM (${texts}) AS d, search_positions WHERE n < length(d.text)`;
+    for (const { text, gram } of (await pieces.execute(trx)).rows) {
+      let found = cut.get(text);
+      if (!found) cut.set(text, (found = new Set()));
+      found.add(gram);
+    }
+  }
+
+  const lists = new Map<string, IdList>();
+  const listOf = (gram: string): IdList => {
+    let list = lists.get(gram);
+    if (!list) lists.set(gram, (list = new IdList()));
+    return list;
+  };
+  // A row's pieces are those of its texts together; rows with the same texts share them.
+  const rowLists = new Map<string, IdList[]>();
+  let last = after;
+  for (;;) {
+    const rows = (
+      await sql<Record<string, string | null> & { id: number }>`SELECT id, ${sql.join(source.columns.map((c) => sql.ref(c)))} FROM ${table}
+          WHERE id > ${last} ORDER BY id LIMIT ${ROWS_PER_READ}`.execute(trx)
+    ).rows;
+    if (rows.length === 0) break;
+    for (const row of rows) {
+      const texts = source.columns.map((c) => row[c] ?? null);
+      const key = JSON.stringify(texts);
+      let own = rowLists.get(key);
+      if (!own) {
+        const all = new Set<string>();
+        for (const text of texts) if (text !== null) for (const gram of cut.get(text) ?? []) all.add(gram);
+        own = [...all].map(listOf);
+        rowLists.set(key, own);
+      }
+      const id = Number(row.id);
+      for (const list of own) list.push(id);
+    }
+    last = Number((rows[rows.length - 1] as { id: number }).id);
+  }
+
+  // In the order of the index's key: PostgreSQL's by its own collation, SQLite's by bytes.
+  const found = [...lists.keys()];
+  const grams = postgres
+    ? found.length === 0
+      ? []
+      : (await sql<{ gram: string }>`SELECT g AS gram FROM unnest(${found}::text[]) AS g ORDER BY g`.execute(trx)).rows.map((r) => r.gram)
+    : found.map((gram) => ({ gram, bytes: Buffer.from(gram, 'utf8') })).sort((a, b) => Buffer.compare(a.bytes, b.bytes)).map((g) => g.gram);
+  return { grams, lists };
+}
+
+/** Writes the pieces into `target`, piece by piece, each with its ids in one list. */
+async function writePieces(trx: Kysely<Database>, postgres: boolean, kind: number, pieces: PieceLists, target: RawBuilder<unknown>): Promise<void> {
+  for (const gram of pieces.grams) {
+    const list = pieces.lists.get(gram) as IdList;
+    for (let start = 0; start < list.length; start += IDS_PER_STATEMENT) {
+      const ids = list.ids.subarray(start, Math.min(list.length, start + IDS_PER_STATEMENT)).join(',');
+      await (postgres
+        ? sql`INSERT INTO ${target} (kind, gram, item_id) SELECT ${sql.lit(kind)}, ${gram}::text, unnest(${`{${ids}}`}::integer[])`
+        : sql`INSERT INTO ${target} (kind, gram, item_id) SELECT ${sql.lit(kind)}, ${gram}, value FROM json_each(${`[${ids}]`})`
+      ).execute(trx);
+    }
+    pieces.lists.delete(gram);
+  }
 }
 
 /**
@@ -116,17 +242,34 @@ function distinctPiecesSql(source: (typeof SEARCH_SOURCES)[number], afterId: num
  * is back on afterwards. When the journal cannot be switched (another connection is open),
  * the load runs as it is.
  */
-export async function withLoadJournal<T>(db: Kysely<Database>, load: () => Promise<T>): Promise<T> {
+export async function withLoadJournal<T>(db: Kysely<Database>, load: (aside?: string) => Promise<T>): Promise<T> {
   if (isPostgres(db as Kysely<unknown>)) return load();
   const mode = (await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db)).rows[0]?.journal_mode;
-  if (mode !== 'wal') return load();
-  const switched = (await sql<{ journal_mode: string }>`PRAGMA journal_mode = DELETE`.execute(db)).rows[0]?.journal_mode === 'delete';
+  const switched = mode === 'wal' && (await sql<{ journal_mode: string }>`PRAGMA journal_mode = DELETE`.execute(db)).rows[0]?.journal_mode === 'delete';
+  // A scratch database beside the file for the search pieces (see indexAside); attached
+  // here because SQLite attaches only outside a transaction. Nothing in it outlives the
+  // load, so it is written without a journal or waiting on the disk.
+  const file = (await sql<{ name: string; file: string }>`PRAGMA database_list`.execute(db)).rows.find((d) => d.name === 'main')?.file;
+  const asideFile = file ? `${file}-load` : undefined;
+  if (asideFile) {
+    fs.rmSync(asideFile, { force: true });
+    await sql`ATTACH DATABASE ${asideFile} AS ${sql.id(ASIDE)}`.execute(db);
+    await sql.raw(`PRAGMA "${ASIDE}".journal_mode = OFF`).execute(db);
+    await sql.raw(`PRAGMA "${ASIDE}".synchronous = OFF`).execute(db);
+  }
   try {
-    return await load();
+    return await load(asideFile ? ASIDE : undefined);
   } finally {
+    if (asideFile) {
+      await sql`DETACH DATABASE ${sql.id(ASIDE)}`.execute(db);
+      fs.rmSync(asideFile, { force: true });
+    }
     if (switched) await sql`PRAGMA journal_mode = WAL`.execute(db);
   }
 }
+
+/** The name the scratch database of a SQLite load is attached under. */
+const ASIDE = 'load_aside';
 
 /**
  * Gathers PostgreSQL's planner statistics on the tables being loaded, within the load (its

@@ -89,7 +89,7 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
 
   // Everything from the members to the counters is one transaction, with the per-row
   // triggers off and their work done in bulk at its end (see bulk.ts).
-  const loaded = await withLoadJournal(db, () => db.transaction().execute((load) =>
+  const loaded = await withLoadJournal(db, (aside) => db.transaction().execute((load) =>
     withBulkLoad(load, async () => {
       const inLoad = <T>(step: (trx: Kysely<Database>) => Promise<T>): Promise<T> => step(load);
     progress('members');
@@ -279,7 +279,7 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
     await recountTopics(load);
     await recountMembers(load);
     return { memberIds, heavyLikers, articleIds, follows, likes: likeCount, comments, posts };
-    }, progress),
+    }, progress, aside),
   ));
   const { memberIds, heavyLikers, articleIds, follows, likes, comments, posts } = loaded;
 
