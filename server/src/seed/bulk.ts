@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import { once } from 'node:events';
 import { CompiledQuery, sql } from 'kysely';
+import { from as copyFrom } from 'pg-copy-streams';
 import type { Kysely, RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { isPostgres } from '../db/migrations/helpers.js';
@@ -89,15 +91,12 @@ async function indexInBulk(trx: Kysely<Database>, postgres: boolean, lastIds: Re
     return;
   }
   await sql`ALTER TABLE search_grams DROP CONSTRAINT search_grams_pkey`.execute(trx);
-  // Unlogged while the pieces go in, so tens of millions of rows are not logged one by one
-  // (with every page the small buffer pool writes out waiting on the log first); logged
-  // again before the key is built, which logs the table once as whole pages. Both switches
-  // are part of this transaction: a failed load leaves the table logged as it was.
-  await sql`ALTER TABLE search_grams SET UNLOGGED`.execute(trx);
+  // The pieces go in by COPY, which logs a page of rows at a time. Switching the table to
+  // unlogged for the load and back would cost more: the switch back copies the table and
+  // logs it again row by row.
   for (const source of SEARCH_SOURCES) {
     await writePieces(trx, true, source.kind, await newPieces(trx, true, source, lastIds[source.table] ?? 0), sql.raw('search_grams'));
   }
-  await sql`ALTER TABLE search_grams SET LOGGED`.execute(trx);
   await sql`ALTER TABLE search_grams ADD CONSTRAINT search_grams_pkey PRIMARY KEY (kind, gram, item_id)`.execute(trx);
 }
 
@@ -218,19 +217,73 @@ async function newPieces(trx: Kysely<Database>, postgres: boolean, source: (type
   return { grams, lists };
 }
 
-/** Writes the pieces into `target`, piece by piece, each with its ids in one list. */
+/**
+ * Writes the pieces into `target`: on SQLite piece by piece, each with its ids in one list;
+ * on PostgreSQL as one COPY, which adds rows a page at a time where an INSERT adds them one
+ * by one.
+ */
 async function writePieces(trx: Kysely<Database>, postgres: boolean, kind: number, pieces: PieceLists, target: RawBuilder<unknown>): Promise<void> {
+  if (postgres) {
+    await copyInto(trx, 'search_grams', ['kind', 'gram', 'item_id'], async (write) => {
+      for (const gram of pieces.grams) {
+        const list = pieces.lists.get(gram) as IdList;
+        const head = `${kind}\t${copyText(gram)}\t`;
+        for (let start = 0; start < list.length; start += IDS_PER_STATEMENT) {
+          const end = Math.min(list.length, start + IDS_PER_STATEMENT);
+          let text = '';
+          for (let i = start; i < end; i++) text += `${head}${list.ids[i] as number}\n`;
+          await write(text);
+        }
+        pieces.lists.delete(gram);
+      }
+    });
+    return;
+  }
   for (const gram of pieces.grams) {
     const list = pieces.lists.get(gram) as IdList;
     for (let start = 0; start < list.length; start += IDS_PER_STATEMENT) {
       const ids = list.ids.subarray(start, Math.min(list.length, start + IDS_PER_STATEMENT)).join(',');
-      await (postgres
-        ? sql`INSERT INTO ${target} (kind, gram, item_id) SELECT ${sql.lit(kind)}, ${gram}::text, unnest(${`{${ids}}`}::integer[])`
-        : sql`INSERT INTO ${target} (kind, gram, item_id) SELECT ${sql.lit(kind)}, ${gram}, value FROM json_each(${`[${ids}]`})`
-      ).execute(trx);
+      await sql`INSERT INTO ${target} (kind, gram, item_id) SELECT ${sql.lit(kind)}, ${gram}, value FROM json_each(${`[${ids}]`})`.execute(trx);
     }
     pieces.lists.delete(gram);
   }
+}
+
+/** A value as COPY's text format spells it: backslash escapes for its own separators, \N for null. */
+function copyText(value: string | number | null | undefined): string {
+  if (value === null || value === undefined) return '\\N';
+  if (typeof value === 'number') return String(value);
+  return value.replace(/[\\\t\n\r]/g, (c) => (c === '\\' ? '\\\\' : c === '\t' ? '\\t' : c === '\n' ? '\\n' : '\\r'));
+}
+
+/**
+ * Runs one COPY ... FROM STDIN on the transaction's own connection, fed by `feed` with
+ * lines of COPY's text format. Kysely hands its statement to the pg client's query, which
+ * runs a stream given in a statement's place, so the copy joins the load's transaction.
+ */
+async function copyInto(trx: Kysely<Database>, table: string, columns: string[], feed: (write: (text: string) => Promise<void>) => Promise<void>): Promise<void> {
+  const stream = copyFrom(`COPY "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) FROM STDIN`);
+  let failed: Error | undefined;
+  stream.on('error', (err: Error) => {
+    failed = err;
+  });
+  const finished = once(stream, 'finish');
+  // Awaited below; a failure meanwhile is thrown by the next write.
+  finished.catch(() => {});
+  await trx.executeQuery(CompiledQuery.raw(stream as unknown as string, []));
+  const write = async (text: string) => {
+    if (failed) throw failed;
+    if (!stream.write(text)) await Promise.race([once(stream, 'drain'), finished]);
+  };
+  try {
+    await feed(write);
+  } catch (err) {
+    stream.destroy(err as Error);
+    throw err;
+  }
+  stream.end();
+  await finished;
+  if (failed) throw failed;
 }
 
 /**
