@@ -262,6 +262,12 @@ function copyText(value: string | number | null | undefined): string {
  * runs a stream given in a statement's place, so the copy joins the load's transaction.
  */
 async function copyInto(trx: Kysely<Database>, table: string, columns: string[], feed: (write: (text: string) => Promise<void>) => Promise<void>): Promise<void> {
+  // Outside a transaction the copy holds one connection of the pool for its whole length.
+  if (!trx.isTransaction) return trx.connection().execute((one) => copyOn(one, table, columns, feed));
+  return copyOn(trx, table, columns, feed);
+}
+
+async function copyOn(trx: Kysely<Database>, table: string, columns: string[], feed: (write: (text: string) => Promise<void>) => Promise<void>): Promise<void> {
   const stream = copyFrom(`COPY "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) FROM STDIN`);
   let failed: Error | undefined;
   stream.on('error', (err: Error) => {
@@ -388,17 +394,17 @@ type Row = Record<string, Cell | undefined>;
 
 /** SQLite takes at most 32766 bound values in one statement. */
 const SQLITE_VALUES_PER_STATEMENT = 32_000;
-/** Rows per statement on PostgreSQL: one array per column, so the statement's size is the rows'. */
-const POSTGRES_ROWS_PER_STATEMENT = 50_000;
+/** Lines of COPY text handed to the stream at a time. */
+const COPY_LINES_PER_WRITE = 5_000;
 
 /**
  * Inserts many rows that all have the same columns (those of the first row), in the order
  * given, and gives back their ids in that order when asked. Kysely's builder would compile
  * a statement of thousands of values for every slice of rows, which costs more than SQLite
- * takes to run it; here each slice is one ready text with its values bound: on SQLite the
- * same multi-row VALUES text for every full slice, so it is prepared once; on PostgreSQL an
- * INSERT ... SELECT over one array per column (unnest), so the server parses one short
- * statement and reads the values as arrays rather than as tens of thousands of parameters.
+ * takes to run it; here on SQLite each slice is one ready text with its values bound, the
+ * same multi-row VALUES text for every full slice, so it is prepared once. On PostgreSQL the
+ * rows go in by one COPY, and the ids asked for are taken from the table's sequence first
+ * (as the column's default would take them, ascending) and written with the rows.
  */
 export async function loadRows(trx: Kysely<Database>, table: string, rows: Row[], returnIds = false): Promise<number[]> {
   const ids: number[] = [];
@@ -413,20 +419,29 @@ export async function loadRows(trx: Kysely<Database>, table: string, rows: Row[]
     if (returnIds) ids.push(...(returned.rows as { id: number }[]).map((row) => Number(row.id)).sort((a, b) => a - b));
   };
   if (postgres) {
-    const found = await sql<{ name: string; type: string }>`SELECT a.attname AS name, format_type(a.atttypid, a.atttypmod) AS type FROM pg_attribute a
-        WHERE a.attrelid = to_regclass(${table}) AND a.attnum > 0 AND NOT a.attisdropped`.execute(trx);
-    const types = new Map(found.rows.map((r) => [r.name, r.type]));
-    const arrays = columns.map((c, i) => {
-      const type = types.get(c);
-      if (!type) throw new Error(`${table} has no column ${c}`);
-      return `$${i + 1}::${type}[]`;
-    });
-    const text = `INSERT INTO "${table}" (${names}) SELECT * FROM unnest(${arrays.join(', ')})${returning}`;
-    for (let start = 0; start < rows.length; start += POSTGRES_ROWS_PER_STATEMENT) {
-      const slice = rows.slice(start, start + POSTGRES_ROWS_PER_STATEMENT);
-      const values = columns.map((c) => slice.map((row) => row[c] ?? null));
-      keep(await trx.executeQuery(CompiledQuery.raw(text, values)));
+    if (returnIds) {
+      const sequence = (await sql<{ name: string | null }>`SELECT pg_get_serial_sequence(${table}, 'id') AS name`.execute(trx)).rows[0]?.name;
+      if (!sequence) throw new Error(`${table} has no id sequence`);
+      const taken = await sql<{ id: string }>`SELECT nextval(${sequence}::regclass) AS id FROM generate_series(1, ${rows.length})`.execute(trx);
+      ids.push(...taken.rows.map((row) => Number(row.id)).sort((a, b) => a - b));
     }
+    await copyInto(trx, table, returnIds ? ['id', ...columns] : columns, async (write) => {
+      let text = '';
+      for (let i = 0; i < rows.length; i++) {
+        const row = rows[i] as Row;
+        let line = returnIds ? `${ids[i] as number}` : '';
+        for (let c = 0; c < columns.length; c++) {
+          if (c > 0 || returnIds) line += '\t';
+          line += copyText(row[columns[c] as string]);
+        }
+        text += `${line}\n`;
+        if ((i + 1) % COPY_LINES_PER_WRITE === 0) {
+          await write(text);
+          text = '';
+        }
+      }
+      if (text) await write(text);
+    });
     return ids;
   }
   const size = Math.max(1, Math.floor(SQLITE_VALUES_PER_STATEMENT / columns.length));
