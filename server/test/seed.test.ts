@@ -7,7 +7,7 @@ import { publishingRefusal } from '@quorvin/protocol';
 import { verifyPassword } from '../src/account/passwords.js';
 import type { Database } from '../src/db/schema.js';
 import { seedDemo } from '../src/seed/demo.js';
-import { loadRows } from '../src/seed/bulk.js';
+import { loadRows, withBulkLoad, withLoadJournal } from '../src/seed/bulk.js';
 import { generateForum } from '../src/seed/generate.js';
 import { testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
@@ -281,7 +281,7 @@ describe.each(testEngines)('bulk rows (%s)', (engine) => {
     try {
       // More rows than one statement carries on either engine; the texts are the ones an
       // array literal or a list of values could mangle.
-      const awkward = ['NULL', '', '{a,b}', 'say "hi"', 'back\\slash', "it's", '逗号，和,comma', '😀 emoji', ' padded '];
+      const awkward = ['NULL', '', '{a,b}', 'say "hi"', 'back\\slash', "it's", '逗号，和,comma', '😀 emoji', ' padded ', 'tab\there', 'two\nlines', 'crlf\r\n', '\\N', '\\t literal'];
       const rows = Array.from({ length: 52_000 }, (_, i) => ({
         name: `${awkward[i % awkward.length]}#${i}`,
         content: awkward[(i * 7) % awkward.length] as string,
@@ -300,6 +300,29 @@ describe.each(testEngines)('bulk rows (%s)', (engine) => {
       }
       expect(stored).toHaveLength(12);
       expect(new Set(ids).size).toBe(rows.length);
+    } finally {
+      await h.close();
+    }
+  }, 60_000);
+
+  it('indexes awkward texts loaded in bulk as the insert trigger does', async () => {
+    const h = await withServer({ engine });
+    try {
+      // Pieces that hold a separator of a bulk format, a backslash or a capital, repeated
+      // across rows and columns so shared pieces are written once per item.
+      const names = ['Tab\tTab', 'Line\nBreak\r\n', 'back\\N\\slash', '城市\t北京', 'AbAb', '😀😀 emoji', 'x'];
+      const rows = Array.from({ length: 40 }, (_, i) => ({
+        name: `${names[i % names.length]}${i % 3 === 0 ? '' : String(i % 5)}`,
+        content: names[(i * 3) % names.length] as string,
+        sort: i,
+        created_at: CLOCK().toISOString(),
+      }));
+      const ids = await withLoadJournal(h.db, (aside) => h.db.transaction().execute((trx) => withBulkLoad(trx, () => loadRows(trx, 'topics', rows, true), undefined, aside)));
+      const piecesOf = async (id: number) =>
+        (await h.db.selectFrom('search_grams').select('gram').where('kind', '=', 3).where('item_id', '=', id).orderBy('gram').execute()).map((g) => g.gram);
+      const copies = await loadRows(h.db, 'topics', rows, true);
+      for (const [i, id] of ids.entries()) expect(await piecesOf(id), rows[i]!.name).toEqual(await piecesOf(copies[i]!));
+      expect(await piecesOf(ids[0]!)).toContain('\tt');
     } finally {
       await h.close();
     }
