@@ -6,6 +6,8 @@ import type { Kysely, RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { isPostgres } from '../db/migrations/helpers.js';
 import { LONGEST_INDEXED, SEARCH_SOURCES, newPiecesSql } from '../db/migrations/110_search_index.js';
+import { aheadPieces } from './aheadPieces.js';
+import type { AheadPieces } from './aheadPieces.js';
 
 // Loading a large forum with the search triggers on costs most of the time: every new
 // article, post, member and topic inserts its search pieces one statement at a time, tens
@@ -24,13 +26,37 @@ function indexTriggers(): { table: string; name: string }[] {
 }
 
 /** Runs `load` with the search index's insert triggers off, then indexes what it added. */
+/**
+ * Told by a load of rows it has just written (ids ascending), so their search pieces can be
+ * made while the load goes on; rows it is not told of are indexed at the end all the same.
+ */
+export type IndexAhead = (table: string, ids: readonly number[], rows: readonly Row[]) => void;
+
+/** Pieces being made ahead for one table's new rows. */
+interface Early {
+  source: (typeof SEARCH_SOURCES)[number];
+  pieces: AheadPieces;
+}
+
 export async function withBulkLoad<T>(
   trx: Kysely<Database>,
-  load: () => Promise<T>,
+  load: (ahead: IndexAhead) => Promise<T>,
   progress?: (step: 'indexes' | 'search index') => void,
-  aside?: string,
+  aside?: LoadAside,
 ): Promise<T> {
   const postgres = isPostgres(trx as Kysely<unknown>);
+  // One table's pieces at a time can be made ahead: the worker is the scratch file's only writer.
+  const definition = aside ? await searchTableDefinition(trx) : '';
+  let early: Early | undefined;
+  const ahead: IndexAhead = (table, ids, rows) => {
+    const source = SEARCH_SOURCES.find((s) => s.table === table);
+    if (!aside?.file || !source || ids.length === 0 || (early && early.source !== source)) return;
+    early ??= { source, pieces: aheadPieces(aside.file, definition, source.kind, LONGEST_INDEXED) };
+    early.pieces.add(
+      ids,
+      rows.map((row) => source.columns.map((c) => (row[c] == null ? null : String(row[c])))),
+    );
+  };
   const list = indexTriggers();
   const lastIds: Record<string, number> = {};
   for (const { table } of SEARCH_SOURCES) {
@@ -61,7 +87,7 @@ export async function withBulkLoad<T>(
       for (const { name } of saved) await sql.raw(`DROP TRIGGER ${name}`).execute(trx);
     }
 
-    const result = await withoutIndexes(trx, postgres, load, () => progress?.('indexes'));
+    const result = await withoutIndexes(trx, postgres, () => load(ahead), () => progress?.('indexes'));
 
     if (postgres) {
       for (const { table, name } of list) await sql.raw(`ALTER TABLE ${table} ENABLE TRIGGER ${name}`).execute(trx);
@@ -69,10 +95,11 @@ export async function withBulkLoad<T>(
       for (const trigger of saved) await sql.raw(trigger.sql).execute(trx);
     }
     progress?.('search index');
-    if (aside) await indexAside(trx, aside, lastIds);
+    if (aside) await indexAside(trx, aside.schema, lastIds, definition, early);
     else await indexInBulk(trx, postgres, lastIds);
     return result;
   } finally {
+    await early?.pieces.stop();
     if (cache !== undefined) await sql.raw(`PRAGMA cache_size = ${Math.trunc(cache)}`).execute(trx);
   }
 }
@@ -109,15 +136,26 @@ async function indexInBulk(trx: Kysely<Database>, postgres: boolean, lastIds: Re
  * transfer of whole records between tables of the same definition, which appends too. All
  * of it inside the load's transaction: the index is never seen half built.
  */
-async function indexAside(trx: Kysely<Database>, aside: string, lastIds: Record<string, number>): Promise<void> {
-  const definition = (await sql<{ sql: string }>`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'search_grams'`.execute(trx)).rows[0]?.sql;
-  const copied = definition?.replace(/^CREATE TABLE\s+"?search_grams"?/i, `CREATE TABLE "${aside}".search_grams`);
-  if (!copied || copied === definition) throw new Error('The search index has no table definition to copy');
+async function indexAside(trx: Kysely<Database>, aside: string, lastIds: Record<string, number>, definition: string, early?: Early): Promise<void> {
   const target = sql.raw(`"${aside}".search_grams`);
-  await sql.raw(`DROP TABLE IF EXISTS "${aside}".search_grams`).execute(trx);
-  await sql.raw(copied).execute(trx);
+  if (early) {
+    // The worker made the table; from here on this connection is the file's only writer.
+    await early.pieces.finish();
+  } else {
+    await sql.raw(`DROP TABLE IF EXISTS "${aside}".search_grams`).execute(trx);
+    await sql.raw(definition.replace(/^CREATE TABLE\s+"?search_grams"?/i, `CREATE TABLE "${aside}".search_grams`)).execute(trx);
+  }
   for (const source of [...SEARCH_SOURCES].sort((a, b) => a.kind - b.kind)) {
-    await writePieces(trx, false, source.kind, await newPieces(trx, false, source, lastIds[source.table] ?? 0), target);
+    const after = lastIds[source.table] ?? 0;
+    if (early?.source === source) {
+      // Made ahead: enough when the rows told of are exactly the table's new rows.
+      const ids = early.pieces.ids;
+      const found = (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(source.table)} WHERE id > ${Math.floor(after)}`.execute(trx)).rows[0]?.n ?? 0;
+      const exact = ids.length === Number(found) && (ids[0] ?? 0) > after && ids.every((id, i) => i === 0 || id > (ids[i - 1] as number));
+      if (exact) continue;
+      await sql`DELETE FROM ${target} WHERE kind = ${source.kind}`.execute(trx);
+    }
+    await writePieces(trx, false, source.kind, await newPieces(trx, false, source, after), target);
   }
   // A new item's pieces cannot be among the old ones, but the index keeps whichever it has.
   await sql`INSERT OR IGNORE INTO ${target} (kind, gram, item_id) SELECT kind, gram, item_id FROM main.search_grams`.execute(trx);
@@ -125,6 +163,13 @@ async function indexAside(trx: Kysely<Database>, aside: string, lastIds: Record<
   // Exactly this form, into an empty table of the same definition, is the transfer.
   await sql`INSERT INTO main.search_grams SELECT * FROM ${target}`.execute(trx);
   await sql`DROP TABLE ${target}`.execute(trx);
+}
+
+/** The search index's table as SQLite holds its definition, to make copies of it. */
+async function searchTableDefinition(trx: Kysely<Database>): Promise<string> {
+  const definition = (await sql<{ sql: string }>`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'search_grams'`.execute(trx)).rows[0]?.sql;
+  if (!definition || !/^CREATE TABLE\s+"?search_grams"?/i.test(definition)) throw new Error('The search index has no table definition to copy');
+  return definition;
 }
 
 /** Rows read back per statement when their pieces are gathered. */
@@ -301,7 +346,7 @@ async function copyOn(trx: Kysely<Database>, table: string, columns: string[], f
  * is back on afterwards. When the journal cannot be switched (another connection is open),
  * the load runs as it is.
  */
-export async function withLoadJournal<T>(db: Kysely<Database>, load: (aside?: string) => Promise<T>): Promise<T> {
+export async function withLoadJournal<T>(db: Kysely<Database>, load: (aside?: LoadAside) => Promise<T>): Promise<T> {
   if (isPostgres(db as Kysely<unknown>)) return load();
   const mode = (await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db)).rows[0]?.journal_mode;
   const switched = mode === 'wal' && (await sql<{ journal_mode: string }>`PRAGMA journal_mode = DELETE`.execute(db)).rows[0]?.journal_mode === 'delete';
@@ -317,7 +362,7 @@ export async function withLoadJournal<T>(db: Kysely<Database>, load: (aside?: st
     await sql.raw(`PRAGMA "${ASIDE}".synchronous = OFF`).execute(db);
   }
   try {
-    return await load(asideFile ? ASIDE : undefined);
+    return await load(asideFile ? { schema: ASIDE, file: asideFile } : undefined);
   } finally {
     if (asideFile) {
       await sql`DETACH DATABASE ${sql.id(ASIDE)}`.execute(db);
@@ -329,6 +374,35 @@ export async function withLoadJournal<T>(db: Kysely<Database>, load: (aside?: st
 
 /** The name the scratch database of a SQLite load is attached under. */
 const ASIDE = 'load_aside';
+
+/** The scratch database of a SQLite load: its name in the load's connection and its file. */
+export interface LoadAside {
+  schema: string;
+  file: string;
+}
+
+/**
+ * Runs `load` in one transaction. On SQLite with a scratch database the transaction takes
+ * the write lock of the main file alone, by a first statement that writes nothing: the
+ * usual `BEGIN IMMEDIATE` would take the scratch file's too and shut out the worker that
+ * writes there meanwhile. Taken as a first statement, the lock waits out the busy time-out
+ * as `BEGIN IMMEDIATE` does.
+ */
+export async function loadTransaction<T>(db: Kysely<Database>, aside: LoadAside | undefined, load: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (!aside) return db.transaction().execute(load);
+  return db.connection().execute(async (conn) => {
+    await sql`BEGIN`.execute(conn);
+    try {
+      await sql`DELETE FROM main.search_grams WHERE 0`.execute(conn);
+      const result = await load(conn);
+      await sql`COMMIT`.execute(conn);
+      return result;
+    } catch (err) {
+      await sql`ROLLBACK`.execute(conn);
+      throw err;
+    }
+  });
+}
 
 /**
  * Gathers PostgreSQL's planner statistics on the tables being loaded, within the load (its
