@@ -52,7 +52,7 @@ function listOf(gram) {
   if (!list) lists.set(gram, (list = { ids: new Int32Array(16), length: 0 }));
   return list;
 }
-parentPort.on('message', (message) => {
+parentPort.once('message', (message) => {
   if (!cut) return;
   try {
     if (message.batch) {
@@ -82,7 +82,6 @@ parentPort.on('message', (message) => {
           list.ids[list.length++] = id;
         }
       }
-      return;
     }
     // The key compares texts as bytes of UTF-8; each piece's ids came in ascending.
     const grams = [...lists.keys()].map((gram) => ({ gram, bytes: Buffer.from(gram, 'utf8') })).sort((a, b) => Buffer.compare(a.bytes, b.bytes));
@@ -107,22 +106,24 @@ parentPort.on('message', (message) => {
 `;
 
 export interface AheadPieces {
-  /** Hands over rows just written: their ids, ascending, and each row's texts in the source's column order. */
-  add(ids: readonly number[], rows: (string | null)[][]): void;
-  /** The ids handed over, in order. */
+  /** The ids of the rows handed over, in order. */
   readonly ids: number[];
-  /** Writes the pieces of what was handed over into the scratch file's table; resolves with their number. */
+  /** Resolves with the number of pieces once they are all in the scratch file's table. */
   finish(): Promise<number>;
   stop(): Promise<void>;
 }
 
-export function aheadPieces(file: string, definition: string, kind: number, longest: number): AheadPieces {
+/**
+ * Starts making the pieces of the rows given: all of a table's new rows, their ids ascending
+ * and each row's texts in the source's column order.
+ */
+export function aheadPieces(file: string, definition: string, kind: number, longest: number, added: readonly number[], rows: (string | null)[][]): AheadPieces {
   const setup: Setup = { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, definition, kind, longest };
   const worker = new Worker(WORKER, { eval: true, workerData: setup });
-  const ids: number[] = [];
+  const ids = [...added];
   let failure: Error | undefined;
+  let written: number | undefined;
   let settle: { resolve: (written: number) => void; reject: (err: Error) => void } | undefined;
-  let finished = false;
   const failWith = (err: Error) => {
     failure ??= err;
     settle?.reject(failure);
@@ -130,42 +131,42 @@ export function aheadPieces(file: string, definition: string, kind: number, long
   worker.on('message', (message: { failed?: string; written?: number }) => {
     if (message.failed !== undefined) failWith(new Error(`Search pieces: ${message.failed}`));
     else if (message.written !== undefined) {
-      finished = true;
-      settle?.resolve(message.written);
+      written = message.written;
+      settle?.resolve(written);
     }
   });
   worker.on('error', failWith);
   worker.on('exit', (code) => {
-    if (!finished) failWith(new Error(`Search pieces: the worker stopped (${code})`));
+    if (written === undefined) failWith(new Error(`Search pieces: the worker stopped (${code})`));
   });
+
+  // Each distinct text crosses once; the rows name theirs by place.
+  const texts: (string | null)[] = [];
+  const places = new Map<string | null, number>();
+  const width = rows[0]?.length ?? 0;
+  const columns = Array.from({ length: width }, () => new Int32Array(rows.length));
+  rows.forEach((row, i) => {
+    for (let c = 0; c < width; c++) {
+      const text = row[c] ?? null;
+      let place = places.get(text);
+      if (place === undefined) {
+        place = texts.length;
+        texts.push(text);
+        places.set(text, place);
+      }
+      (columns[c] as Int32Array)[i] = place;
+    }
+  });
+  const batch: Batch = { ids: Int32Array.from(added), texts, columns };
+  worker.postMessage({ batch }, [batch.ids.buffer as ArrayBuffer, ...columns.map((c) => c.buffer as ArrayBuffer)]);
+
   return {
-    add(added, rows) {
-      const texts: (string | null)[] = [];
-      const places = new Map<string | null, number>();
-      const width = rows[0]?.length ?? 0;
-      const columns = Array.from({ length: width }, () => new Int32Array(rows.length));
-      rows.forEach((row, i) => {
-        for (let c = 0; c < width; c++) {
-          const text = row[c] ?? null;
-          let place = places.get(text);
-          if (place === undefined) {
-            place = texts.length;
-            texts.push(text);
-            places.set(text, place);
-          }
-          (columns[c] as Int32Array)[i] = place;
-        }
-      });
-      const batch: Batch = { ids: Int32Array.from(added), texts, columns };
-      worker.postMessage({ batch }, [batch.ids.buffer as ArrayBuffer, ...columns.map((c) => c.buffer as ArrayBuffer)]);
-      for (const id of added) ids.push(id);
-    },
     ids,
     finish() {
       return new Promise<number>((resolve, reject) => {
         if (failure) return reject(failure);
+        if (written !== undefined) return resolve(written);
         settle = { resolve, reject };
-        worker.postMessage({ finish: true });
       });
     },
     async stop() {

@@ -25,10 +25,11 @@ function indexTriggers(): { table: string; name: string }[] {
   return SEARCH_SOURCES.map((source) => ({ table: source.table, name: `search_index_${source.table}_insert` }));
 }
 
-/** Runs `load` with the search index's insert triggers off, then indexes what it added. */
 /**
- * Told by a load of rows it has just written (ids ascending), so their search pieces can be
- * made while the load goes on; rows it is not told of are indexed at the end all the same.
+ * Told by a load of all the new rows of a table once they are written (ids ascending), so
+ * their search pieces can be made while the load goes on. Only the first table told of is
+ * taken (the worker is the scratch file's only writer); whatever is not made ahead, or not
+ * exactly the table's new rows, is indexed at the end all the same.
  */
 export type IndexAhead = (table: string, ids: readonly number[], rows: readonly Row[]) => void;
 
@@ -38,6 +39,7 @@ interface Early {
   pieces: AheadPieces;
 }
 
+/** Runs `load` with the search index's insert triggers off, then indexes what it added. */
 export async function withBulkLoad<T>(
   trx: Kysely<Database>,
   load: (ahead: IndexAhead) => Promise<T>,
@@ -45,17 +47,13 @@ export async function withBulkLoad<T>(
   aside?: LoadAside,
 ): Promise<T> {
   const postgres = isPostgres(trx as Kysely<unknown>);
-  // One table's pieces at a time can be made ahead: the worker is the scratch file's only writer.
   const definition = aside ? await searchTableDefinition(trx) : '';
   let early: Early | undefined;
   const ahead: IndexAhead = (table, ids, rows) => {
     const source = SEARCH_SOURCES.find((s) => s.table === table);
-    if (!aside?.file || !source || ids.length === 0 || (early && early.source !== source)) return;
-    early ??= { source, pieces: aheadPieces(aside.file, definition, source.kind, LONGEST_INDEXED) };
-    early.pieces.add(
-      ids,
-      rows.map((row) => source.columns.map((c) => (row[c] == null ? null : String(row[c])))),
-    );
+    if (!aside?.file || !source || ids.length === 0 || early) return;
+    const texts = rows.map((row) => source.columns.map((c) => (row[c] == null ? null : String(row[c]))));
+    early = { source, pieces: aheadPieces(aside.file, definition, source.kind, LONGEST_INDEXED, ids, texts) };
   };
   const list = indexTriggers();
   const lastIds: Record<string, number> = {};
