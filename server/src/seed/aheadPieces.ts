@@ -106,8 +106,6 @@ parentPort.once('message', (message) => {
 `;
 
 export interface AheadPieces {
-  /** The ids of the rows handed over, in order. */
-  readonly ids: number[];
   /** Resolves with the number of pieces once they are all in the scratch file's table. */
   finish(): Promise<number>;
   stop(): Promise<void>;
@@ -120,7 +118,6 @@ export interface AheadPieces {
 export function aheadPieces(file: string, definition: string, kind: number, longest: number, added: readonly number[], rows: (string | null)[][]): AheadPieces {
   const setup: Setup = { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, definition, kind, longest };
   const worker = new Worker(WORKER, { eval: true, workerData: setup });
-  const ids = [...added];
   let failure: Error | undefined;
   let written: number | undefined;
   let settle: { resolve: (written: number) => void; reject: (err: Error) => void } | undefined;
@@ -161,7 +158,6 @@ export function aheadPieces(file: string, definition: string, kind: number, long
   worker.postMessage({ batch }, [batch.ids.buffer as ArrayBuffer, ...columns.map((c) => c.buffer as ArrayBuffer)]);
 
   return {
-    ids,
     finish() {
       return new Promise<number>((resolve, reject) => {
         if (failure) return reject(failure);

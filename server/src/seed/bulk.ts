@@ -33,10 +33,16 @@ function indexTriggers(): { table: string; name: string }[] {
  */
 export type IndexAhead = (table: string, ids: readonly number[], rows: readonly Row[]) => void;
 
-/** Pieces being made ahead for one table's new rows. */
-interface Early {
+/** A table's new rows as the load wrote them: ids ascending, each row's texts in the source's column order. */
+interface GivenRows {
+  ids: readonly number[];
+  texts: (string | null)[][];
+}
+
+/** One table's new rows told of ahead, with their pieces being made on SQLite. */
+interface Early extends GivenRows {
   source: (typeof SEARCH_SOURCES)[number];
-  pieces: AheadPieces;
+  pieces?: AheadPieces;
 }
 
 /** Runs `load` with the search index's insert triggers off, then indexes what it added. */
@@ -51,9 +57,10 @@ export async function withBulkLoad<T>(
   let early: Early | undefined;
   const ahead: IndexAhead = (table, ids, rows) => {
     const source = SEARCH_SOURCES.find((s) => s.table === table);
-    if (!aside?.file || !source || ids.length === 0 || early) return;
+    if (!source || ids.length === 0 || early || (!postgres && !aside)) return;
     const texts = rows.map((row) => source.columns.map((c) => (row[c] == null ? null : String(row[c]))));
-    early = { source, pieces: aheadPieces(aside.file, definition, source.kind, LONGEST_INDEXED, ids, texts) };
+    // On PostgreSQL the texts are only kept: the load's one connection is busy meanwhile.
+    early = { source, ids: [...ids], texts, pieces: aside ? aheadPieces(aside.file, definition, source.kind, LONGEST_INDEXED, ids, texts) : undefined };
   };
   const list = indexTriggers();
   const lastIds: Record<string, number> = {};
@@ -94,10 +101,10 @@ export async function withBulkLoad<T>(
     }
     progress?.('search index');
     if (aside) await indexAside(trx, aside.schema, lastIds, definition, early);
-    else await indexInBulk(trx, postgres, lastIds);
+    else await indexInBulk(trx, postgres, lastIds, early);
     return result;
   } finally {
-    await early?.pieces.stop();
+    await early?.pieces?.stop();
     if (cache !== undefined) await sql.raw(`PRAGMA cache_size = ${Math.trunc(cache)}`).execute(trx);
   }
 }
@@ -110,7 +117,7 @@ export async function withBulkLoad<T>(
  * only one item's own pieces need to be made distinct. They go in in the key's order, so
  * the sort that builds the key finds them sorted already.
  */
-async function indexInBulk(trx: Kysely<Database>, postgres: boolean, lastIds: Record<string, number>): Promise<void> {
+async function indexInBulk(trx: Kysely<Database>, postgres: boolean, lastIds: Record<string, number>, early?: Early): Promise<void> {
   if (!postgres) {
     for (const source of SEARCH_SOURCES) await sql.raw(`INSERT OR IGNORE INTO search_grams (kind, gram, item_id) ${newPiecesSql(false, source, lastIds[source.table] ?? 0)}`).execute(trx);
     return;
@@ -120,7 +127,10 @@ async function indexInBulk(trx: Kysely<Database>, postgres: boolean, lastIds: Re
   // unlogged for the load and back would cost more: the switch back copies the table and
   // logs it again row by row.
   for (const source of SEARCH_SOURCES) {
-    await writePieces(trx, true, source.kind, await newPieces(trx, true, source, lastIds[source.table] ?? 0), sql.raw('search_grams'));
+    const after = lastIds[source.table] ?? 0;
+    // Rows told of ahead are cut from the texts the load kept, when they are exactly the new rows.
+    const given = early?.source === source && (await allNewRows(trx, source.table, after, early.ids)) ? early : undefined;
+    await writePieces(trx, true, source.kind, await newPieces(trx, true, source, after, given), sql.raw('search_grams'));
   }
   await sql`ALTER TABLE search_grams ADD CONSTRAINT search_grams_pkey PRIMARY KEY (kind, gram, item_id)`.execute(trx);
 }
@@ -136,7 +146,7 @@ async function indexInBulk(trx: Kysely<Database>, postgres: boolean, lastIds: Re
  */
 async function indexAside(trx: Kysely<Database>, aside: string, lastIds: Record<string, number>, definition: string, early?: Early): Promise<void> {
   const target = sql.raw(`"${aside}".search_grams`);
-  if (early) {
+  if (early?.pieces) {
     // The worker made the table; from here on this connection is the file's only writer.
     await early.pieces.finish();
   } else {
@@ -145,12 +155,9 @@ async function indexAside(trx: Kysely<Database>, aside: string, lastIds: Record<
   }
   for (const source of [...SEARCH_SOURCES].sort((a, b) => a.kind - b.kind)) {
     const after = lastIds[source.table] ?? 0;
-    if (early?.source === source) {
+    if (early?.pieces && early.source === source) {
       // Made ahead: enough when the rows told of are exactly the table's new rows.
-      const ids = early.pieces.ids;
-      const found = (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(source.table)} WHERE id > ${Math.floor(after)}`.execute(trx)).rows[0]?.n ?? 0;
-      const exact = ids.length === Number(found) && (ids[0] ?? 0) > after && ids.every((id, i) => i === 0 || id > (ids[i - 1] as number));
-      if (exact) continue;
+      if (await allNewRows(trx, source.table, after, early.ids)) continue;
       await sql`DELETE FROM ${target} WHERE kind = ${source.kind}`.execute(trx);
     }
     await writePieces(trx, false, source.kind, await newPieces(trx, false, source, after), target);
@@ -161,6 +168,12 @@ async function indexAside(trx: Kysely<Database>, aside: string, lastIds: Record<
   // Exactly this form, into an empty table of the same definition, is the transfer.
   await sql`INSERT INTO main.search_grams SELECT * FROM ${target}`.execute(trx);
   await sql`DROP TABLE ${target}`.execute(trx);
+}
+
+/** Whether `ids` (as told) are the ids of exactly the rows of `table` above `after`. */
+async function allNewRows(trx: Kysely<Database>, table: string, after: number, ids: readonly number[]): Promise<boolean> {
+  const found = (await sql<{ n: number | string }>`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE id > ${Math.floor(after)}`.execute(trx)).rows[0]?.n ?? 0;
+  return ids.length === Number(found) && (ids[0] ?? 0) > after && ids.every((id, i) => i === 0 || id > (ids[i - 1] as number));
 }
 
 /** The search index's table as SQLite holds its definition, to make copies of it. */
@@ -202,20 +215,32 @@ interface PieceLists {
  * insert trigger (what it makes is what the trigger makes), and the rows are then only
  * read back for their texts.
  */
-async function newPieces(trx: Kysely<Database>, postgres: boolean, source: (typeof SEARCH_SOURCES)[number], afterId: number): Promise<PieceLists> {
+async function newPieces(trx: Kysely<Database>, postgres: boolean, source: (typeof SEARCH_SOURCES)[number], afterId: number, given?: GivenRows): Promise<PieceLists> {
   const after = Math.floor(afterId);
   const table = sql.table(source.table);
   const cut = new Map<string, Set<string>>();
-  for (const column of source.columns) {
-    const texts = sql`SELECT DISTINCT ${sql.ref(column)} AS text FROM ${table} WHERE id > ${after}`;
-    const pieces = postgres
-      ? sql<{ text: string; gram: string }>`SELECT d.text, substr(lower(d.text), n, 2) AS gram FROM (${texts}) AS d
-          CROSS JOIN LATERAL generate_series(1, least(length(d.text) - 1, ${sql.lit(LONGEST_INDEXED)})) AS n`
-      : sql<{ text: string; gram: string }>`SELECT d.text, substr(lower(d.text), n, 2) AS gram FROM (${texts}) AS d, search_positions WHERE n < length(d.text)`;
-    for (const { text, gram } of (await pieces.execute(trx)).rows) {
+  const keep = (rows: { text: string; gram: string }[]) => {
+    for (const { text, gram } of rows) {
       let found = cut.get(text);
       if (!found) cut.set(text, (found = new Set()));
       found.add(gram);
+    }
+  };
+  if (given && postgres) {
+    // The rows' own texts, each distinct one once, as the statement's one array.
+    const distinct = [...new Set(given.texts.flat().filter((t): t is string => t !== null))];
+    if (distinct.length > 0) {
+      keep((await sql<{ text: string; gram: string }>`SELECT d.text, substr(lower(d.text), n, 2) AS gram FROM unnest(${distinct}::text[]) AS d(text)
+          CROSS JOIN LATERAL generate_series(1, least(length(d.text) - 1, ${sql.lit(LONGEST_INDEXED)})) AS n`.execute(trx)).rows);
+    }
+  } else {
+    for (const column of source.columns) {
+      const texts = sql`SELECT DISTINCT ${sql.ref(column)} AS text FROM ${table} WHERE id > ${after}`;
+      const pieces = postgres
+        ? sql<{ text: string; gram: string }>`SELECT d.text, substr(lower(d.text), n, 2) AS gram FROM (${texts}) AS d
+            CROSS JOIN LATERAL generate_series(1, least(length(d.text) - 1, ${sql.lit(LONGEST_INDEXED)})) AS n`
+        : sql<{ text: string; gram: string }>`SELECT d.text, substr(lower(d.text), n, 2) AS gram FROM (${texts}) AS d, search_positions WHERE n < length(d.text)`;
+      keep((await pieces.execute(trx)).rows);
     }
   }
 
@@ -227,27 +252,30 @@ async function newPieces(trx: Kysely<Database>, postgres: boolean, source: (type
   };
   // A row's pieces are those of its texts together; rows with the same texts share them.
   const rowLists = new Map<string, IdList[]>();
-  let last = after;
-  for (;;) {
-    const rows = (
-      await sql<Record<string, string | null> & { id: number }>`SELECT id, ${sql.join(source.columns.map((c) => sql.ref(c)))} FROM ${table}
-          WHERE id > ${last} ORDER BY id LIMIT ${ROWS_PER_READ}`.execute(trx)
-    ).rows;
-    if (rows.length === 0) break;
-    for (const row of rows) {
-      const texts = source.columns.map((c) => row[c] ?? null);
-      const key = JSON.stringify(texts);
-      let own = rowLists.get(key);
-      if (!own) {
-        const all = new Set<string>();
-        for (const text of texts) if (text !== null) for (const gram of cut.get(text) ?? []) all.add(gram);
-        own = [...all].map(listOf);
-        rowLists.set(key, own);
-      }
-      const id = Number(row.id);
-      for (const list of own) list.push(id);
+  const add = (id: number, texts: (string | null)[]) => {
+    const key = JSON.stringify(texts);
+    let own = rowLists.get(key);
+    if (!own) {
+      const all = new Set<string>();
+      for (const text of texts) if (text !== null) for (const gram of cut.get(text) ?? []) all.add(gram);
+      own = [...all].map(listOf);
+      rowLists.set(key, own);
     }
-    last = Number((rows[rows.length - 1] as { id: number }).id);
+    for (const list of own) list.push(id);
+  };
+  if (given) {
+    given.ids.forEach((id, i) => add(id, given.texts[i] as (string | null)[]));
+  } else {
+    let last = after;
+    for (;;) {
+      const rows = (
+        await sql<Record<string, string | null> & { id: number }>`SELECT id, ${sql.join(source.columns.map((c) => sql.ref(c)))} FROM ${table}
+            WHERE id > ${last} ORDER BY id LIMIT ${ROWS_PER_READ}`.execute(trx)
+      ).rows;
+      if (rows.length === 0) break;
+      for (const row of rows) add(Number(row.id), source.columns.map((c) => row[c] ?? null));
+      last = Number((rows[rows.length - 1] as { id: number }).id);
+    }
   }
 
   // In the order of the index's key: PostgreSQL's by its own collation, SQLite's by bytes.
