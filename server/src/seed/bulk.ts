@@ -523,7 +523,8 @@ export async function loadRows(trx: Kysely<Database>, table: string, rows: Row[]
       const sequence = (await sql<{ name: string | null }>`SELECT pg_get_serial_sequence(${table}, 'id') AS name`.execute(trx)).rows[0]?.name;
       if (!sequence) throw new Error(`${table} has no id sequence`);
       const taken = await sql<{ id: string }>`SELECT nextval(${sequence}::regclass) AS id FROM generate_series(1, ${rows.length})`.execute(trx);
-      ids.push(...taken.rows.map((row) => Number(row.id)).sort((a, b) => a - b));
+      // A million ids: pushed one by one, since spread arguments of that many overflow the stack.
+      for (const id of taken.rows.map((row) => Number(row.id)).sort((a, b) => a - b)) ids.push(id);
     }
     await copyInto(trx, table, returnIds ? ['id', ...columns] : columns, async (write) => {
       let text = '';
