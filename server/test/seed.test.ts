@@ -305,6 +305,21 @@ describe.each(testEngines)('bulk rows (%s)', (engine) => {
     }
   }, 60_000);
 
+  it('hands back as many ids as a large forum table takes in one call, in row order', async () => {
+    const h = await withServer({ engine });
+    try {
+      // More ids than one call can take as spread arguments.
+      const rows = Array.from({ length: 150_000 }, (_, i) => ({ key_hash: `k${i}`, created_at: CLOCK().toISOString() }));
+      const ids = await loadRows(h.db, 'rate_events', rows, true);
+      expect(ids).toHaveLength(rows.length);
+      expect(ids.every((id, i) => i === 0 || id > ids[i - 1]!)).toBe(true);
+      const stored = await h.db.selectFrom('rate_events').select(['id', 'key_hash']).where('id', 'in', [ids[0]!, ids[77_777]!, ids[149_999]!]).orderBy('id').execute();
+      expect(stored.map((r) => r.key_hash)).toEqual(['k0', 'k77777', 'k149999']);
+    } finally {
+      await h.close();
+    }
+  }, 60_000);
+
   it('indexes awkward texts loaded in bulk as the insert trigger does', async () => {
     const h = await withServer({ engine });
     try {
