@@ -424,7 +424,8 @@ export async function loadTransaction<T>(db: Kysely<Database>, aside: LoadAside 
       await sql`COMMIT`.execute(conn);
       return result;
     } catch (err) {
-      await sql`ROLLBACK`.execute(conn);
+      // SQLite may have rolled back already (a full disk, say); the load's own error is the one to tell.
+      await sql`ROLLBACK`.execute(conn).catch(() => {});
       throw err;
     }
   });
