@@ -7,7 +7,7 @@ import { publishingRefusal } from '@quorvin/protocol';
 import { verifyPassword } from '../src/account/passwords.js';
 import type { Database } from '../src/db/schema.js';
 import { seedDemo } from '../src/seed/demo.js';
-import { loadRows, withBulkLoad, withLoadJournal } from '../src/seed/bulk.js';
+import { loadRows, loadTransaction, withBulkLoad, withLoadJournal } from '../src/seed/bulk.js';
 import { generateForum } from '../src/seed/generate.js';
 import { testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
@@ -300,6 +300,40 @@ describe.each(testEngines)('bulk rows (%s)', (engine) => {
       }
       expect(stored).toHaveLength(12);
       expect(new Set(ids).size).toBe(rows.length);
+    } finally {
+      await h.close();
+    }
+  }, 60_000);
+
+  it('leaves the database as it was when a load fails after handing rows ahead', async () => {
+    const h = await withServer({ engine });
+    try {
+      await seedDemo(h.db, { password: PASSWORD, dataDir: h.dataDir, clock: CLOCK });
+      const member = await h.db.selectFrom('members').select('id').orderBy('id').executeTakeFirstOrThrow();
+      const state = async () => ({
+        articles: (await h.db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+        pieces: (await h.db.selectFrom('search_grams').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+        objects:
+          engine === 'postgres'
+            ? (await sql<{ name: string }>`SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema() UNION ALL SELECT t.tgname || ' ' || t.tgenabled::text FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid JOIN pg_namespace n ON n.oid = c.relnamespace WHERE n.nspname = current_schema() AND NOT t.tgisinternal ORDER BY 1`.execute(h.db)).rows
+            : [
+                ...(await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY name`.execute(h.db)).rows,
+                ...(await sql<{ name: string }>`PRAGMA journal_mode`.execute(h.db)).rows,
+              ],
+        files: fs.readdirSync(h.dataDir).sort(),
+      });
+      const before = await state();
+      const rows = Array.from({ length: 500 }, (_, i) => ({ member_id: member.id, title: `失败的载入 ${i}`, introduction: '写到一半', created_at: CLOCK().toISOString(), updated_at: CLOCK().toISOString() }));
+      const failed = withLoadJournal(h.db, (aside) =>
+        loadTransaction(h.db, aside, (trx) =>
+          withBulkLoad(trx, async (ahead) => {
+            ahead('articles', await loadRows(trx, 'articles', rows, true), rows);
+            throw new Error('load failed');
+          }, undefined, aside),
+        ),
+      );
+      await expect(failed).rejects.toThrow('load failed');
+      expect(await state()).toEqual(before);
     } finally {
       await h.close();
     }
