@@ -80,12 +80,6 @@ export async function withBulkLoad<T>(
     await sql`SET LOCAL maintenance_work_mem = '1GB'`.execute(trx);
     await sql`SET LOCAL max_parallel_maintenance_workers = 4`.execute(trx);
     await sql`SET LOCAL work_mem = '256MB'`.execute(trx);
-    // The indexes built again write gigabytes of whole pages to the log, and every gigabyte
-    // of log forces a checkpoint; compressed, they write about half. Only a superuser may
-    // set it, and only where the server was built with lz4.
-    const compress = await sql<{ ok: boolean }>`SELECT 'lz4' = ANY(s.enumvals) AND r.rolsuper AS ok FROM pg_settings s, pg_roles r
-        WHERE s.name = 'wal_compression' AND r.rolname = current_user`.execute(trx);
-    if (compress.rows[0]?.ok) await sql`SET LOCAL wal_compression = lz4`.execute(trx);
   }
   try {
     let saved: { name: string; sql: string }[] = [];
