@@ -7,7 +7,7 @@ import { publishingRefusal } from '@quorvin/protocol';
 import { verifyPassword } from '../src/account/passwords.js';
 import type { Database } from '../src/db/schema.js';
 import { seedDemo } from '../src/seed/demo.js';
-import { loadRows } from '../src/seed/bulk.js';
+import { loadRows, loadTransaction, withBulkLoad, withLoadJournal } from '../src/seed/bulk.js';
 import { generateForum } from '../src/seed/generate.js';
 import { testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
@@ -281,7 +281,7 @@ describe.each(testEngines)('bulk rows (%s)', (engine) => {
     try {
       // More rows than one statement carries on either engine; the texts are the ones an
       // array literal or a list of values could mangle.
-      const awkward = ['NULL', '', '{a,b}', 'say "hi"', 'back\\slash', "it's", '逗号，和,comma', '😀 emoji', ' padded '];
+      const awkward = ['NULL', '', '{a,b}', 'say "hi"', 'back\\slash', "it's", '逗号，和,comma', '😀 emoji', ' padded ', 'tab\there', 'two\nlines', 'crlf\r\n', '\\N', '\\t literal'];
       const rows = Array.from({ length: 52_000 }, (_, i) => ({
         name: `${awkward[i % awkward.length]}#${i}`,
         content: awkward[(i * 7) % awkward.length] as string,
@@ -300,6 +300,78 @@ describe.each(testEngines)('bulk rows (%s)', (engine) => {
       }
       expect(stored).toHaveLength(12);
       expect(new Set(ids).size).toBe(rows.length);
+    } finally {
+      await h.close();
+    }
+  }, 60_000);
+
+  it('leaves the database as it was when a load fails after handing rows ahead', async () => {
+    const h = await withServer({ engine });
+    try {
+      await seedDemo(h.db, { password: PASSWORD, dataDir: h.dataDir, clock: CLOCK });
+      const member = await h.db.selectFrom('members').select('id').orderBy('id').executeTakeFirstOrThrow();
+      const state = async () => ({
+        articles: (await h.db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+        pieces: (await h.db.selectFrom('search_grams').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+        objects:
+          engine === 'postgres'
+            ? (await sql<{ name: string }>`SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema() UNION ALL SELECT t.tgname || ' ' || t.tgenabled::text FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid JOIN pg_namespace n ON n.oid = c.relnamespace WHERE n.nspname = current_schema() AND NOT t.tgisinternal ORDER BY 1`.execute(h.db)).rows
+            : [
+                ...(await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY name`.execute(h.db)).rows,
+                ...(await sql<{ name: string }>`PRAGMA journal_mode`.execute(h.db)).rows,
+              ],
+        files: fs.readdirSync(h.dataDir).sort(),
+      });
+      const before = await state();
+      const rows = Array.from({ length: 500 }, (_, i) => ({ member_id: member.id, title: `失败的载入 ${i}`, introduction: '写到一半', created_at: CLOCK().toISOString(), updated_at: CLOCK().toISOString() }));
+      const failed = withLoadJournal(h.db, (aside) =>
+        loadTransaction(h.db, aside, (trx) =>
+          withBulkLoad(trx, async (ahead) => {
+            ahead('articles', await loadRows(trx, 'articles', rows, true), rows);
+            throw new Error('load failed');
+          }, undefined, aside),
+        ),
+      );
+      await expect(failed).rejects.toThrow('load failed');
+      expect(await state()).toEqual(before);
+    } finally {
+      await h.close();
+    }
+  }, 60_000);
+
+  it('hands back as many ids as a large forum table takes in one call, in row order', async () => {
+    const h = await withServer({ engine });
+    try {
+      // More ids than one call can take as spread arguments.
+      const rows = Array.from({ length: 150_000 }, (_, i) => ({ key_hash: `k${i}`, created_at: CLOCK().toISOString() }));
+      const ids = await loadRows(h.db, 'rate_events', rows, true);
+      expect(ids).toHaveLength(rows.length);
+      expect(ids.every((id, i) => i === 0 || id > ids[i - 1]!)).toBe(true);
+      const stored = await h.db.selectFrom('rate_events').select(['id', 'key_hash']).where('id', 'in', [ids[0]!, ids[77_777]!, ids[149_999]!]).orderBy('id').execute();
+      expect(stored.map((r) => r.key_hash)).toEqual(['k0', 'k77777', 'k149999']);
+    } finally {
+      await h.close();
+    }
+  }, 60_000);
+
+  it('indexes awkward texts loaded in bulk as the insert trigger does', async () => {
+    const h = await withServer({ engine });
+    try {
+      // Pieces that hold a separator of a bulk format, a backslash or a capital, repeated
+      // across rows and columns so shared pieces are written once per item.
+      const names = ['Tab\tTab', 'Line\nBreak\r\n', 'back\\N\\slash', '城市\t北京', 'AbAb', '😀😀 emoji', 'x'];
+      const rows = Array.from({ length: 40 }, (_, i) => ({
+        name: `${names[i % names.length]}${i % 3 === 0 ? '' : String(i % 5)}`,
+        content: names[(i * 3) % names.length] as string,
+        sort: i,
+        created_at: CLOCK().toISOString(),
+      }));
+      const ids = await withLoadJournal(h.db, (aside) => h.db.transaction().execute((trx) => withBulkLoad(trx, () => loadRows(trx, 'topics', rows, true), undefined, aside)));
+      const piecesOf = async (id: number) =>
+        (await h.db.selectFrom('search_grams').select('gram').where('kind', '=', 3).where('item_id', '=', id).orderBy('gram').execute()).map((g) => g.gram);
+      const copies = await loadRows(h.db, 'topics', rows, true);
+      for (const [i, id] of ids.entries()) expect(await piecesOf(id), rows[i]!.name).toEqual(await piecesOf(copies[i]!));
+      expect(await piecesOf(ids[0]!)).toContain('\tt');
     } finally {
       await h.close();
     }

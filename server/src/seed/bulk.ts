@@ -1,8 +1,13 @@
+import fs from 'node:fs';
+import { once } from 'node:events';
 import { CompiledQuery, sql } from 'kysely';
-import type { Kysely } from 'kysely';
+import { from as copyFrom } from 'pg-copy-streams';
+import type { Kysely, RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { isPostgres } from '../db/migrations/helpers.js';
 import { LONGEST_INDEXED, SEARCH_SOURCES, newPiecesSql } from '../db/migrations/110_search_index.js';
+import { aheadPieces } from './aheadPieces.js';
+import type { AheadPieces } from './aheadPieces.js';
 
 // Loading a large forum with the search triggers on costs most of the time: every new
 // article, post, member and topic inserts its search pieces one statement at a time, tens
@@ -20,9 +25,43 @@ function indexTriggers(): { table: string; name: string }[] {
   return SEARCH_SOURCES.map((source) => ({ table: source.table, name: `search_index_${source.table}_insert` }));
 }
 
+/**
+ * Told by a load of all the new rows of a table once they are written (ids ascending), so
+ * their search pieces can be made while the load goes on. Only the first table told of is
+ * taken (the worker is the scratch file's only writer); whatever is not made ahead, or not
+ * exactly the table's new rows, is indexed at the end all the same.
+ */
+export type IndexAhead = (table: string, ids: readonly number[], rows: readonly Row[]) => void;
+
+/** A table's new rows as the load wrote them: ids ascending, each row's texts in the source's column order. */
+interface GivenRows {
+  ids: readonly number[];
+  texts: (string | null)[][];
+}
+
+/** One table's new rows told of ahead, with their pieces being made on SQLite. */
+interface Early extends GivenRows {
+  source: (typeof SEARCH_SOURCES)[number];
+  pieces?: AheadPieces;
+}
+
 /** Runs `load` with the search index's insert triggers off, then indexes what it added. */
-export async function withBulkLoad<T>(trx: Kysely<Database>, load: () => Promise<T>, progress?: (step: 'indexes' | 'search index') => void): Promise<T> {
+export async function withBulkLoad<T>(
+  trx: Kysely<Database>,
+  load: (ahead: IndexAhead) => Promise<T>,
+  progress?: (step: 'indexes' | 'search index') => void,
+  aside?: LoadAside,
+): Promise<T> {
   const postgres = isPostgres(trx as Kysely<unknown>);
+  const definition = aside ? await searchTableDefinition(trx) : '';
+  let early: Early | undefined;
+  const ahead: IndexAhead = (table, ids, rows) => {
+    const source = SEARCH_SOURCES.find((s) => s.table === table);
+    if (!source || ids.length === 0 || early || (!postgres && !aside)) return;
+    const texts = rows.map((row) => source.columns.map((c) => (row[c] == null ? null : String(row[c]))));
+    // On PostgreSQL the texts are only kept: the load's one connection is busy meanwhile.
+    early = { source, ids: [...ids], texts, pieces: aside ? aheadPieces(aside.file, definition, source.kind, LONGEST_INDEXED, ids, texts) : undefined };
+  };
   const list = indexTriggers();
   const lastIds: Record<string, number> = {};
   for (const { table } of SEARCH_SOURCES) {
@@ -53,7 +92,7 @@ export async function withBulkLoad<T>(trx: Kysely<Database>, load: () => Promise
       for (const { name } of saved) await sql.raw(`DROP TRIGGER ${name}`).execute(trx);
     }
 
-    const result = await withoutIndexes(trx, postgres, load, () => progress?.('indexes'));
+    const result = await withoutIndexes(trx, postgres, () => load(ahead), () => progress?.('indexes'));
 
     if (postgres) {
       for (const { table, name } of list) await sql.raw(`ALTER TABLE ${table} ENABLE TRIGGER ${name}`).execute(trx);
@@ -61,9 +100,11 @@ export async function withBulkLoad<T>(trx: Kysely<Database>, load: () => Promise
       for (const trigger of saved) await sql.raw(trigger.sql).execute(trx);
     }
     progress?.('search index');
-    await indexInBulk(trx, postgres, lastIds);
+    if (aside) await indexAside(trx, aside.schema, lastIds, definition, early);
+    else await indexInBulk(trx, postgres, lastIds, early);
     return result;
   } finally {
+    await early?.pieces?.stop();
     if (cache !== undefined) await sql.raw(`PRAGMA cache_size = ${Math.trunc(cache)}`).execute(trx);
   }
 }
@@ -73,38 +114,253 @@ export async function withBulkLoad<T>(trx: Kysely<Database>, load: () => Promise
  * primary key one by one costs several times what building it afresh by sorting does, so
  * the key is dropped and built again (in this transaction, so nobody sees the table
  * without it). The new rows' pieces cannot clash with older ones (their ids are new), so
- * the conflict check the key would have made is only needed among one item's own pieces:
- * each item's few dozen are made distinct on their own, where one DISTINCT over all the
- * tens of millions of pieces would sort them on disk, only for the key to sort them again.
+ * only one item's own pieces need to be made distinct. They go in in the key's order, so
+ * the sort that builds the key finds them sorted already.
  */
-async function indexInBulk(trx: Kysely<Database>, postgres: boolean, lastIds: Record<string, number>): Promise<void> {
+async function indexInBulk(trx: Kysely<Database>, postgres: boolean, lastIds: Record<string, number>, early?: Early): Promise<void> {
   if (!postgres) {
     for (const source of SEARCH_SOURCES) await sql.raw(`INSERT OR IGNORE INTO search_grams (kind, gram, item_id) ${newPiecesSql(false, source, lastIds[source.table] ?? 0)}`).execute(trx);
     return;
   }
   await sql`ALTER TABLE search_grams DROP CONSTRAINT search_grams_pkey`.execute(trx);
-  // Unlogged while the pieces go in, so tens of millions of rows are not logged one by one
-  // (with every page the small buffer pool writes out waiting on the log first); logged
-  // again before the key is built, which logs the table once as whole pages. Both switches
-  // are part of this transaction: a failed load leaves the table logged as it was.
-  await sql`ALTER TABLE search_grams SET UNLOGGED`.execute(trx);
+  // The pieces go in by COPY, which logs a page of rows at a time. Switching the table to
+  // unlogged for the load and back would cost more: the switch back copies the table and
+  // logs it again row by row.
   for (const source of SEARCH_SOURCES) {
-    await sql.raw(`INSERT INTO search_grams (kind, gram, item_id) ${distinctPiecesSql(source, lastIds[source.table] ?? 0)}`).execute(trx);
+    const after = lastIds[source.table] ?? 0;
+    // Rows told of ahead are cut from the texts the load kept, when they are exactly the new rows.
+    const given = early?.source === source && (await allNewRows(trx, source.table, after, early.ids)) ? early : undefined;
+    await writePieces(trx, true, source.kind, await newPieces(trx, true, source, after, given), sql.raw('search_grams'));
   }
-  await sql`ALTER TABLE search_grams SET LOGGED`.execute(trx);
   await sql`ALTER TABLE search_grams ADD CONSTRAINT search_grams_pkey PRIMARY KEY (kind, gram, item_id)`.execute(trx);
 }
 
 /**
- * The distinct pieces of each row of the source with an id above `afterId`, on PostgreSQL:
- * those the insert trigger makes for the row (every two characters of each text, lower-cased,
- * up to the indexed length), made distinct per row.
+ * The search pieces of the rows added, on SQLite, built in the attached `aside` database
+ * and moved into the index at once. Inserting tens of millions of pieces into the index in
+ * the order of their rows reaches all over its pages for each one; here every piece goes
+ * into an empty copy of the table in the table's key order, which only ever appends. The
+ * old pieces join the copy, and the index is emptied and refilled from it by SQLite's
+ * transfer of whole records between tables of the same definition, which appends too. All
+ * of it inside the load's transaction: the index is never seen half built.
  */
-function distinctPiecesSql(source: (typeof SEARCH_SOURCES)[number], afterId: number): string {
-  const texts = source.columns
-    .map((column) => `SELECT substr(lower(t.${column}), n, 2) AS gram FROM generate_series(1, least(length(t.${column}) - 1, ${LONGEST_INDEXED})) AS n`)
-    .join(' UNION ALL ');
-  return `SELECT ${source.kind} AS kind, p.gram, t.id AS item_id FROM ${source.table} t CROSS JOIN LATERAL (SELECT DISTINCT gram FROM (${texts}) AS g) AS p WHERE t.id > ${Math.floor(afterId)}`;
+async function indexAside(trx: Kysely<Database>, aside: string, lastIds: Record<string, number>, definition: string, early?: Early): Promise<void> {
+  const target = sql.raw(`"${aside}".search_grams`);
+  if (early?.pieces) {
+    // The worker made the table; from here on this connection is the file's only writer.
+    await early.pieces.finish();
+  } else {
+    await sql.raw(`DROP TABLE IF EXISTS "${aside}".search_grams`).execute(trx);
+    await sql.raw(definition.replace(/^CREATE TABLE\s+"?search_grams"?/i, `CREATE TABLE "${aside}".search_grams`)).execute(trx);
+  }
+  for (const source of [...SEARCH_SOURCES].sort((a, b) => a.kind - b.kind)) {
+    const after = lastIds[source.table] ?? 0;
+    if (early?.pieces && early.source === source) {
+      // Made ahead: enough when the rows told of are exactly the table's new rows.
+      if (await allNewRows(trx, source.table, after, early.ids)) continue;
+      await sql`DELETE FROM ${target} WHERE kind = ${source.kind}`.execute(trx);
+    }
+    await writePieces(trx, false, source.kind, await newPieces(trx, false, source, after), target);
+  }
+  // A new item's pieces cannot be among the old ones, but the index keeps whichever it has.
+  await sql`INSERT OR IGNORE INTO ${target} (kind, gram, item_id) SELECT kind, gram, item_id FROM main.search_grams`.execute(trx);
+  await sql`DELETE FROM main.search_grams`.execute(trx);
+  // Exactly this form, into an empty table of the same definition, is the transfer.
+  await sql`INSERT INTO main.search_grams SELECT * FROM ${target}`.execute(trx);
+  await sql`DROP TABLE ${target}`.execute(trx);
+}
+
+/** Whether `ids` (as told) are the ids of exactly the rows of `table` above `after`. */
+async function allNewRows(trx: Kysely<Database>, table: string, after: number, ids: readonly number[]): Promise<boolean> {
+  const found = (await sql<{ n: number | string }>`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE id > ${Math.floor(after)}`.execute(trx)).rows[0]?.n ?? 0;
+  return ids.length === Number(found) && (ids[0] ?? 0) > after && ids.every((id, i) => i === 0 || id > (ids[i - 1] as number));
+}
+
+/** The search index's table as SQLite holds its definition, to make copies of it. */
+async function searchTableDefinition(trx: Kysely<Database>): Promise<string> {
+  const definition = (await sql<{ sql: string }>`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'search_grams'`.execute(trx)).rows[0]?.sql;
+  if (!definition || !/^CREATE TABLE\s+"?search_grams"?/i.test(definition)) throw new Error('The search index has no table definition to copy');
+  return definition;
+}
+
+/** Rows read back per statement when their pieces are gathered. */
+const ROWS_PER_READ = 50_000;
+/** Item ids per statement when pieces are written. */
+const IDS_PER_STATEMENT = 100_000;
+
+/** A growing list of item ids, ascending as rows are read in id order. */
+class IdList {
+  ids = new Int32Array(16);
+  length = 0;
+  push(id: number): void {
+    if (this.length === this.ids.length) {
+      const grown = new Int32Array(this.ids.length * 2);
+      grown.set(this.ids);
+      this.ids = grown;
+    }
+    this.ids[this.length++] = id;
+  }
+}
+
+/** Each piece of the new rows with the ids of the rows that have it, pieces in the index's key order. */
+interface PieceLists {
+  grams: string[];
+  lists: Map<string, IdList>;
+}
+
+/**
+ * The distinct pieces of each row of the source with an id above `afterId`, as lists of
+ * ids per piece. A generated forum repeats a few thousand texts over a million rows, so
+ * the database cuts each distinct text into pieces once, by the same expression as the
+ * insert trigger (what it makes is what the trigger makes), and the rows are then only
+ * read back for their texts.
+ */
+async function newPieces(trx: Kysely<Database>, postgres: boolean, source: (typeof SEARCH_SOURCES)[number], afterId: number, given?: GivenRows): Promise<PieceLists> {
+  const after = Math.floor(afterId);
+  const table = sql.table(source.table);
+  const cut = new Map<string, Set<string>>();
+  const keep = (rows: { text: string; gram: string }[]) => {
+    for (const { text, gram } of rows) {
+      let found = cut.get(text);
+      if (!found) cut.set(text, (found = new Set()));
+      found.add(gram);
+    }
+  };
+  if (given && postgres) {
+    // The rows' own texts, each distinct one once, as the statement's one array.
+    const distinct = [...new Set(given.texts.flat().filter((t): t is string => t !== null))];
+    if (distinct.length > 0) {
+      keep((await sql<{ text: string; gram: string }>`SELECT d.text, substr(lower(d.text), n, 2) AS gram FROM unnest(${distinct}::text[]) AS d(text)
+          CROSS JOIN LATERAL generate_series(1, least(length(d.text) - 1, ${sql.lit(LONGEST_INDEXED)})) AS n`.execute(trx)).rows);
+    }
+  } else {
+    for (const column of source.columns) {
+      const texts = sql`SELECT DISTINCT ${sql.ref(column)} AS text FROM ${table} WHERE id > ${after}`;
+      const pieces = postgres
+        ? sql<{ text: string; gram: string }>`SELECT d.text, substr(lower(d.text), n, 2) AS gram FROM (${texts}) AS d
+            CROSS JOIN LATERAL generate_series(1, least(length(d.text) - 1, ${sql.lit(LONGEST_INDEXED)})) AS n`
+        : sql<{ text: string; gram: string }>`SELECT d.text, substr(lower(d.text), n, 2) AS gram FROM (${texts}) AS d, search_positions WHERE n < length(d.text)`;
+      keep((await pieces.execute(trx)).rows);
+    }
+  }
+
+  const lists = new Map<string, IdList>();
+  const listOf = (gram: string): IdList => {
+    let list = lists.get(gram);
+    if (!list) lists.set(gram, (list = new IdList()));
+    return list;
+  };
+  // A row's pieces are those of its texts together; rows with the same texts share them.
+  const rowLists = new Map<string, IdList[]>();
+  const add = (id: number, texts: (string | null)[]) => {
+    const key = JSON.stringify(texts);
+    let own = rowLists.get(key);
+    if (!own) {
+      const all = new Set<string>();
+      for (const text of texts) if (text !== null) for (const gram of cut.get(text) ?? []) all.add(gram);
+      own = [...all].map(listOf);
+      rowLists.set(key, own);
+    }
+    for (const list of own) list.push(id);
+  };
+  if (given) {
+    given.ids.forEach((id, i) => add(id, given.texts[i] as (string | null)[]));
+  } else {
+    let last = after;
+    for (;;) {
+      const rows = (
+        await sql<Record<string, string | null> & { id: number }>`SELECT id, ${sql.join(source.columns.map((c) => sql.ref(c)))} FROM ${table}
+            WHERE id > ${last} ORDER BY id LIMIT ${ROWS_PER_READ}`.execute(trx)
+      ).rows;
+      if (rows.length === 0) break;
+      for (const row of rows) add(Number(row.id), source.columns.map((c) => row[c] ?? null));
+      last = Number((rows[rows.length - 1] as { id: number }).id);
+    }
+  }
+
+  // In the order of the index's key: PostgreSQL's by its own collation, SQLite's by bytes.
+  const found = [...lists.keys()];
+  const grams = postgres
+    ? found.length === 0
+      ? []
+      : (await sql<{ gram: string }>`SELECT g AS gram FROM unnest(${found}::text[]) AS g ORDER BY g`.execute(trx)).rows.map((r) => r.gram)
+    : found.map((gram) => ({ gram, bytes: Buffer.from(gram, 'utf8') })).sort((a, b) => Buffer.compare(a.bytes, b.bytes)).map((g) => g.gram);
+  return { grams, lists };
+}
+
+/**
+ * Writes the pieces into `target`: on SQLite piece by piece, each with its ids in one list;
+ * on PostgreSQL as one COPY, which adds rows a page at a time where an INSERT adds them one
+ * by one.
+ */
+async function writePieces(trx: Kysely<Database>, postgres: boolean, kind: number, pieces: PieceLists, target: RawBuilder<unknown>): Promise<void> {
+  if (postgres) {
+    await copyInto(trx, 'search_grams', ['kind', 'gram', 'item_id'], async (write) => {
+      for (const gram of pieces.grams) {
+        const list = pieces.lists.get(gram) as IdList;
+        const head = `${kind}\t${copyText(gram)}\t`;
+        for (let start = 0; start < list.length; start += IDS_PER_STATEMENT) {
+          const end = Math.min(list.length, start + IDS_PER_STATEMENT);
+          let text = '';
+          for (let i = start; i < end; i++) text += `${head}${list.ids[i] as number}\n`;
+          await write(text);
+        }
+        pieces.lists.delete(gram);
+      }
+    });
+    return;
+  }
+  for (const gram of pieces.grams) {
+    const list = pieces.lists.get(gram) as IdList;
+    for (let start = 0; start < list.length; start += IDS_PER_STATEMENT) {
+      const ids = list.ids.subarray(start, Math.min(list.length, start + IDS_PER_STATEMENT)).join(',');
+      await sql`INSERT INTO ${target} (kind, gram, item_id) SELECT ${sql.lit(kind)}, ${gram}, value FROM json_each(${`[${ids}]`})`.execute(trx);
+    }
+    pieces.lists.delete(gram);
+  }
+}
+
+/** A value as COPY's text format spells it: backslash escapes for its own separators, \N for null. */
+function copyText(value: string | number | null | undefined): string {
+  if (value === null || value === undefined) return '\\N';
+  if (typeof value === 'number') return String(value);
+  return value.replace(/[\\\t\n\r]/g, (c) => (c === '\\' ? '\\\\' : c === '\t' ? '\\t' : c === '\n' ? '\\n' : '\\r'));
+}
+
+/**
+ * Runs one COPY ... FROM STDIN on the transaction's own connection, fed by `feed` with
+ * lines of COPY's text format. Kysely hands its statement to the pg client's query, which
+ * runs a stream given in a statement's place, so the copy joins the load's transaction.
+ */
+async function copyInto(trx: Kysely<Database>, table: string, columns: string[], feed: (write: (text: string) => Promise<void>) => Promise<void>): Promise<void> {
+  // Outside a transaction the copy holds one connection of the pool for its whole length.
+  if (!trx.isTransaction) return trx.connection().execute((one) => copyOn(one, table, columns, feed));
+  return copyOn(trx, table, columns, feed);
+}
+
+async function copyOn(trx: Kysely<Database>, table: string, columns: string[], feed: (write: (text: string) => Promise<void>) => Promise<void>): Promise<void> {
+  const stream = copyFrom(`COPY "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) FROM STDIN`);
+  let failed: Error | undefined;
+  stream.on('error', (err: Error) => {
+    failed = err;
+  });
+  const finished = once(stream, 'finish');
+  // Awaited below; a failure meanwhile is thrown by the next write.
+  finished.catch(() => {});
+  await trx.executeQuery(CompiledQuery.raw(stream as unknown as string, []));
+  const write = async (text: string) => {
+    if (failed) throw failed;
+    if (!stream.write(text)) await Promise.race([once(stream, 'drain'), finished]);
+  };
+  try {
+    await feed(write);
+  } catch (err) {
+    stream.destroy(err as Error);
+    throw err;
+  }
+  stream.end();
+  await finished;
+  if (failed) throw failed;
 }
 
 /**
@@ -116,16 +372,63 @@ function distinctPiecesSql(source: (typeof SEARCH_SOURCES)[number], afterId: num
  * is back on afterwards. When the journal cannot be switched (another connection is open),
  * the load runs as it is.
  */
-export async function withLoadJournal<T>(db: Kysely<Database>, load: () => Promise<T>): Promise<T> {
+export async function withLoadJournal<T>(db: Kysely<Database>, load: (aside?: LoadAside) => Promise<T>): Promise<T> {
   if (isPostgres(db as Kysely<unknown>)) return load();
   const mode = (await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db)).rows[0]?.journal_mode;
-  if (mode !== 'wal') return load();
-  const switched = (await sql<{ journal_mode: string }>`PRAGMA journal_mode = DELETE`.execute(db)).rows[0]?.journal_mode === 'delete';
+  const switched = mode === 'wal' && (await sql<{ journal_mode: string }>`PRAGMA journal_mode = DELETE`.execute(db)).rows[0]?.journal_mode === 'delete';
+  // A scratch database beside the file for the search pieces (see indexAside); attached
+  // here because SQLite attaches only outside a transaction. Nothing in it outlives the
+  // load, so it is written without a journal or waiting on the disk.
+  const file = (await sql<{ name: string; file: string }>`PRAGMA database_list`.execute(db)).rows.find((d) => d.name === 'main')?.file;
+  const asideFile = file ? `${file}-load` : undefined;
+  if (asideFile) {
+    fs.rmSync(asideFile, { force: true });
+    await sql`ATTACH DATABASE ${asideFile} AS ${sql.id(ASIDE)}`.execute(db);
+    await sql.raw(`PRAGMA "${ASIDE}".journal_mode = OFF`).execute(db);
+    await sql.raw(`PRAGMA "${ASIDE}".synchronous = OFF`).execute(db);
+  }
   try {
-    return await load();
+    return await load(asideFile ? { schema: ASIDE, file: asideFile } : undefined);
   } finally {
+    if (asideFile) {
+      await sql`DETACH DATABASE ${sql.id(ASIDE)}`.execute(db);
+      fs.rmSync(asideFile, { force: true });
+    }
     if (switched) await sql`PRAGMA journal_mode = WAL`.execute(db);
   }
+}
+
+/** The name the scratch database of a SQLite load is attached under. */
+const ASIDE = 'load_aside';
+
+/** The scratch database of a SQLite load: its name in the load's connection and its file. */
+export interface LoadAside {
+  schema: string;
+  file: string;
+}
+
+/**
+ * Runs `load` in one transaction. On SQLite with a scratch database the transaction takes
+ * the write lock of the main file alone, by a first statement that writes nothing: the
+ * usual `BEGIN IMMEDIATE` would take the scratch file's too and shut out the worker that
+ * writes there meanwhile. Taken as a first statement, the lock waits out the busy time-out
+ * as `BEGIN IMMEDIATE` does.
+ */
+export async function loadTransaction<T>(db: Kysely<Database>, aside: LoadAside | undefined, load: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (!aside) return db.transaction().execute(load);
+  return db.connection().execute(async (conn) => {
+    await sql`BEGIN`.execute(conn);
+    try {
+      await sql`DELETE FROM main.search_grams WHERE 0`.execute(conn);
+      const result = await load(conn);
+      await sql`COMMIT`.execute(conn);
+      return result;
+    } catch (err) {
+      // SQLite may have rolled back already (a full disk, say); the load's own error is the one to tell.
+      await sql`ROLLBACK`.execute(conn).catch(() => {});
+      throw err;
+    }
+  });
 }
 
 /**
@@ -192,17 +495,17 @@ type Row = Record<string, Cell | undefined>;
 
 /** SQLite takes at most 32766 bound values in one statement. */
 const SQLITE_VALUES_PER_STATEMENT = 32_000;
-/** Rows per statement on PostgreSQL: one array per column, so the statement's size is the rows'. */
-const POSTGRES_ROWS_PER_STATEMENT = 50_000;
+/** Lines of COPY text handed to the stream at a time. */
+const COPY_LINES_PER_WRITE = 5_000;
 
 /**
  * Inserts many rows that all have the same columns (those of the first row), in the order
  * given, and gives back their ids in that order when asked. Kysely's builder would compile
  * a statement of thousands of values for every slice of rows, which costs more than SQLite
- * takes to run it; here each slice is one ready text with its values bound: on SQLite the
- * same multi-row VALUES text for every full slice, so it is prepared once; on PostgreSQL an
- * INSERT ... SELECT over one array per column (unnest), so the server parses one short
- * statement and reads the values as arrays rather than as tens of thousands of parameters.
+ * takes to run it; here on SQLite each slice is one ready text with its values bound, the
+ * same multi-row VALUES text for every full slice, so it is prepared once. On PostgreSQL the
+ * rows go in by one COPY, and the ids asked for are taken from the table's sequence first
+ * (as the column's default would take them, ascending) and written with the rows.
  */
 export async function loadRows(trx: Kysely<Database>, table: string, rows: Row[], returnIds = false): Promise<number[]> {
   const ids: number[] = [];
@@ -217,20 +520,30 @@ export async function loadRows(trx: Kysely<Database>, table: string, rows: Row[]
     if (returnIds) ids.push(...(returned.rows as { id: number }[]).map((row) => Number(row.id)).sort((a, b) => a - b));
   };
   if (postgres) {
-    const found = await sql<{ name: string; type: string }>`SELECT a.attname AS name, format_type(a.atttypid, a.atttypmod) AS type FROM pg_attribute a
-        WHERE a.attrelid = to_regclass(${table}) AND a.attnum > 0 AND NOT a.attisdropped`.execute(trx);
-    const types = new Map(found.rows.map((r) => [r.name, r.type]));
-    const arrays = columns.map((c, i) => {
-      const type = types.get(c);
-      if (!type) throw new Error(`${table} has no column ${c}`);
-      return `$${i + 1}::${type}[]`;
-    });
-    const text = `INSERT INTO "${table}" (${names}) SELECT * FROM unnest(${arrays.join(', ')})${returning}`;
-    for (let start = 0; start < rows.length; start += POSTGRES_ROWS_PER_STATEMENT) {
-      const slice = rows.slice(start, start + POSTGRES_ROWS_PER_STATEMENT);
-      const values = columns.map((c) => slice.map((row) => row[c] ?? null));
-      keep(await trx.executeQuery(CompiledQuery.raw(text, values)));
+    if (returnIds) {
+      const sequence = (await sql<{ name: string | null }>`SELECT pg_get_serial_sequence(${table}, 'id') AS name`.execute(trx)).rows[0]?.name;
+      if (!sequence) throw new Error(`${table} has no id sequence`);
+      const taken = await sql<{ id: string }>`SELECT nextval(${sequence}::regclass) AS id FROM generate_series(1, ${rows.length})`.execute(trx);
+      // A million ids: pushed one by one, since spread arguments of that many overflow the stack.
+      for (const id of taken.rows.map((row) => Number(row.id)).sort((a, b) => a - b)) ids.push(id);
     }
+    await copyInto(trx, table, returnIds ? ['id', ...columns] : columns, async (write) => {
+      let text = '';
+      for (let i = 0; i < rows.length; i++) {
+        const row = rows[i] as Row;
+        let line = returnIds ? `${ids[i] as number}` : '';
+        for (let c = 0; c < columns.length; c++) {
+          if (c > 0 || returnIds) line += '\t';
+          line += copyText(row[columns[c] as string]);
+        }
+        text += `${line}\n`;
+        if ((i + 1) % COPY_LINES_PER_WRITE === 0) {
+          await write(text);
+          text = '';
+        }
+      }
+      if (text) await write(text);
+    });
     return ids;
   }
   const size = Math.max(1, Math.floor(SQLITE_VALUES_PER_STATEMENT / columns.length));

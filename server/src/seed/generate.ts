@@ -12,7 +12,7 @@ import { articleBody, countWords } from './demo-articles.js';
 import { PictureStore } from './pictures.js';
 import type { StoredPicture } from './pictures.js';
 import { recountMembers, recountTopics } from './recount.js';
-import { gatherStatistics, loadRows, withBulkLoad, withLoadJournal } from './bulk.js';
+import { gatherStatistics, loadRows, loadTransaction, withBulkLoad, withLoadJournal } from './bulk.js';
 
 export interface GenerateOptions {
   articles: number;
@@ -89,8 +89,8 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
 
   // Everything from the members to the counters is one transaction, with the per-row
   // triggers off and their work done in bulk at its end (see bulk.ts).
-  const loaded = await withLoadJournal(db, () => db.transaction().execute((load) =>
-    withBulkLoad(load, async () => {
+  const loaded = await withLoadJournal(db, (aside) => loadTransaction(db, aside, (load) =>
+    withBulkLoad(load, async (indexAhead) => {
       const inLoad = <T>(step: (trx: Kysely<Database>) => Promise<T>): Promise<T> => step(load);
     progress('members');
     const memberIds = await inLoad(async (trx) => {
@@ -183,7 +183,9 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
           published_at: created,
         });
       }
-      return loadRows(trx, 'articles', rows, true);
+      const ids = await loadRows(trx, 'articles', rows, true);
+      indexAhead('articles', ids, rows);
+      return ids;
     });
 
     progress('likes');
@@ -279,7 +281,7 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
     await recountTopics(load);
     await recountMembers(load);
     return { memberIds, heavyLikers, articleIds, follows, likes: likeCount, comments, posts };
-    }, progress),
+    }, progress, aside),
   ));
   const { memberIds, heavyLikers, articleIds, follows, likes, comments, posts } = loaded;
 
