@@ -238,10 +238,16 @@ describe.each(testEngines)('benchmark generator (%s)', (engine) => {
           : [];
       const keys = await foreignKeys();
       const objects = await schemaObjects();
+      // The kept comment pages' counters are off during a load; the one every kept page
+      // checks moves once for each load instead, so no page kept before it is served after.
+      const catalogue = async () =>
+        Number((await h.db.selectFrom('comment_versions').select('version').where('kind', '=', 0).where('id', '=', 0).executeTakeFirst())?.version ?? 0);
+      const catalogueBefore = await catalogue();
       await generateForum(h.db, options);
       await generateForum(h.db, { ...options, seed: 'again' });
       expect(await schemaObjects()).toEqual(objects);
       expect(await foreignKeys()).toEqual(keys);
+      expect(await catalogue()).toBe(catalogueBefore + 2);
 
       // Setting a counter to itself makes the score trigger score every article afresh.
       const scores = () => h.db.selectFrom('articles').select(['id', 'rank_score', 'hot_score']).orderBy('id').execute();

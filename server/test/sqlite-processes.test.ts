@@ -6,7 +6,9 @@ import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import Database from 'better-sqlite3';
 import { openDatabase } from '../src/db/connection.js';
+import { startCheckpointer, withCheckpointsHeld } from '../src/db/checkpointer.js';
 import { migrate } from '../src/db/migrate.js';
 import { createMember } from '../src/account/members.js';
 
@@ -103,5 +105,30 @@ describe('checkpoints on SQLite', () => {
     } finally {
       await open.close();
     }
+  });
+
+  it('keeps off the file while a load switches its journal', async () => {
+    const file = freshFile();
+    const sqlite = new Database(file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.exec('CREATE TABLE t (x)');
+    // A checkpoint every millisecond: without the hold, most switches meet its connection.
+    const checkpointer = startCheckpointer(file, () => {}, 1);
+    const modes: string[] = [];
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      for (let i = 0; i < 40; i++) {
+        await withCheckpointsHeld(file, async () => {
+          modes.push(String(sqlite.pragma('journal_mode = DELETE', { simple: true })));
+          sqlite.exec(`INSERT INTO t VALUES (${i})`);
+          modes.push(String(sqlite.pragma('journal_mode = WAL', { simple: true })));
+        });
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    } finally {
+      await checkpointer.stop();
+      sqlite.close();
+    }
+    expect(modes).toEqual(Array.from({ length: 40 }, () => ['delete', 'wal']).flat());
   });
 });

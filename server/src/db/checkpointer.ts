@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 /** How often the WAL is folded back into the database file, off the event loop. */
@@ -34,9 +35,17 @@ const checkpoint = () => {
     } catch {}
   }
 };
-const timer = setInterval(checkpoint, workerData.intervalMs);
-parentPort.on('message', () => {
+let timer = setInterval(checkpoint, workerData.intervalMs);
+parentPort.on('message', (message) => {
   clearInterval(timer);
+  timer = undefined;
+  // A checkpoint runs to its end before a message is read, so once this answers, no
+  // connection of this thread has the file open until told to go on.
+  if (message === 'hold') return parentPort.postMessage({ held: true });
+  if (message === 'go on') {
+    timer = setInterval(checkpoint, workerData.intervalMs);
+    return;
+  }
   checkpoint();
   parentPort.close();
 });
@@ -45,6 +54,22 @@ parentPort.on('message', () => {
 export interface Checkpointer {
   /** Checkpoints once more and ends the worker. */
   stop(): Promise<void>;
+  /** Keeps the worker off the file while `work` runs. */
+  hold<T>(work: () => Promise<T>): Promise<T>;
+}
+
+/** This process's checkpointers, by the file they keep. */
+const running = new Map<string, Set<Checkpointer>>();
+
+/**
+ * Runs `work` with this process's checkpointers of `file` keeping off it. Switching the
+ * journal mode needs the file to itself: a checkpointer opening it at that moment makes the
+ * switch to the rollback journal silently not happen, and the switch back fail.
+ */
+export async function withCheckpointsHeld<T>(file: string, work: () => Promise<T>): Promise<T> {
+  const held = [...(running.get(path.resolve(file)) ?? [])];
+  const next = async (i: number): Promise<T> => (i === held.length ? work() : held[i]!.hold(() => next(i + 1)));
+  return next(0);
 }
 
 /**
@@ -72,12 +97,40 @@ export function startCheckpointer(file: string, onFailure: (reason: string) => v
     if (message.failed) fail(message.failed);
   });
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-  return {
+  let stopped = false;
+  const checkpointer: Checkpointer = {
     async stop() {
+      if (stopped) return exited;
+      stopped = true;
+      running.get(key)?.delete(checkpointer);
       // Waited for from here on: a process that is closing must not end before the last checkpoint.
       worker.ref();
       worker.postMessage('stop');
       await exited;
     },
+    async hold(work) {
+      if (stopped || failed) return work();
+      const held = new Promise<void>((resolve) => {
+        const onMessage = (message: { held?: boolean }) => {
+          if (!message.held) return;
+          worker.off('message', onMessage);
+          resolve();
+        };
+        worker.on('message', onMessage);
+      });
+      worker.postMessage('hold');
+      // A worker that dies meanwhile holds nothing: the wait ends with it.
+      await Promise.race([held, exited]);
+      try {
+        return await work();
+      } finally {
+        if (!stopped) worker.postMessage('go on');
+      }
+    },
   };
+  const key = path.resolve(file);
+  const set = running.get(key) ?? new Set<Checkpointer>();
+  set.add(checkpointer);
+  running.set(key, set);
+  return checkpointer;
 }

@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.js';
 import { isPostgres } from '../db/migrations/helpers.js';
 import { LONGEST_INDEXED, SEARCH_SOURCES, newPiecesSql } from '../db/migrations/110_search_index.js';
 import { aheadPieces } from './aheadPieces.js';
+import { withCheckpointsHeld } from '../db/checkpointer.js';
 import type { AheadPieces } from './aheadPieces.js';
 
 // Loading a large forum with the search triggers on costs most of the time: every new
@@ -24,6 +25,25 @@ const BULK_CACHE_KIB = 1024 * 1024;
 function indexTriggers(): { table: string; name: string }[] {
   return SEARCH_SOURCES.map((source) => ({ table: source.table, name: `search_index_${source.table}_insert` }));
 }
+
+/**
+ * The triggers that move the kept comment pages' counters. Every row a load adds would move
+ * one, a row-level trigger call per comment, tag and counter update (seconds on a large
+ * forum); instead they are off for the load and the catalogue's counter, which every kept
+ * page checks, moves once at its end.
+ */
+async function keptPageTriggers(trx: Kysely<Database>, postgres: boolean): Promise<{ table: string; name: string }[]> {
+  const rows = postgres
+    ? await sql<{ table: string; name: string }>`SELECT c.relname AS "table", t.tgname AS name FROM pg_trigger t
+        JOIN pg_class c ON c.oid = t.tgrelid JOIN pg_namespace n ON n.oid = c.relnamespace
+        WHERE n.nspname = current_schema() AND NOT t.tgisinternal AND starts_with(t.tgname, 'comment_versions_') ORDER BY t.tgname`.execute(trx)
+    : await sql<{ table: string; name: string }>`SELECT tbl_name AS "table", name FROM sqlite_master
+        WHERE type = 'trigger' AND substr(name, 1, 17) = 'comment_versions_' ORDER BY name`.execute(trx);
+  return rows.rows;
+}
+
+const MOVE_CATALOGUE_VERSION = sql`INSERT INTO comment_versions (kind, id, version) VALUES (0, 0, 1)
+  ON CONFLICT (kind, id) DO UPDATE SET version = comment_versions.version + 1`;
 
 /**
  * Told by a load of all the new rows of a table once they are written (ids ascending), so
@@ -62,7 +82,7 @@ export async function withBulkLoad<T>(
     // On PostgreSQL the texts are only kept: the load's one connection is busy meanwhile.
     early = { source, ids: [...ids], texts, pieces: aside ? aheadPieces(aside.file, definition, source.kind, LONGEST_INDEXED, ids, texts) : undefined };
   };
-  const list = indexTriggers();
+  const list = [...indexTriggers(), ...(await keptPageTriggers(trx, postgres))];
   const lastIds: Record<string, number> = {};
   for (const { table } of SEARCH_SOURCES) {
     const row = await sql<{ id: number | null }>`SELECT MAX(id) AS id FROM ${sql.table(table)}`.execute(trx);
@@ -99,6 +119,7 @@ export async function withBulkLoad<T>(
     } else {
       for (const trigger of saved) await sql.raw(trigger.sql).execute(trx);
     }
+    await MOVE_CATALOGUE_VERSION.execute(trx);
     progress?.('search index');
     if (aside) await indexAside(trx, aside.schema, lastIds, definition, early);
     else await indexInBulk(trx, postgres, lastIds, early);
@@ -374,12 +395,17 @@ async function copyOn(trx: Kysely<Database>, table: string, columns: string[], f
  */
 export async function withLoadJournal<T>(db: Kysely<Database>, load: (aside?: LoadAside) => Promise<T>): Promise<T> {
   if (isPostgres(db as Kysely<unknown>)) return load();
+  const file = (await sql<{ name: string; file: string }>`PRAGMA database_list`.execute(db)).rows.find((d) => d.name === 'main')?.file;
+  // This process's checkpoints keep off the file meanwhile: the journal switches need it alone.
+  return file ? withCheckpointsHeld(file, () => inLoadJournal(db, file, load)) : inLoadJournal(db, undefined, load);
+}
+
+async function inLoadJournal<T>(db: Kysely<Database>, file: string | undefined, load: (aside?: LoadAside) => Promise<T>): Promise<T> {
   const mode = (await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db)).rows[0]?.journal_mode;
   const switched = mode === 'wal' && (await sql<{ journal_mode: string }>`PRAGMA journal_mode = DELETE`.execute(db)).rows[0]?.journal_mode === 'delete';
   // A scratch database beside the file for the search pieces (see indexAside); attached
   // here because SQLite attaches only outside a transaction. Nothing in it outlives the
   // load, so it is written without a journal or waiting on the disk.
-  const file = (await sql<{ name: string; file: string }>`PRAGMA database_list`.execute(db)).rows.find((d) => d.name === 'main')?.file;
   const asideFile = file ? `${file}-load` : undefined;
   if (asideFile) {
     fs.rmSync(asideFile, { force: true });
