@@ -1,7 +1,7 @@
 import { Ops } from '@quorvin/protocol';
 import { ok } from '../http/envelope.js';
 import type { AreaRoutes } from '../http/routes.js';
-import { replyEncoding } from '../http/compression.js';
+import { replyEncoding, sendEncoded } from '../http/compression.js';
 import { deleteArticle } from './delete.js';
 import { KeptDetailReplies, fullDetail, readArticleDetail } from './detail.js';
 import { registerWriteBehind } from '../db/writeBehindRoutes.js';
@@ -19,13 +19,7 @@ export const articlesRoutes: AreaRoutes = (app, ctx, _auth, route) => {
     // Serialised by the reply schema as the usual path would, then compressed as the
     // compression plugin would, unless the same reply was compressed before.
     const sent = kept.reply(read, encoding, (detail) => reply.serializeInput({ ...ok(detail) }, '200') as string);
-    reply.header('content-type', 'application/json; charset=utf-8');
-    if (sent.encoding) {
-      reply.header('vary', 'accept-encoding');
-      reply.header('content-encoding', sent.encoding);
-      reply.header('content-length', sent.bytes.length);
-    }
-    return reply.send(sent.bytes);
+    return sendEncoded(reply, sent);
   });
 
   route(Ops.DeleteArticle, 'member', async ({ query, member }) => {

@@ -6,7 +6,7 @@ import type { AreaRoutes } from '../http/routes.js';
 import { deleteComment } from './delete.js';
 import { commentList } from './list.js';
 import { keptPageReply } from './pageCache.js';
-import { encodeReply, replyEncoding } from '../http/compression.js';
+import { encodeReply, replyEncoding, sendEncoded } from '../http/compression.js';
 import { saveComment, saveEditComment } from './save.js';
 import type { EditCommentBody, SaveCommentBody } from './save.js';
 
@@ -26,13 +26,7 @@ export const commentsRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
     // compressed as the compression plugin would, is made once per encoding and sent as it is.
     const encoding = replyEncoding(request.headers);
     const kept = keptPageReply(page.kept, encoding, () => encodeReply(Buffer.from(reply.serializeInput({ ...ok(page.items as Comment[], { totalCount: page.total }) }, '200') as string), encoding));
-    reply.header('content-type', 'application/json; charset=utf-8');
-    if (kept.encoding) {
-      reply.header('vary', 'accept-encoding');
-      reply.header('content-encoding', kept.encoding);
-      reply.header('content-length', kept.bytes.length);
-    }
-    return reply.send(kept.bytes);
+    return sendEncoded(reply, kept);
   });
 
   route(Ops.SaveComment, 'member', async ({ body, member }) => ok(await saveComment(ctx, member, body as SaveCommentBody)));

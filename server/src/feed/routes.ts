@@ -5,7 +5,7 @@ import { paging } from '../http/paging.js';
 import type { AreaRoutes } from '../http/routes.js';
 import { articleList } from './list.js';
 import { FeedPageCache, isSharedPage, keptReply } from './pageCache.js';
-import { encodeReply, replyEncoding } from '../http/compression.js';
+import { encodeReply, replyEncoding, sendEncoded } from '../http/compression.js';
 import { requireSearchRight } from '../search/gate.js';
 import { recordSearch } from '../search/history.js';
 import { articleFilters, requireScanAllowance } from './query.js';
@@ -34,12 +34,6 @@ export const feedRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
     // as the compression plugin would, is made once per encoding and sent as it is.
     const encoding = replyEncoding(request.headers);
     const kept = keptReply(items, encoding, () => encodeReply(Buffer.from(reply.serializeInput({ ...ok(items) }, '200') as string), encoding));
-    reply.header('content-type', 'application/json; charset=utf-8');
-    if (kept.encoding) {
-      reply.header('vary', 'accept-encoding');
-      reply.header('content-encoding', kept.encoding);
-      reply.header('content-length', kept.bytes.length);
-    }
-    return reply.send(kept.bytes);
+    return sendEncoded(reply, kept);
   });
 };

@@ -3,6 +3,7 @@ import zlib from 'node:zlib';
 import type { IncomingHttpHeaders } from 'node:http';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyCompressOptions } from '@fastify/compress';
+import type { FastifyReply } from 'fastify';
 
 /** What replies are compressed with, the first the client takes winning. */
 const ENCODINGS = ['gzip', 'br'] as const;
@@ -74,4 +75,18 @@ export function encodeReply(json: Buffer, encoding: ReplyEncoding | null): { byt
   if (!encoding || json.length < THRESHOLD) return { bytes: json, encoding: null };
   const bytes = encoding === 'gzip' ? zlib.gzipSync(json, ZLIB_OPTIONS) : zlib.brotliCompressSync(json, BROTLI_OPTIONS);
   return { bytes, encoding };
+}
+
+/**
+ * Sends bytes already encoded for this caller (a kept reply, or one made by `encodeReply`)
+ * with the headers the compression plugin would have set, which leaves such replies alone.
+ */
+export function sendEncoded(reply: FastifyReply, sent: { bytes: Buffer; encoding: ReplyEncoding | null | undefined }): FastifyReply {
+  reply.header('content-type', 'application/json; charset=utf-8');
+  if (sent.encoding) {
+    reply.header('vary', 'accept-encoding');
+    reply.header('content-encoding', sent.encoding);
+    reply.header('content-length', sent.bytes.length);
+  }
+  return reply.send(sent.bytes);
 }
