@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database, Dialect, Member } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
@@ -47,12 +48,15 @@ export async function findMemberByToken(db: Kysely<Database>, dialect: Dialect, 
  * token cache cannot answer asks this, so it is built once per engine (`prepared.ts`).
  */
 export async function findSignIn(db: Kysely<Database>, dialect: Dialect, tokenHash: string, now: Date): Promise<{ member: Member; expiresAt: string } | undefined> {
+  // PostgreSQL: the same lookup on a plan kept per connection (migration 232).
   const [row] = await prepared.rows(
     db,
     dialect,
     'sign-in',
     (trx, v) =>
-      trx
+      dialect === 'postgres'
+        ? sql<Member & { token_expires_at: string }>`SELECT (s.member).*, s.token_expires_at FROM sign_in_lookup(${v.tokenHash}, ${v.now}) s`
+        : trx
         .selectFrom('access_tokens')
         .innerJoin('members', 'members.id', 'access_tokens.member_id')
         .selectAll('members')

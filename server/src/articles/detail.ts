@@ -124,7 +124,7 @@ export function fullDetail(read: DetailRead): ArticleDetail {
  */
 export async function readArticleDetail(ctx: ServerContext, viewerId: number | null, articleId: number): Promise<DetailRead> {
   if (!(articleId > 0)) throw new Refusal(ARTICLE_GONE);
-  const [row] = await prepared.rows(ctx.db, ctx.dialect, viewerId ? 'article-detail:member' : 'article-detail:open', (_db, values) => detailStatement(ctx, viewerId ? values.viewer : null, values.articleId), {
+  const [row] = await prepared.rowsOnKeptPlan(ctx.db, ctx.dialect, viewerId ? 'article-detail:member' : 'article-detail:open', (_db, values) => detailStatement(ctx, viewerId ? values.viewer : null, values.articleId), {
     viewer: viewerId ?? 0,
     articleId,
   });

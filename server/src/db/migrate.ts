@@ -22,6 +22,7 @@ import * as openingsUnwatched from './migrations/196_openings_unwatched.js';
 import * as feedCallerState from './migrations/197_feed_caller_state.js';
 import * as commentVersions from './migrations/230_comment_versions.js';
 import * as commentPageCheck from './migrations/231_comment_page_check.js';
+import * as signInLookup from './migrations/232_sign_in_lookup.js';
 import type { Database } from './schema.js';
 
 // A static list rather than a folder scan: tsx, tests and bundlers all see the same set.
@@ -48,6 +49,7 @@ const migrations: Record<string, Migration> = {
   '197_feed_caller_state': feedCallerState,
   '230_comment_versions': commentVersions,
   '231_comment_page_check': commentPageCheck,
+  '232_sign_in_lookup': signInLookup,
 };
 
 /**
