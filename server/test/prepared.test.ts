@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { PreparedStatements, idList } from '../src/db/prepared.js';
 import { openDatabase } from '../src/db/connection.js';
 import { testEngines, withServer } from './harness.js';
+import { findSignIn, hashToken, issueToken } from '../src/account/tokens.js';
 import type { Harness } from './harness.js';
 
 describe.each(testEngines)('statements built once (%s)', (engine) => {
@@ -51,6 +52,39 @@ describe.each(testEngines)('statements built once (%s)', (engine) => {
       expect(prepared.filter((statement) => statement.includes('"birthday" is null'))).toHaveLength(1);
       expect(prepared.some((statement) => statement.includes('"phone" is not null'))).toBe(false);
     });
+  });
+
+  it.runIf(engine === 'postgres')('on PostgreSQL runs a statement on a kept plan in a transaction of its own, leaving the connection as it was', async () => {
+    const url = new URL(process.env.TEST_DATABASE_URL as string);
+    const opened = openDatabase(url.toString(), '.', { poolSize: 1 });
+    const statements = new PreparedStatements();
+    const mode = (db: typeof opened.db) =>
+      statements.rowsOnKeptPlan(db, 'postgres', 'plan-mode', (_db, v) => sql<{ mode: string; n: number }>`SELECT current_setting('plan_cache_mode') AS mode, ${v.n}::integer AS n`, { n: 7 });
+    try {
+      expect(await mode(opened.db)).toEqual([{ mode: 'force_generic_plan', n: 7 }]);
+      // The one connection of the pool is back to planning every run.
+      const after = await sql<{ mode: string }>`SELECT current_setting('plan_cache_mode') AS mode`.execute(opened.db);
+      expect(after.rows[0]?.mode).toBe('force_custom_plan');
+      // In a caller's transaction the setting would outlast the statement: planned as usual.
+      await opened.db.transaction().execute(async (trx) => {
+        expect(await mode(trx)).toEqual([{ mode: 'force_custom_plan', n: 7 }]);
+      });
+    } finally {
+      await opened.db.destroy();
+    }
+  });
+
+  it('looks a token up as the member\'s whole row, and a revoked or expired token opens nothing at once', async () => {
+    const member = await h.addMember({ name: '丁' });
+    const now = new Date('2030-01-01T00:00:00.000Z');
+    const { token } = await issueToken(h.db, member.id, now, 30);
+    const row = await h.db.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow();
+    const found = await findSignIn(h.db, engine, hashToken(token), now);
+    expect(found).toEqual({ member: row, expiresAt: '2030-01-31T00:00:00.000Z' });
+    expect(Object.keys(found?.member ?? {})).toEqual(Object.keys(row));
+    expect(await findSignIn(h.db, engine, hashToken(token), new Date('2030-02-01T00:00:00.000Z'))).toBeUndefined();
+    await h.db.updateTable('access_tokens').set({ revoked_at: now.toISOString() }).where('token_hash', '=', hashToken(token)).execute();
+    expect(await findSignIn(h.db, engine, hashToken(token), now)).toBeUndefined();
   });
 
   it.runIf(engine === 'postgres')('on PostgreSQL plans each run of a named statement for its own values', async () => {
