@@ -65,6 +65,10 @@ describe.each(testEngines)('statements built once (%s)', (engine) => {
       // The one connection of the pool is back to planning every run.
       const after = await sql<{ mode: string }>`SELECT current_setting('plan_cache_mode') AS mode`.execute(opened.db);
       expect(after.rows[0]?.mode).toBe('force_custom_plan');
+      // A statement that fails leaves the connection out of the transaction, planning every run.
+      await expect(statements.rowsOnKeptPlan(opened.db, 'postgres', 'plan-fails', (_db, v) => sql`SELECT 1 / ${v.n}::integer AS n`, { n: 0 })).rejects.toThrow(/division by zero/);
+      const failed = await sql<{ mode: string; ownTransaction: boolean }>`SELECT current_setting('plan_cache_mode') AS mode, now() = statement_timestamp() AS "ownTransaction"`.execute(opened.db);
+      expect(failed.rows[0]).toEqual({ mode: 'force_custom_plan', ownTransaction: true });
       // In a caller's transaction the setting would outlast the statement: planned as usual.
       await opened.db.transaction().execute(async (trx) => {
         expect(await mode(trx)).toEqual([{ mode: 'force_custom_plan', n: 7 }]);

@@ -106,9 +106,19 @@ export class PreparedStatements {
   ): Promise<R[]> {
     // Inside a caller's transaction the setting would outlive the statement: planned as usual.
     if (dialect !== 'postgres' || db.isTransaction) return this.rows(db, dialect, key, build, values);
-    return db.transaction().execute(async (trx) => {
-      await this.rows(trx, dialect, 'kept-plan', () => sql`SELECT set_config('plan_cache_mode', 'force_generic_plan', true)`, {});
-      return this.rows(trx, dialect, key, build, values);
+    return db.connection().execute(async (conn) => {
+      // One round trip for both: a text without values goes as a simple query, which may hold two.
+      // Whatever fails, the connection goes back to the pool out of the transaction, planning
+      // every run again (a ROLLBACK with no transaction open only warns).
+      try {
+        await sql`BEGIN; SELECT set_config('plan_cache_mode', 'force_generic_plan', true)`.execute(conn);
+        const rows = await this.rows(conn, dialect, key, build, values);
+        await sql`COMMIT`.execute(conn);
+        return rows;
+      } catch (error) {
+        await sql`ROLLBACK`.execute(conn).catch(() => undefined);
+        throw error;
+      }
     });
   }
 }
