@@ -428,13 +428,15 @@ describe.each(testEngines)('GetArticle from the page cache (%s)', (engine) => {
     const drawnAt = h.clock.now().getTime();
     const drawn = await server.list({ Type: 1, page: 2 }, first);
     expect(drawn.ids).toEqual(ids.slice(10, 20));
+    // Only a page drawn afresh shows the new title.
+    await h.db.updateTable('articles').set({ title: '改过' }).where('id', '=', ids[10] as number).execute();
 
     nextSecondWithinTtl(drawnAt);
     const second = await opened();
     const hit = await server.list({ Type: 1, page: 2 }, second);
-    // The sign-in check and the caller's own marks: the page is the first opening's.
     expect(hit.queries).toBe(2);
     expect(hit.ids).toEqual(drawn.ids);
+    expect(hit.items[0]?.Title).toBe('文章');
   });
 
   it('an article published between two openings keeps their pages apart', async () => {
