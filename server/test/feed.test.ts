@@ -413,6 +413,50 @@ describe.each(testEngines)('GetArticle from the page cache (%s)', (engine) => {
     expect(fresh.items[0]?.Title).toBe('改过');
   });
 
+  /** Moves the clock into the next second, less than the cache's TTL after `drawnAt`. */
+  function nextSecondWithinTtl(drawnAt: number): void {
+    const step = 1000 - (drawnAt % 1000) + 1;
+    expect(step).toBeLessThan(1000);
+    h.clock.advance(step);
+  }
+
+  it('openings of different seconds share their pages while nothing was published between them', async () => {
+    const { ids } = await forum(25);
+    // Half way through a second, so that the next one starts well within the TTL.
+    h.clock.advance((1500 - (h.clock.now().getTime() % 1000)) % 1000);
+    const first = await opened();
+    const drawnAt = h.clock.now().getTime();
+    const drawn = await server.list({ Type: 1, page: 2 }, first);
+    expect(drawn.ids).toEqual(ids.slice(10, 20));
+    // Only a page drawn afresh shows the new title.
+    await h.db.updateTable('articles').set({ title: '改过' }).where('id', '=', ids[10] as number).execute();
+
+    nextSecondWithinTtl(drawnAt);
+    const second = await opened();
+    const hit = await server.list({ Type: 1, page: 2 }, second);
+    expect(hit.queries).toBe(2);
+    expect(hit.ids).toEqual(drawn.ids);
+    expect(hit.items[0]?.Title).toBe('文章');
+  });
+
+  it('an article published between two openings keeps their pages apart', async () => {
+    const { authorId, ids } = await forum(25);
+    const first = await opened();
+    expect((await server.list({ Type: 1, page: 2 }, first)).ids).toEqual(ids.slice(10, 20));
+
+    // Written by another process: this one is not told, only its database knows.
+    h.clock.advance(1000);
+    const newcomer = await publish(h, authorId, { likes: 100 });
+    const second = await opened();
+    const table = [
+      { auth: first, expected: ids.slice(10, 20) },
+      { auth: second, expected: [ids[9], ...ids.slice(10, 19)] },
+      { auth: first, expected: ids.slice(10, 20) },
+    ];
+    for (const { auth, expected } of table) expect((await server.list({ Type: 1, page: 2 }, auth)).ids).toEqual(expected);
+    expect((await server.list({ Type: 1, page: 1 }, second)).ids[0]).toBe(newcomer);
+  });
+
   it('signed out: a hit runs no query at all, and a new second is a new page', async () => {
     const { authorId, ids } = await forum(12);
     expect(await server.list({ Type: 3 })).toMatchObject({ queries: 1, ids: ids.slice(0, 10) });

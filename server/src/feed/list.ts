@@ -13,6 +13,8 @@ import type { Boundary } from '../http/keyset.js';
 import { HOME_FEEDS } from './query.js';
 import { checkedOpening, learnOpening, openingStart, startOpening } from './openings.js';
 import type { ArticleFilters, ArticleListTypeValue } from './query.js';
+import { sql } from 'kysely';
+import { prepared } from '../db/prepared.js';
 
 /** The hot feed counts likes and comments of articles published this recently. */
 export const HOT_WINDOW_DAYS = 30;
@@ -97,6 +99,32 @@ const SHARED_KINDS: readonly number[] = [FeedType.Recommended, FeedType.Hot];
 function pageKey(request: ArticleListRequest, snapshotAt: string): string {
   const { type, filters, paging } = request;
   return JSON.stringify([type, snapshotAt, paging.page, paging.pageSize, filters.authorId, filters.ability, filters.direction, filters.birthYears, filters.keyword]);
+}
+
+/**
+ * Where a recommended page of the opening `snapshotAt` is kept: at the newest publication
+ * before that start. Members open their feeds at different seconds, and each opening's deep
+ * pages would be drawn afresh for it (each new second's members finding every page cold at
+ * once); yet two openings with no publication between them hold the same articles in the
+ * same order, so they share one page. The newest publication is found once per start for the
+ * cache's short life (by the publication index), so a hit costs no statement more.
+ * The hot feed's window starts a month before the opening itself, so only this kind gains.
+ */
+async function recommendedPlace(ctx: ServerContext, cache: FeedPageCache, snapshotAt: string): Promise<string> {
+  let at = cache.newestAt(snapshotAt);
+  if (at === undefined) {
+    const generation = feedGeneration();
+    const rows = await prepared.rows(
+      ctx.db,
+      ctx.dialect,
+      'feed-newest-publication',
+      (_db, v) => sql<{ at: string | null }>`SELECT max(published_at) AS at FROM articles WHERE is_deleted = 0 AND is_draft = 0 AND published_at <= ${v.snapshotAt}`,
+      { snapshotAt },
+    );
+    at = rows[0]?.at ?? null;
+    cache.rememberNewest(snapshotAt, at, generation);
+  }
+  return `newest:${at ?? ''}`;
 }
 
 /** The shared page with one member's marks: the page itself when they have none on it. */
@@ -248,7 +276,8 @@ export async function articleList(ctx: ServerContext, cache: FeedPageCache, view
   // A page drawn from a reader's bookmark is shared like any other: a reader without a
   // blacklist ended their previous page where everyone's ended, and the cache's short
   // life bounds what may have moved since, as for every page it holds.
-  const items = await sharedPage(ctx, cache, pageKey(request, opening.snapshotAt), viewerId, draw, opening.unsure ? opening.snapshotAt : undefined);
+  const place = type === FeedType.Recommended ? await recommendedPlace(ctx, cache, opening.snapshotAt) : opening.snapshotAt;
+  const items = await sharedPage(ctx, cache, pageKey(request, place), viewerId, draw, opening.unsure ? opening.snapshotAt : undefined);
   if (!(items instanceof OpeningMoved)) return items;
   // Drawn again from the start the database holds: at most once, as that start is now sure.
   return articleList(ctx, cache, viewer, request, items.start);

@@ -78,6 +78,8 @@ export class FeedPageCache {
   private readonly drawing = new Map<string, { draw: Promise<SharedPage | null>; generation: number }>();
   /** Where each reader's pages ended, so their next page is a seek rather than a count. */
   readonly bookmarks: PageBookmarks;
+  /** The newest publication at or before each opening start asked about lately (`newestAt`). */
+  private readonly newest = new Map<string, { at: string | null; storedAt: number; generation: number }>();
 
   constructor(
     readonly ttlMs: number,
@@ -137,5 +139,33 @@ export class FeedPageCache {
 
   get size(): number {
     return this.entries.size;
+  }
+
+  /**
+   * The newest publication at or before `snapshotAt` as remembered, for `ttlMs` at most and
+   * never across a publication of this process (undefined: not known). Openings with the same
+   * newest publication before them hold the same articles, so their pages are the same page.
+   */
+  newestAt(snapshotAt: string): string | null | undefined {
+    const entry = this.newest.get(snapshotAt);
+    if (!entry) return undefined;
+    const age = this.clock().getTime() - entry.storedAt;
+    if (age < 0 || age >= this.ttlMs || entry.generation !== publications) {
+      this.newest.delete(snapshotAt);
+      return undefined;
+    }
+    return entry.at;
+  }
+
+  /** Remembers `newestAt` found by a statement that began in `generation`. */
+  rememberNewest(snapshotAt: string, at: string | null, generation: number): void {
+    if (generation !== publications) return;
+    this.newest.delete(snapshotAt);
+    this.newest.set(snapshotAt, { at, storedAt: this.clock().getTime(), generation });
+    while (this.newest.size > this.maxEntries) {
+      const oldest = this.newest.keys().next().value;
+      if (oldest === undefined) break;
+      this.newest.delete(oldest);
+    }
   }
 }
