@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import { shownTo } from '../content/items.js';
 import { sql } from 'kysely';
 import { BlackListType } from '@quorvin/protocol';
@@ -175,9 +176,11 @@ export const KEPT_DETAIL_REPLIES = 256;
  * with and without a like do not keep replacing each other's.
  */
 export class KeptDetailReplies {
-  private readonly kept = new Map<string, { shell: string; content: StoredText; contentText: StoredText; reply: KeptReply }>();
+  private readonly kept: LRUCache<string, { shell: string; content: StoredText; contentText: StoredText; reply: KeptReply }>;
 
-  constructor(private readonly max = KEPT_DETAIL_REPLIES) {}
+  constructor(max = KEPT_DETAIL_REPLIES) {
+    this.kept = new LRUCache({ max });
+  }
 
   /** The reply of `read` in `encoding`; `serialise` is the route's serialiser of a detail's envelope. */
   reply(read: DetailRead, encoding: ReplyEncoding, serialise: (detail: ArticleDetail) => string): KeptReply {
@@ -185,15 +188,9 @@ export class KeptDetailReplies {
     const key = `${detail.Id}|${encoding}|${Number(detail.IsGainLike)}${Number(detail.IsCollect)}${Number(detail.IsFollow)}|${detail.LastViewPage}`;
     const shell = serialise(detail);
     const found = this.kept.get(key);
-    this.kept.delete(key);
     const same = found && found.shell === shell && sameText(found.content, read.content) && sameText(found.contentText, read.contentText);
     const entry = same ? found : { shell, content: read.content, contentText: read.contentText, reply: encodeReply(Buffer.from(serialise(fullDetail(read))), encoding) };
-    this.kept.set(key, entry);
-    while (this.kept.size > this.max) {
-      const oldest = this.kept.keys().next().value;
-      if (oldest === undefined) break;
-      this.kept.delete(oldest);
-    }
+    if (entry !== found) this.kept.set(key, entry);
     return entry.reply;
   }
 

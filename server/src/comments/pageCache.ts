@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import { sql } from 'kysely';
 import { BlackListType, CommentDataType, GainLikeType } from '@quorvin/protocol';
 import type { Comment, CommentDataTypeValue } from '@quorvin/protocol';
@@ -180,27 +181,19 @@ export function keptPageReply(page: KeptPage, encoding: ReplyEncoding | null, ma
 
 /** One process's kept pages, the least recently used dropped past `maxEntries`. */
 export class CommentPageCache {
-  private readonly entries = new Map<string, KeptPage>();
+  private readonly entries: LRUCache<string, KeptPage>;
 
-  constructor(private readonly maxEntries = COMMENT_PAGE_ENTRIES) {}
+  constructor(maxEntries = COMMENT_PAGE_ENTRIES) {
+    this.entries = new LRUCache<string, KeptPage>({ max: maxEntries });
+  }
 
   get(key: string): KeptPage | undefined {
-    const page = this.entries.get(key);
-    if (!page) return undefined;
-    this.entries.delete(key);
-    this.entries.set(key, page);
-    return page;
+    return this.entries.get(key);
   }
 
   set(key: string, page: Omit<KeptPage, 'replies' | 'items'> & { items: readonly Comment[] }): KeptPage {
     const kept: KeptPage = { ...page, items: Object.freeze(page.items.map((item) => Object.freeze({ ...item, IsGainLike: false }))), replies: new Map() };
-    this.entries.delete(key);
     this.entries.set(key, kept);
-    while (this.entries.size > this.maxEntries) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest === undefined) break;
-      this.entries.delete(oldest);
-    }
     return kept;
   }
 

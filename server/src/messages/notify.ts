@@ -138,6 +138,19 @@ export interface LikeEvent {
   now: Date;
 }
 
+/** What finds a like's notice: who was liked, by whom, for what; a notice not on a comment is found by `commentId` 0. */
+function likeNoticeKey(event: Omit<LikeEvent, 'now'>) {
+  return {
+    memberId: event.memberId,
+    actorId: event.actorId,
+    kind: NoticeKind.Like,
+    likeKind: event.likeKind,
+    dataKind: event.subject.dataKind,
+    dataId: event.subject.dataId,
+    commentId: event.subject.commentId ?? 0,
+  };
+}
+
 /**
  * Marks the notice of this member's like of this item (the first, should there be more)
  * withdrawn or not, found and changed in one statement; false when the like has none. Run
@@ -174,16 +187,7 @@ async function markLikeNotice(db: Db, event: Omit<LikeEvent, 'now'>, withdrawn: 
             .select('notice.id'),
         )
         .returning('id'),
-    {
-      withdrawn,
-      memberId: event.memberId,
-      actorId: event.actorId,
-      kind: NoticeKind.Like,
-      likeKind: event.likeKind,
-      dataKind: event.subject.dataKind,
-      dataId: event.subject.dataId,
-      commentId: event.subject.commentId ?? 0,
-    },
+    { withdrawn, ...likeNoticeKey(event) },
   );
   return changed.length > 0;
 }
@@ -212,16 +216,7 @@ export async function notifyLike(db: Db, event: LikeEvent): Promise<void> {
         comment_id: v.commentId,
         created_at: v.stamp,
       }),
-    {
-      memberId: event.memberId,
-      actorId: event.actorId,
-      kind: NoticeKind.Like,
-      likeKind: event.likeKind,
-      dataKind: event.subject.dataKind,
-      dataId: event.subject.dataId,
-      commentId: event.subject.commentId ?? null,
-      stamp,
-    },
+    { ...likeNoticeKey(event), commentId: event.subject.commentId ?? null, stamp },
   );
   await prepared.rows(
     db,
@@ -258,17 +253,7 @@ async function tellLikeAtOnce(db: Db, event: LikeEvent): Promise<void> {
         WHERE NOT EXISTS (SELECT 1 FROM marked)
         RETURNING member_id
       ) INSERT INTO live_outbox (member_id, frame, created_at) SELECT member_id, CAST(${v.frame} AS TEXT), CAST(${v.stamp} AS TEXT) FROM added`,
-    {
-      memberId: event.memberId,
-      actorId: event.actorId,
-      kind: NoticeKind.Like,
-      likeKind: event.likeKind,
-      dataKind: event.subject.dataKind,
-      dataId: event.subject.dataId,
-      commentId: event.subject.commentId ?? 0,
-      stamp: event.now.toISOString(),
-      frame: JSON.stringify(noticeFrame(NoticeKind.Like)),
-    },
+    { ...likeNoticeKey(event), stamp: event.now.toISOString(), frame: JSON.stringify(noticeFrame(NoticeKind.Like)) },
   );
 }
 
