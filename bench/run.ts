@@ -1,18 +1,21 @@
 import { parseArgs } from 'node:util';
 import { clientBench } from './client/bench.js';
 import { serverBench } from './server/bench.js';
+import { startBench } from './start/bench.js';
 import type { Engine } from './server/data.js';
 
-// npm run bench [-- --server | --client] [--engine sqlite|postgres]
-// Both benchmarks by default; PostgreSQL only with BENCH_DATABASE_URL.
+// npm run bench [-- --server | --client | --start] [--engine sqlite|postgres]
+// The server and client benchmarks by default; PostgreSQL only with BENCH_DATABASE_URL.
 
-const USAGE = `Usage: npm run bench -- [--server] [--client] [--engine sqlite|postgres]
-  [--articles N] [--members N] [--connections N] [--seconds N] [--warmup N] [--runs N] [--skip-build]
+const USAGE = `Usage: npm run bench -- [--server] [--client] [--start] [--engine sqlite|postgres]
+  [--idle N] [--articles N] [--members N] [--connections N] [--seconds N] [--warmup N] [--runs N] [--skip-build]
   [--workers N] [--scale] [--sticky-members] [--only a,b] [--quick]
   --server       each request of the forum's hot paths (feed, openings, compressed, detail, comments,
                  likes, page 500, search) from many members, each against a bare Fastify route
                  serving the same body with the same compression (autocannon)
   --client       the built app's home tab in Chromium under the Lighthouse mobile profile
+  --start        npm start on a built checkout: time to the first answer and the server's resident
+                 memory after standing idle (--idle seconds, default 45), a first start then --runs restarts
   --engine       one database for the server benchmark (default: both; PostgreSQL needs BENCH_DATABASE_URL)
   --runs         runs per server scenario and per client route (default 3): median and spread
   --workers      server processes (the server's WORKERS setting; default 1)
@@ -40,6 +43,8 @@ async function main(): Promise<number> {
       options: {
         server: { type: 'boolean' },
         client: { type: 'boolean' },
+        start: { type: 'boolean' },
+        idle: { type: 'string' },
         engine: { type: 'string' },
         articles: { type: 'string' },
         members: { type: 'string' },
@@ -66,7 +71,7 @@ async function main(): Promise<number> {
     console.log(USAGE);
     return 0;
   }
-  const both = !values.server && !values.client;
+  const both = !values.server && !values.client && !values.start;
   if (values.server || both) {
     const engines: Engine[] = values.engine ? [values.engine as Engine] : ['sqlite', 'postgres'];
     const quick = !!values.quick;
@@ -89,6 +94,9 @@ async function main(): Promise<number> {
   }
   if (values.client || both) {
     await clientBench({ runs: whole(values.runs, 'runs', 3, 1), build: !values['skip-build'] });
+  }
+  if (values.start) {
+    await startBench({ runs: whole(values.runs, 'runs', 3, 1), idleSeconds: whole(values.idle, 'idle', 45, 0) });
   }
   return 0;
 }

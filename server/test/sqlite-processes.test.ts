@@ -107,6 +107,38 @@ describe('checkpoints on SQLite', () => {
     }
   });
 
+  it('runs its thread only while the log is written: ended when it stands still, back when it moves', async () => {
+    const file = freshFile();
+    const sqlite = new Database(file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('wal_autocheckpoint = 0');
+    const checkpointer = startCheckpointer(file, () => {}, 10, 200);
+    const until = async (active: boolean) => {
+      const deadline = Date.now() + 5000;
+      while (checkpointer.active !== active && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+      return checkpointer.active;
+    };
+    try {
+      expect(await until(false)).toBe(false);
+      sqlite.exec('CREATE TABLE t (x)');
+      expect(await until(true)).toBe(true);
+      // Its last checkpoint before it ends folds in what was written.
+      sqlite.exec("INSERT INTO t VALUES ('kept')");
+      expect(await until(false)).toBe(false);
+      const reader = new Database(file, { readonly: true });
+      expect(reader.prepare('SELECT x FROM t').pluck().all()).toEqual(['kept']);
+      reader.close();
+      const size = fs.statSync(file).size;
+      expect(size).toBeGreaterThan(4096);
+      sqlite.exec("INSERT INTO t VALUES ('again')");
+      expect(await until(true)).toBe(true);
+    } finally {
+      await checkpointer.stop();
+      sqlite.close();
+    }
+    expect(checkpointer.active).toBe(false);
+  });
+
   it('keeps off the file while a load switches its journal', async () => {
     const file = freshFile();
     const sqlite = new Database(file);

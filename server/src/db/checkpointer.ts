@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -7,6 +8,9 @@ export const CHECKPOINT_INTERVAL_MS = 500;
 
 /** Turns in a row the worker may fail (the file busy) before commits are told to checkpoint again. */
 const FAILURES_ALLOWED = 20;
+
+/** How long the log stands still before the checkpoint thread is ended. */
+export const IDLE_MS = 30_000;
 
 // The worker's whole program: now and then, a passive checkpoint through a connection of its
 // own, opened for it and closed after, so that between turns nothing here holds the file
@@ -79,56 +83,121 @@ export async function withCheckpointsHeld<T>(file: string, work: () => Promise<T
  * is the event loop. With a large file not in the page cache that took half a second and
  * more (a write-behind batch of reads touches hundreds of pages), and every request waited.
  * Commits still sync the WAL (`synchronous=FULL`), so nothing committed is less durable.
+ *
+ * The thread runs only while the log is being written: it is started when the log changes
+ * (any process's commits) and ended, after a last checkpoint, once the log has stood still
+ * for `idleMs`. A thread with its own engine and driver costs the process about 15 MB, a
+ * sixth of what an idle server needs in all.
  * `onFailure` is told when the worker cannot run, so the caller can let commits checkpoint again.
  */
-export function startCheckpointer(file: string, onFailure: (reason: string) => void, intervalMs = CHECKPOINT_INTERVAL_MS): Checkpointer {
+export function startCheckpointer(
+  file: string,
+  onFailure: (reason: string) => void,
+  intervalMs = CHECKPOINT_INTERVAL_MS,
+  idleMs = IDLE_MS,
+): Checkpointer & { readonly active: boolean } {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WORKER, { eval: true, workerData: { driver, file, intervalMs, failuresAllowed: FAILURES_ALLOWED } });
-  // A timer in a worker keeps no process alive; `stop` (on close) checkpoints what is left.
-  worker.unref();
+  const key = path.resolve(file);
+  const log = `${key}-wal`;
+  let worker: Worker | undefined;
+  let exited: Promise<void> = Promise.resolve();
   let failed = false;
+  let stopped = false;
+  let holds = 0;
+  let seen = '';
+  let stillSince = Date.now();
+
   const fail = (reason: string) => {
     if (failed) return;
     failed = true;
     onFailure(reason);
   };
-  worker.on('error', (error) => fail(error.message));
-  worker.on('message', (message: { failed?: string }) => {
-    if (message.failed) fail(message.failed);
-  });
-  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-  let stopped = false;
-  const checkpointer: Checkpointer = {
+  const spawn = () => {
+    const started = new Worker(WORKER, { eval: true, workerData: { driver, file, intervalMs, failuresAllowed: FAILURES_ALLOWED } });
+    // A timer in a worker keeps no process alive; `stop` (on close) checkpoints what is left.
+    started.unref();
+    started.on('error', (error) => fail(error.message));
+    started.on('message', (message: { failed?: string }) => {
+      if (message.failed) fail(message.failed);
+    });
+    exited = new Promise<void>((resolve) =>
+      started.once('exit', () => {
+        if (worker === started) worker = undefined;
+        resolve();
+      }),
+    );
+    worker = started;
+  };
+  /** Ends the worker after one last checkpoint; resolves once it has gone. */
+  const end = (): Promise<void> => {
+    const ending = worker;
+    if (!ending) return exited;
+    worker = undefined;
+    // Waited for from here on: a process that is closing must not end before the last checkpoint.
+    ending.ref();
+    ending.postMessage('stop');
+    return exited;
+  };
+  // The log's size and time of change, read off the event loop: a change means commits to fold in.
+  const look = async () => {
+    let now = '';
+    try {
+      const stat = await fs.promises.stat(log, { bigint: true });
+      // An empty log (as every open leaves it) holds nothing to fold in.
+      if (stat.size > 0n) now = `${stat.size}:${stat.mtimeNs}`;
+    } catch {
+      // No log (not in WAL mode at the moment): nothing to fold in.
+    }
+    if (stopped || failed) return;
+    if (now !== seen) {
+      seen = now;
+      stillSince = Date.now();
+      if (now !== '' && !worker && holds === 0) spawn();
+    } else if (worker && holds === 0 && Date.now() - stillSince >= idleMs) {
+      void end();
+    }
+  };
+  const timer = setInterval(() => void look(), intervalMs);
+  timer.unref();
+  void look();
+
+  const checkpointer = {
+    get active() {
+      return worker !== undefined;
+    },
     async stop() {
       if (stopped) return exited;
       stopped = true;
+      clearInterval(timer);
       running.get(key)?.delete(checkpointer);
-      // Waited for from here on: a process that is closing must not end before the last checkpoint.
-      worker.ref();
-      worker.postMessage('stop');
-      await exited;
+      return end();
     },
-    async hold(work) {
+    async hold<T>(work: () => Promise<T>): Promise<T> {
       if (stopped || failed) return work();
-      const held = new Promise<void>((resolve) => {
-        const onMessage = (message: { held?: boolean }) => {
-          if (!message.held) return;
-          worker.off('message', onMessage);
-          resolve();
-        };
-        worker.on('message', onMessage);
-      });
-      worker.postMessage('hold');
-      // A worker that dies meanwhile holds nothing: the wait ends with it.
-      await Promise.race([held, exited]);
+      holds += 1;
       try {
+        const held = worker;
+        if (held) {
+          const answered = new Promise<void>((resolve) => {
+            const onMessage = (message: { held?: boolean }) => {
+              if (!message.held) return;
+              held.off('message', onMessage);
+              resolve();
+            };
+            held.on('message', onMessage);
+          });
+          held.postMessage('hold');
+          // A worker that dies meanwhile holds nothing: the wait ends with it.
+          await Promise.race([answered, exited]);
+        }
         return await work();
       } finally {
-        if (!stopped) worker.postMessage('go on');
+        holds -= 1;
+        // The last hold to end lets the thread go on; until then, every one keeps it off.
+        if (holds === 0 && worker && !stopped) worker.postMessage('go on');
       }
     },
   };
-  const key = path.resolve(file);
   const set = running.get(key) ?? new Set<Checkpointer>();
   set.add(checkpointer);
   running.set(key, set);
