@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import { Ops } from '@quorvin/protocol';
 import type { Article } from '@quorvin/protocol';
@@ -411,6 +411,46 @@ describe.each(testEngines)('GetArticle from the page cache (%s)', (engine) => {
     expect(fresh.ids).not.toContain(gone);
     expect(fresh.ids).toHaveLength(10);
     expect(fresh.items[0]?.Title).toBe('改过');
+  });
+
+  it('a page asked for near its end is drawn again once, behind the request, as everyone sees it, and stays kept past the old one', async () => {
+    const { ids } = await forum(25);
+    const [reader, fan, blocking] = [await opened(), await opened(), await opened()];
+    const hidden = ids[15] as number;
+    expect((await get(h, Ops.JoinBlackList.path, { Type: 1, Id: hidden }, blocking)).code).toBe(0);
+    expect((await get(h, Ops.SetGainLike.path, { Type: 1, ArticelId: ids[11] as number, CommentId: 0, PostsId: 0 }, fan)).code).toBe(0);
+    for (let i = 0; i < 3; i++) expect((await server.list({ Type: 1, page: 2 }, reader)).ids).toEqual(ids.slice(10, 20));
+    await h.db.updateTable('articles').set({ title: '改过' }).where('id', '=', ids[10] as number).execute();
+
+    // Past any page's point of redrawing, within its TTL: the member with a blacklist asks
+    // first (and gets their own page), then everyone at once.
+    h.clock.advance(950);
+    server.counter.reset();
+    expect((await server.list({ Type: 1, page: 2 }, blocking, false)).ids).not.toContain(hidden);
+    const meanwhile = await Promise.all([fan, reader, undefined, reader].map((auth) => server.list({ Type: 1, page: 2 }, auth, false)));
+    for (const reply of meanwhile) expect(reply.ids).toEqual(ids.slice(10, 20));
+    // The blacklisted member's own page and one redraw, however many asked.
+    await vi.waitFor(() => expect(server.counter.pages).toBe(2));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.counter.pages).toBe(2);
+
+    const table = [
+      { who: 'reader', auth: reader, queries: 2, liked: false },
+      { who: 'fan', auth: fan, queries: 2, liked: true },
+      { who: 'signed out', auth: undefined, queries: 0, liked: false },
+    ];
+    for (const { who, auth, queries, liked } of table) {
+      const hit = await server.list({ Type: 1, page: 2 }, auth);
+      expect(hit.queries, who).toBe(queries);
+      expect(hit.ids, who).toEqual(ids.slice(10, 20));
+      expect(hit.items[0]?.Title, who).toBe('改过');
+      expect(hit.items[1]?.IsGainLike, who).toBe(liked);
+    }
+    expect((await server.list({ Type: 1, page: 2 }, blocking)).ids).not.toContain(hidden);
+    // Past the end of the page first drawn: the one drawn again is still kept.
+    h.clock.advance(100);
+    expect((await server.list({ Type: 1, page: 2 }, reader)).ids).toEqual(ids.slice(10, 20));
+    expect(server.counter.pages).toBe(0);
   });
 
   /** Moves the clock into the next second, less than the cache's TTL after `drawnAt`. */
