@@ -6,6 +6,9 @@ import { buildServer } from '../src/app.js';
 import { testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
 import { addComment, get, wearTag } from './content.js';
+import { callerState } from '../src/feed/callerState.js';
+import type { CallerState } from '../src/feed/callerState.js';
+import type { ServerContext } from '../src/context.js';
 
 const HOUR = 3_600_000;
 
@@ -301,6 +304,34 @@ describe.each(testEngines)('GetArticle (%s)', (engine) => {
 
     const [item] = (await feed(h, { Type: 1 })).data ?? [];
     expect(item).toMatchObject({ UserId: author.id, UserName: '作者', UserTagList: ['/static/tag-a.png'], GainLikeCountStr: '1', IsBoutique: false });
+  });
+
+  it('the marks of members asked at the same moment come back to each its own', async () => {
+    const author = await h.addMember();
+    const [a, b, c, d] = [await publish(h, author.id), await publish(h, author.id), await publish(h, author.id), await publish(h, author.id)] as [number, number, number, number];
+    const { member: fan, auth: fanAuth } = await h.addSignedIn();
+    const { member: blocker, auth: blockerAuth } = await h.addSignedIn();
+    const plain = await h.addMember();
+    await get(h, Ops.SetGainLike.path, { Type: 1, ArticelId: a, CommentId: 0, PostsId: 0 }, fanAuth);
+    await get(h, Ops.SetGainLike.path, { Type: 2, ArticelId: b, CommentId: 0, PostsId: 0 }, fanAuth);
+    await get(h, Ops.SetGainLike.path, { Type: 1, ArticelId: d, CommentId: 0, PostsId: 0 }, blockerAuth);
+    expect((await get(h, Ops.JoinBlackList.path, { Type: 1, Id: c }, blockerAuth)).code).toBe(0);
+    const opening = '2026-12-31T10:00:00.999Z';
+    await h.db.updateTable('members').set({ feed_snapshot_at: opening }).where('id', '=', blocker.id).execute();
+
+    const ctx = { db: h.db, dialect: h.dialect } as ServerContext;
+    const table: { memberId: number; ids: number[]; expected: CallerState }[] = [
+      { memberId: fan.id, ids: [a, b, c], expected: { liked: new Set([a]), collected: new Set([b]), blacklists: false, opening: null } },
+      { memberId: plain.id, ids: [a, b], expected: { liked: new Set(), collected: new Set(), blacklists: false, opening: null } },
+      // The same member twice, with another page: each answer is of its own page.
+      { memberId: fan.id, ids: [c, d], expected: { liked: new Set(), collected: new Set(), blacklists: false, opening: null } },
+      { memberId: blocker.id, ids: [], expected: { liked: new Set(), collected: new Set(), blacklists: true, opening } },
+      { memberId: blocker.id, ids: [a, d], expected: { liked: new Set([d]), collected: new Set(), blacklists: true, opening } },
+      { memberId: 999_999, ids: [a], expected: { liked: new Set(), collected: new Set(), blacklists: false, opening: null } },
+    ];
+    const together = await Promise.all(table.map(({ memberId, ids }) => callerState(ctx, memberId, ids, true)));
+    table.forEach(({ expected }, i) => expect(together[i], `ask ${i}`).toEqual(expected));
+    for (const [i, { memberId, ids, expected }] of table.entries()) expect(await callerState(ctx, memberId, ids, true), `ask ${i} alone`).toEqual(expected);
   });
 
   it('applies the other screens\' keys: categories, author birth years, keyword, a member\'s articles', async () => {
