@@ -455,7 +455,7 @@ describe.each(testEngines)('GetArticle from the page cache (%s)', (engine) => {
 
     // Past any page's point of redrawing, within its TTL: the member with a blacklist asks
     // first (and gets their own page), then everyone at once.
-    h.clock.advance(950);
+    h.clock.advance(960);
     server.counter.reset();
     expect((await server.list({ Type: 1, page: 2 }, blocking, false)).ids).not.toContain(hidden);
     const meanwhile = await Promise.all([fan, reader, undefined, reader].map((auth) => server.list({ Type: 1, page: 2 }, auth, false)));
@@ -479,7 +479,7 @@ describe.each(testEngines)('GetArticle from the page cache (%s)', (engine) => {
     }
     expect((await server.list({ Type: 1, page: 2 }, blocking)).ids).not.toContain(hidden);
     // Past the end of the page first drawn: the one drawn again is still kept.
-    h.clock.advance(100);
+    h.clock.advance(60);
     expect((await server.list({ Type: 1, page: 2 }, reader)).ids).toEqual(ids.slice(10, 20));
     expect(server.counter.pages).toBe(0);
   });

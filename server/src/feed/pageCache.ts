@@ -27,8 +27,8 @@ interface Entry {
  * all end together and be drawn again in one burst, the requests queued behind that burst
  * making the tail; drawn each at its own moment, they stay apart from then on.
  */
-const REFRESH_FROM = 0.6;
-const REFRESH_TO = 0.9;
+const REFRESH_FROM = 0.75;
+const REFRESH_TO = 0.95;
 /** A page served fewer times than this in its life is not worth drawing ahead: it is drawn when next asked. */
 const REFRESH_HITS = 2;
 /** Redraws run behind requests at most this many at a time, so they never crowd the connections requests wait for. */

@@ -6,8 +6,8 @@ import { isPostgres } from './helpers.js';
 // signed-in feed request asks for them, and under load many ask in the same turn of the event
 // loop; one statement for all of them costs the server one round trip and the database one
 // run where each would have cost its own. Request `i` of a batch is the member at position
-// `i` of `p_members`; its page ids are the entries of `p_ids` whose `p_owner` is `i`. Every
-// part is a lookup by a unique key that starts with the member (the member row by id), so
+// `i` of `p_members`; its page ids are the entries of `p_ids` whose `p_owner` is `i`. Each
+// of its four lookups goes by a unique key that starts with the member (the member row by id), so
 // the plan kept for the function is right for any batch; like `feed_caller_state`, which
 // stays for servers of the version before this one.
 
