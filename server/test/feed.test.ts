@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import { Ops } from '@quorvin/protocol';
 import type { Article } from '@quorvin/protocol';
@@ -6,6 +6,9 @@ import { buildServer } from '../src/app.js';
 import { testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
 import { addComment, get, wearTag } from './content.js';
+import { callerState } from '../src/feed/callerState.js';
+import type { CallerState } from '../src/feed/callerState.js';
+import type { ServerContext } from '../src/context.js';
 
 const HOUR = 3_600_000;
 
@@ -303,6 +306,34 @@ describe.each(testEngines)('GetArticle (%s)', (engine) => {
     expect(item).toMatchObject({ UserId: author.id, UserName: '作者', UserTagList: ['/static/tag-a.png'], GainLikeCountStr: '1', IsBoutique: false });
   });
 
+  it('the marks of members asked at the same moment come back to each its own', async () => {
+    const author = await h.addMember();
+    const [a, b, c, d] = [await publish(h, author.id), await publish(h, author.id), await publish(h, author.id), await publish(h, author.id)] as [number, number, number, number];
+    const { member: fan, auth: fanAuth } = await h.addSignedIn();
+    const { member: blocker, auth: blockerAuth } = await h.addSignedIn();
+    const plain = await h.addMember();
+    await get(h, Ops.SetGainLike.path, { Type: 1, ArticelId: a, CommentId: 0, PostsId: 0 }, fanAuth);
+    await get(h, Ops.SetGainLike.path, { Type: 2, ArticelId: b, CommentId: 0, PostsId: 0 }, fanAuth);
+    await get(h, Ops.SetGainLike.path, { Type: 1, ArticelId: d, CommentId: 0, PostsId: 0 }, blockerAuth);
+    expect((await get(h, Ops.JoinBlackList.path, { Type: 1, Id: c }, blockerAuth)).code).toBe(0);
+    const opening = '2026-12-31T10:00:00.999Z';
+    await h.db.updateTable('members').set({ feed_snapshot_at: opening }).where('id', '=', blocker.id).execute();
+
+    const ctx = { db: h.db, dialect: h.dialect } as ServerContext;
+    const table: { memberId: number; ids: number[]; expected: CallerState }[] = [
+      { memberId: fan.id, ids: [a, b, c], expected: { liked: new Set([a]), collected: new Set([b]), blacklists: false, opening: null } },
+      { memberId: plain.id, ids: [a, b], expected: { liked: new Set(), collected: new Set(), blacklists: false, opening: null } },
+      // The same member twice, with another page: each answer is of its own page.
+      { memberId: fan.id, ids: [c, d], expected: { liked: new Set(), collected: new Set(), blacklists: false, opening: null } },
+      { memberId: blocker.id, ids: [], expected: { liked: new Set(), collected: new Set(), blacklists: true, opening } },
+      { memberId: blocker.id, ids: [a, d], expected: { liked: new Set([d]), collected: new Set(), blacklists: true, opening } },
+      { memberId: 999_999, ids: [a], expected: { liked: new Set(), collected: new Set(), blacklists: false, opening: null } },
+    ];
+    const together = await Promise.all(table.map(({ memberId, ids }) => callerState(ctx, memberId, ids, true)));
+    table.forEach(({ expected }, i) => expect(together[i], `ask ${i}`).toEqual(expected));
+    for (const [i, { memberId, ids, expected }] of table.entries()) expect(await callerState(ctx, memberId, ids, true), `ask ${i} alone`).toEqual(expected);
+  });
+
   it('applies the other screens\' keys: categories, author birth years, keyword, a member\'s articles', async () => {
     const [ability, direction] = await Promise.all(
       [1, 2].map(async (kind) => (await h.db.insertInto('categories').values({ kind, name: `分类${kind}` }).returning('id').executeTakeFirstOrThrow()).id),
@@ -411,6 +442,46 @@ describe.each(testEngines)('GetArticle from the page cache (%s)', (engine) => {
     expect(fresh.ids).not.toContain(gone);
     expect(fresh.ids).toHaveLength(10);
     expect(fresh.items[0]?.Title).toBe('改过');
+  });
+
+  it('a page asked for near its end is drawn again once, behind the request, as everyone sees it, and stays kept past the old one', async () => {
+    const { ids } = await forum(25);
+    const [reader, fan, blocking] = [await opened(), await opened(), await opened()];
+    const hidden = ids[15] as number;
+    expect((await get(h, Ops.JoinBlackList.path, { Type: 1, Id: hidden }, blocking)).code).toBe(0);
+    expect((await get(h, Ops.SetGainLike.path, { Type: 1, ArticelId: ids[11] as number, CommentId: 0, PostsId: 0 }, fan)).code).toBe(0);
+    for (let i = 0; i < 3; i++) expect((await server.list({ Type: 1, page: 2 }, reader)).ids).toEqual(ids.slice(10, 20));
+    await h.db.updateTable('articles').set({ title: '改过' }).where('id', '=', ids[10] as number).execute();
+
+    // Past any page's point of redrawing, within its TTL: the member with a blacklist asks
+    // first (and gets their own page), then everyone at once.
+    h.clock.advance(960);
+    server.counter.reset();
+    expect((await server.list({ Type: 1, page: 2 }, blocking, false)).ids).not.toContain(hidden);
+    const meanwhile = await Promise.all([fan, reader, undefined, reader].map((auth) => server.list({ Type: 1, page: 2 }, auth, false)));
+    for (const reply of meanwhile) expect(reply.ids).toEqual(ids.slice(10, 20));
+    // The blacklisted member's own page and one redraw, however many asked.
+    await vi.waitFor(() => expect(server.counter.pages).toBe(2));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.counter.pages).toBe(2);
+
+    const table = [
+      { who: 'reader', auth: reader, queries: 2, liked: false },
+      { who: 'fan', auth: fan, queries: 2, liked: true },
+      { who: 'signed out', auth: undefined, queries: 0, liked: false },
+    ];
+    for (const { who, auth, queries, liked } of table) {
+      const hit = await server.list({ Type: 1, page: 2 }, auth);
+      expect(hit.queries, who).toBe(queries);
+      expect(hit.ids, who).toEqual(ids.slice(10, 20));
+      expect(hit.items[0]?.Title, who).toBe('改过');
+      expect(hit.items[1]?.IsGainLike, who).toBe(liked);
+    }
+    expect((await server.list({ Type: 1, page: 2 }, blocking)).ids).not.toContain(hidden);
+    // Past the end of the page first drawn: the one drawn again is still kept.
+    h.clock.advance(60);
+    expect((await server.list({ Type: 1, page: 2 }, reader)).ids).toEqual(ids.slice(10, 20));
+    expect(server.counter.pages).toBe(0);
   });
 
   /** Moves the clock into the next second, less than the cache's TTL after `drawnAt`. */

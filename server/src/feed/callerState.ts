@@ -43,15 +43,83 @@ async function sqliteState(ctx: ServerContext, memberId: number, ids: readonly n
   return prepared.rows(ctx.db, ctx.dialect, key, (_db, v) => stateStatement(v.memberId ?? 0, ids.map((_id, i) => v[`id${i}`] ?? 0), withOpening), values);
 }
 
-/** The same parts through `feed_caller_state`, which keeps its plan (migration 197); the opening comes along always. */
+/** A request's share of a batch: its member, page ids and where its rows go. */
+interface Asked {
+  memberId: number;
+  ids: readonly number[];
+  resolve: (rows: StateRow[]) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Requests in one statement at most; more wait for the next. */
+const BATCH_MAX = 64;
+
+type BatchRow = StateRow & { req: number };
+
+/**
+ * The marks asked for on PostgreSQL during one turn of the event loop, read in one statement
+ * once it ends (`feed_caller_states`, migration 250): under load many feed requests ask in
+ * the same turn, and each statement costs a round trip and a run of its own more than its
+ * rows. Every request's statement begins after it asked, so what a member did before asking
+ * (a like, a favourite, a blacklisting, an opening written) is always in its answer.
+ */
+class CallerStateBatches {
+  private waiting: Asked[] = [];
+  private scheduled = false;
+
+  constructor(private readonly ctx: ServerContext) {}
+
+  ask(memberId: number, ids: readonly number[]): Promise<StateRow[]> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ memberId, ids, resolve, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.run());
+      }
+    });
+  }
+
+  private run(): void {
+    this.scheduled = false;
+    while (this.waiting.length > 0) void this.read(this.waiting.splice(0, BATCH_MAX));
+  }
+
+  private async read(batch: Asked[]): Promise<void> {
+    const owner: number[] = [];
+    const ids: number[] = [];
+    batch.forEach((asked, i) => {
+      for (const id of asked.ids) {
+        owner.push(i + 1);
+        ids.push(id);
+      }
+    });
+    try {
+      const rows = await prepared.rows(
+        this.ctx.db,
+        this.ctx.dialect,
+        'caller-states',
+        (_db, v) => sql<BatchRow>`SELECT req, id, part, at FROM feed_caller_states(${v.members}::int[], ${v.owner}::int[], ${v.ids}::int[], ${v.likeKind}, ${v.blacklistKind})`,
+        { members: batch.map((asked) => asked.memberId), owner, ids, likeKind: GainLikeType.ArticleLike, blacklistKind: BlackListType.Article },
+      );
+      const each: StateRow[][] = batch.map(() => []);
+      for (const row of rows) each[Number(row.req) - 1]?.push(row);
+      batch.forEach((asked, i) => asked.resolve(each[i] as StateRow[]));
+    } catch (error) {
+      for (const asked of batch) asked.reject(error);
+    }
+  }
+}
+
+const batchesOf = new WeakMap<ServerContext, CallerStateBatches>();
+
+/** The same parts through `feed_caller_states`, which keeps its plan; the opening comes along always. */
 async function postgresState(ctx: ServerContext, memberId: number, ids: readonly number[]): Promise<StateRow[]> {
-  return prepared.rows(
-    ctx.db,
-    ctx.dialect,
-    'caller-state',
-    (_db, v) => sql<StateRow>`SELECT id, part, at FROM feed_caller_state(${v.memberId}, ${v.ids}::int[], ${v.likeKind}, ${v.blacklistKind})`,
-    { memberId, ids: [...ids], likeKind: GainLikeType.ArticleLike, blacklistKind: BlackListType.Article },
-  );
+  let batches = batchesOf.get(ctx);
+  if (!batches) {
+    batches = new CallerStateBatches(ctx);
+    batchesOf.set(ctx, batches);
+  }
+  return batches.ask(memberId, ids);
 }
 
 /**

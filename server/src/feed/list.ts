@@ -155,14 +155,27 @@ class OpeningMoved {
  * With `openingToCheck` (a start this process only guesses), the database's start comes
  * along with the marks, and a different one is answered as `OpeningMoved` instead of a page.
  */
-async function sharedPage(ctx: ServerContext, cache: FeedPageCache, key: string, viewerId: number | null, draw: () => Promise<ArticlePage>): Promise<readonly Article[]>;
-async function sharedPage(ctx: ServerContext, cache: FeedPageCache, key: string, viewerId: number | null, draw: () => Promise<ArticlePage>, openingToCheck?: string): Promise<readonly Article[] | OpeningMoved>;
+/**
+ * `drawShared` draws the page as everyone sees it (signed out, from no bookmark): what a
+ * kept page near its end is drawn again with, behind the request (`FeedPageCache.refresh`).
+ */
+async function sharedPage(ctx: ServerContext, cache: FeedPageCache, key: string, viewerId: number | null, draw: () => Promise<ArticlePage>, drawShared: () => Promise<ArticlePage>): Promise<readonly Article[]>;
 async function sharedPage(
   ctx: ServerContext,
   cache: FeedPageCache,
   key: string,
   viewerId: number | null,
   draw: () => Promise<ArticlePage>,
+  drawShared: () => Promise<ArticlePage>,
+  openingToCheck?: string,
+): Promise<readonly Article[] | OpeningMoved>;
+async function sharedPage(
+  ctx: ServerContext,
+  cache: FeedPageCache,
+  key: string,
+  viewerId: number | null,
+  draw: () => Promise<ArticlePage>,
+  drawShared: () => Promise<ArticlePage>,
   openingToCheck?: string,
 ): Promise<readonly Article[] | OpeningMoved> {
   const fromOthers = async (page: SharedPage): Promise<readonly Article[] | OpeningMoved> => {
@@ -179,7 +192,10 @@ async function sharedPage(
   };
 
   const cached = cache.get(key);
-  if (cached) return fromOthers(cached);
+  if (cached) {
+    cache.refresh(key, async () => (await drawShared()).items);
+    return fromOthers(cached);
+  }
   // Only a kept page is checked along with the marks: anything drawn needs the start first.
   if (openingToCheck !== undefined) return new OpeningMoved(await checkedOpening(ctx, viewerId ?? 0));
   const pending = cache.beingDrawn(key);
@@ -226,7 +242,8 @@ export async function articleList(ctx: ServerContext, cache: FeedPageCache, view
     // same word's pages are shared for the cache's short life (a publication in this
     // process ends it at once).
     if (!cache.enabled || filters.authorId) return (await draw()).items;
-    return sharedPage(ctx, cache, JSON.stringify(['search', paging.page, paging.pageSize, filters.ability, filters.direction, filters.birthYears, filters.keyword]), viewerId, draw);
+    const drawShared = () => searchArticles(ctx, null, filters, paging, undefined);
+    return sharedPage(ctx, cache, JSON.stringify(['search', paging.page, paging.pageSize, filters.ability, filters.direction, filters.birthYears, filters.keyword]), viewerId, draw, drawShared);
   }
   if (!HOME_FEEDS.includes(type)) {
     const { after, bookmarked } = bookmarksOf(listIdentity(request, viewerId));
@@ -246,26 +263,26 @@ export async function articleList(ctx: ServerContext, cache: FeedPageCache, view
   const { after, bookmarked } = bookmarksOf(listIdentity(request, viewerId, viewer ? opening.snapshotAt : undefined));
 
   // Built only when drawn: building the query costs a cache hit more than the rest of it.
-  const draw = (): Promise<ArticlePage> => {
-    const rows = visibleRows(ctx, viewerId, request.filters).where(publishedAt(ctx), '<=', opening.snapshotAt);
+  // `reader` null and no bookmark: the page as everyone sees it.
+  const drawFor = (reader: number | null, from: Boundary | undefined): Promise<ArticlePage> => {
+    const rows = visibleRows(ctx, reader, request.filters).where(publishedAt(ctx), '<=', opening.snapshotAt);
     switch (type) {
       case FeedType.Followed:
-        return bookmarked(
-          readArticlePage(
-            ctx,
-            rows.where('articles.member_id', 'in', (eb) => eb.selectFrom('follows').select('follows.followed_id').where('follows.follower_id', '=', viewerId ?? 0)),
-            NEWEST,
-            paging,
-            viewerId,
-            { sortFew: true, after },
-          ),
+        return readArticlePage(
+          ctx,
+          rows.where('articles.member_id', 'in', (eb) => eb.selectFrom('follows').select('follows.followed_id').where('follows.follower_id', '=', reader ?? 0)),
+          NEWEST,
+          paging,
+          reader,
+          { sortFew: true, after: from },
         );
       case FeedType.Hot:
-        return bookmarked(hotPage(ctx, rows, opening.snapshotAt, paging, viewerId, after));
+        return hotPage(ctx, rows, opening.snapshotAt, paging, reader, from);
       default:
-        return bookmarked(readArticlePage(ctx, rows, RECOMMENDED, paging, viewerId, { askBlacklist: true, after }));
+        return readArticlePage(ctx, rows, RECOMMENDED, paging, reader, { askBlacklist: true, after: from });
     }
   };
+  const draw = (): Promise<ArticlePage> => bookmarked(drawFor(viewerId, after));
 
   // The followed feed is the caller's own (their follows), so it is always drawn afresh.
   // An opening's page is shared like any other: its start is written behind, so it costs
@@ -277,7 +294,7 @@ export async function articleList(ctx: ServerContext, cache: FeedPageCache, view
   // blacklist ended their previous page where everyone's ended, and the cache's short
   // life bounds what may have moved since, as for every page it holds.
   const place = type === FeedType.Recommended ? await recommendedPlace(ctx, cache, opening.snapshotAt) : opening.snapshotAt;
-  const items = await sharedPage(ctx, cache, pageKey(request, place), viewerId, draw, opening.unsure ? opening.snapshotAt : undefined);
+  const items = await sharedPage(ctx, cache, pageKey(request, place), viewerId, draw, () => drawFor(null, undefined), opening.unsure ? opening.snapshotAt : undefined);
   if (!(items instanceof OpeningMoved)) return items;
   // Drawn again from the start the database holds: at most once, as that start is now sure.
   return articleList(ctx, cache, viewer, request, items.start);

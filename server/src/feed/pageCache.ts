@@ -15,7 +15,24 @@ interface Entry {
   page: SharedPage;
   storedAt: number;
   generation: number;
+  /** From this age on, a hit starts the page's redraw behind it (`refreshDue`). */
+  refreshAfter: number;
+  /** Hits since it was drawn. */
+  hits: number;
 }
+
+/**
+ * A page asked for again starts being redrawn at a point drawn between these shares of the
+ * TTL. Pages drawn together (every deep page of a new forum's first second) would otherwise
+ * all end together and be drawn again in one burst, the requests queued behind that burst
+ * making the tail; drawn each at its own moment, they stay apart from then on.
+ */
+const REFRESH_FROM = 0.75;
+const REFRESH_TO = 0.95;
+/** A page served fewer times than this in its life is not worth drawing ahead: it is drawn when next asked. */
+const REFRESH_HITS = 2;
+/** Redraws run behind requests at most this many at a time, so they never crowd the connections requests wait for. */
+export const REFRESH_AT_ONCE = 2;
 
 let publications = 0;
 
@@ -80,6 +97,8 @@ export class FeedPageCache {
   readonly bookmarks: PageBookmarks;
   /** The newest publication at or before each opening start asked about lately (`newestAt`). */
   private readonly newest = new Map<string, { at: string | null; storedAt: number; generation: number }>();
+  /** Redraws under way behind requests (`refresh`). */
+  private refreshing = 0;
 
   constructor(
     readonly ttlMs: number,
@@ -102,24 +121,60 @@ export class FeedPageCache {
       this.entries.delete(key);
       return undefined;
     }
+    entry.hits += 1;
     this.entries.delete(key);
     this.entries.set(key, entry);
     return entry.page;
   }
 
-  /** Keeps a page drawn in `generation` (by default now); one drawn before a publication is not kept. */
-  set(key: string, items: readonly Article[], generation = publications): SharedPage {
+  /**
+   * Keeps a page drawn in `generation` (by default now); one drawn before a publication is
+   * not kept. `drawnAt`: when its statement began (by default now), which its age counts from.
+   */
+  set(key: string, items: readonly Article[], generation = publications, drawnAt = this.clock().getTime()): SharedPage {
     const page: SharedPage = Object.freeze(items.map((item) => Object.freeze({ ...item, IsGainLike: false, IsCollect: false })));
     replies.set(page, new Map());
     this.entries.delete(key);
     if (generation !== publications) return page;
-    this.entries.set(key, { page, storedAt: this.clock().getTime(), generation });
+    const refreshAfter = this.ttlMs * (REFRESH_FROM + (REFRESH_TO - REFRESH_FROM) * Math.random());
+    this.entries.set(key, { page, storedAt: drawnAt, generation, refreshAfter, hits: 0 });
     while (this.entries.size > this.maxEntries) {
       const oldest = this.entries.keys().next().value;
       if (oldest === undefined) break;
       this.entries.delete(oldest);
     }
     return page;
+  }
+
+  /**
+   * Draws the kept page of `key` again behind the request that just got it, when it is near
+   * its end (past its own point of `REFRESH_FROM`..`REFRESH_TO` of the TTL), has been asked
+   * for more than once, nobody draws it already and fewer than `REFRESH_AT_ONCE` redraws
+   * run: its readers then keep finding it kept instead of waiting for it together once it
+   * ends. `draw` answers the page as everyone sees it (no marks, no blacklist). What a kept
+   * page may hold stays bounded by the TTL: the old page is served until the new one is
+   * kept, and never past its own end. Answers whether a redraw began.
+   */
+  refresh(key: string, draw: () => Promise<readonly Article[]>): boolean {
+    const entry = this.entries.get(key);
+    if (!entry || entry.hits < REFRESH_HITS || this.refreshing >= REFRESH_AT_ONCE || this.drawing.has(key)) return false;
+    const drawnAt = this.clock().getTime();
+    if (drawnAt - entry.storedAt < entry.refreshAfter) return false;
+    const generation = publications;
+    this.refreshing += 1;
+    // After the request that asked has its reply: on SQLite the statement runs on this thread.
+    const redrawn = new Promise<SharedPage | null>((resolve) => {
+      setImmediate(() => {
+        draw().then(
+          (items) => resolve(this.set(key, items, generation, drawnAt)),
+          // A failed redraw leaves the kept page to its end; the next request draws it.
+          () => resolve(null),
+        );
+      });
+    });
+    this.draw(key, redrawn);
+    void redrawn.then(() => (this.refreshing -= 1));
+    return true;
   }
 
   /** The page another request is drawing for this key right now, if any. */
