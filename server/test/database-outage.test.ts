@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
 import type { OpenDatabase } from '../src/db/connection.js';
+import { unavailableKind } from '../src/http/unavailable.js';
 import { withServer } from './harness.js';
 import type { Harness } from './harness.js';
 
@@ -84,6 +85,38 @@ describe.runIf(pgUrl)('PostgreSQL stopped and started again', () => {
     await relay.up();
     expect((await app.inject('/healthz')).statusCode).toBe(200);
     expect((await feed()).json()).toMatchObject({ code: 0 });
+  });
+});
+
+describe.runIf(pgUrl)('waiting for a PostgreSQL connection', () => {
+  let database: OpenDatabase | undefined;
+  let silent: net.Server | undefined;
+  afterEach(async () => {
+    await database?.close();
+    database = undefined;
+    silent?.close();
+    silent = undefined;
+  });
+
+  it('a request behind a busy pool waits for its turn, past the second a connection may take to open', async () => {
+    database = openDatabase(pgUrl, '.', { poolSize: 1 });
+    const db = database.db;
+    const [held, queued] = await Promise.allSettled([sql`SELECT pg_sleep(1.3)`.execute(db), sql<{ one: number }>`SELECT 1 AS one`.execute(db)]);
+    expect(held.status).toBe('fulfilled');
+    expect(queued).toMatchObject({ status: 'fulfilled', value: { rows: [{ one: 1 }] } });
+  });
+
+  it('a database that takes the connection and never answers is refused within about a second, as away', async () => {
+    silent = net.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent?.listen(0, '127.0.0.1', resolve));
+    const address = new URL(pgUrl ?? '');
+    address.hostname = '127.0.0.1';
+    address.port = String((silent.address() as net.AddressInfo).port);
+    database = openDatabase(address.toString(), '.', { poolSize: 1, onPoolError: () => undefined });
+    const started = Date.now();
+    const error = await sql`SELECT 1`.execute(database.db).then(() => undefined, (caught: unknown) => caught);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(unavailableKind(error)).toBe('databaseAway');
   });
 });
 

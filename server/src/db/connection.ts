@@ -27,11 +27,19 @@ export interface OpenOptions {
 }
 
 /**
- * How long a request waits for a PostgreSQL connection, from the pool or a new one. A
- * stopped database refuses at once; an unreachable one would otherwise hold every request
- * until the operating system gives up, so the client gets the refusal within a second.
+ * How long opening a PostgreSQL connection may take. A stopped database refuses at once; an
+ * unreachable one would otherwise hold every request until the operating system gives up,
+ * so the client gets the refusal within a second.
  */
 const PG_CONNECT_TIMEOUT_MS = 1000;
+
+/**
+ * How long a request waits for one of the pool's connections to be free. Apart from the
+ * above: under a burst, a request may queue behind a hundred others for longer than a
+ * connection takes to open, and the database is there all along; a wait of a second
+ * answered those requests "server busy". Past this, the server is too far behind to answer.
+ */
+const PG_POOL_WAIT_MS = 10_000;
 
 export function isPostgresUrl(url: string | undefined): boolean {
   return !!url && /^postgres(ql)?:\/\//i.test(url);
@@ -82,10 +90,19 @@ export function openDatabase(url: string | undefined, dataDir: string, options: 
     const address = new URL(url);
     const own = address.searchParams.get('options');
     address.searchParams.delete('options');
-    const pool = new (loadPg().Pool)({
+    const { Pool, Client } = loadPg();
+    // The pool's time-out counts both the wait for a free connection and the opening of a
+    // new one; a connection's own counts only its opening.
+    class OpeningInTime extends Client {
+      constructor(config?: pgTypes.ClientConfig) {
+        super({ ...config, connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS });
+      }
+    }
+    const pool = new Pool({
       connectionString: address.toString(),
       max: options.poolSize ?? 10,
-      connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,
+      Client: OpeningInTime,
+      connectionTimeoutMillis: PG_POOL_WAIT_MS,
       keepAlive: true,
       // Statements built once run under a name, which saves their parsing; each run is still
       // planned for its own values. A generic plan cannot see which ids an `IN (...)` list
