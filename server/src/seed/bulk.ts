@@ -525,6 +525,48 @@ const SQLITE_VALUES_PER_STATEMENT = 32_000;
 const COPY_LINES_PER_WRITE = 5_000;
 
 /**
+ * Inserts rows handed over one at a time, each as its values in the order of `columns`,
+ * without holding them all: on PostgreSQL one COPY fed as the rows are drawn, so the
+ * drawing and the database's own work on them go on at once; on SQLite in slices of
+ * ready statements, as `loadRows` writes them. Gives back how many rows went in.
+ */
+export async function loadRowStream(trx: Kysely<Database>, table: string, columns: string[], rows: Iterable<Cell[]>): Promise<number> {
+  let count = 0;
+  if (isPostgres(trx as Kysely<unknown>)) {
+    await copyInto(trx, table, columns, async (write) => {
+      let text = '';
+      for (const row of rows) {
+        let line = copyText(row[0]);
+        for (let c = 1; c < row.length; c++) line += `\t${copyText(row[c])}`;
+        text += `${line}\n`;
+        if (++count % COPY_LINES_PER_WRITE === 0) {
+          await write(text);
+          text = '';
+        }
+      }
+      if (text) await write(text);
+    });
+    return count;
+  }
+  let slice: Row[] = [];
+  for (const values of rows) {
+    const row: Row = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c] as string] = values[c];
+    slice.push(row);
+    count++;
+    if (slice.length === ROWS_PER_STREAM_SLICE) {
+      await loadRows(trx, table, slice);
+      slice = [];
+    }
+  }
+  await loadRows(trx, table, slice);
+  return count;
+}
+
+/** Rows of a stream gathered on SQLite before they are written. */
+const ROWS_PER_STREAM_SLICE = 50_000;
+
+/**
  * Inserts many rows that all have the same columns (those of the first row), in the order
  * given, and gives back their ids in that order when asked. Kysely's builder would compile
  * a statement of thousands of values for every slice of rows, which costs more than SQLite
