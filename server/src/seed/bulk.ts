@@ -68,19 +68,27 @@ interface Early extends GivenRows {
 /** Runs `load` with the search index's insert triggers off, then indexes what it added. */
 export async function withBulkLoad<T>(
   trx: Kysely<Database>,
-  load: (ahead: IndexAhead) => Promise<T>,
+  load: (ahead: IndexAhead, allTold: () => void) => Promise<T>,
   progress?: (step: 'indexes' | 'search index') => void,
   aside?: LoadAside,
 ): Promise<T> {
   const postgres = isPostgres(trx as Kysely<unknown>);
-  const definition = aside ? await searchTableDefinition(trx) : '';
+  const scratch = aside?.engine === 'sqlite' ? aside : undefined;
+  const definition = scratch ? await searchTableDefinition(trx) : '';
   let early: Early | undefined;
+  let side: SideIndex | undefined;
+  const textsOf = (source: (typeof SEARCH_SOURCES)[number], rows: readonly Row[]) => rows.map((row) => source.columns.map((c) => (row[c] == null ? null : String(row[c]))));
   const ahead: IndexAhead = (table, ids, rows) => {
     const source = SEARCH_SOURCES.find((s) => s.table === table);
-    if (!source || ids.length === 0 || early || (!postgres && !aside)) return;
-    const texts = rows.map((row) => source.columns.map((c) => (row[c] == null ? null : String(row[c]))));
-    // On PostgreSQL the texts are only kept: the load's one connection is busy meanwhile.
-    early = { source, ids: [...ids], texts, pieces: aside ? aheadPieces(aside.file, definition, source.kind, LONGEST_INDEXED, ids, texts) : undefined };
+    if (!source || ids.length === 0) return;
+    if (side) {
+      side.add({ source, ids: [...ids], texts: textsOf(source, rows) });
+      return;
+    }
+    if (early || (!postgres && !scratch)) return;
+    // Without the pool on PostgreSQL the texts are only kept: the load's one connection is busy meanwhile.
+    const texts = textsOf(source, rows);
+    early = { source, ids: [...ids], texts, pieces: scratch ? aheadPieces(scratch.file, definition, source.kind, LONGEST_INDEXED, ids, texts) : undefined };
   };
   const list = [...indexTriggers(), ...(await keptPageTriggers(trx, postgres))];
   const lastIds: Record<string, number> = {};
@@ -100,6 +108,12 @@ export async function withBulkLoad<T>(
     await sql`SET LOCAL maintenance_work_mem = '1GB'`.execute(trx);
     await sql`SET LOCAL max_parallel_maintenance_workers = 4`.execute(trx);
     await sql`SET LOCAL work_mem = '256MB'`.execute(trx);
+    if (aside?.engine === 'postgres') {
+      // Nobody changes the index until this load ends, so the copy of its pieces that
+      // another connection starts now is still whole when it takes the index's place.
+      await sql`LOCK TABLE search_grams IN SHARE MODE`.execute(trx);
+      side = new SideIndex(aside.pool);
+    }
   }
   try {
     let saved: { name: string; sql: string }[] = [];
@@ -112,7 +126,9 @@ export async function withBulkLoad<T>(
       for (const { name } of saved) await sql.raw(`DROP TRIGGER ${name}`).execute(trx);
     }
 
-    const result = await withoutIndexes(trx, postgres, () => load(ahead), () => progress?.('indexes'));
+    // Told that no more tables are coming (or the load is over), the index built aside needs only its key.
+    const allTold = () => side?.close();
+    const result = await withoutIndexes(trx, postgres, () => load(ahead, allTold).finally(allTold), () => progress?.('indexes'));
 
     if (postgres) {
       for (const { table, name } of list) await sql.raw(`ALTER TABLE ${table} ENABLE TRIGGER ${name}`).execute(trx);
@@ -121,10 +137,12 @@ export async function withBulkLoad<T>(
     }
     await MOVE_CATALOGUE_VERSION.execute(trx);
     progress?.('search index');
-    if (aside) await indexAside(trx, aside.schema, lastIds, definition, early);
+    if (scratch) await indexAside(trx, scratch.schema, lastIds, definition, early);
+    else if (side && (await side.finish())) await takeSideIndex(trx, lastIds, side.given);
     else await indexInBulk(trx, postgres, lastIds, early);
     return result;
   } finally {
+    await side?.stop();
     await early?.pieces?.stop();
     if (cache !== undefined) await sql.raw(`PRAGMA cache_size = ${Math.trunc(cache)}`).execute(trx);
   }
@@ -154,6 +172,112 @@ async function indexInBulk(trx: Kysely<Database>, postgres: boolean, lastIds: Re
     await writePieces(trx, true, source.kind, await newPieces(trx, true, source, after, given), sql.raw('search_grams'));
   }
   await sql`ALTER TABLE search_grams ADD CONSTRAINT search_grams_pkey PRIMARY KEY (kind, gram, item_id)`.execute(trx);
+}
+
+/** The table a PostgreSQL load builds the search index afresh in, beside the one in use. */
+const SIDE_TABLE = 'search_grams_load';
+
+/**
+ * The search index built afresh on a connection of its own while the load goes on, on
+ * PostgreSQL: its pieces so far, then those of each table whose new rows the load tells
+ * of (cut from the texts the load wrote), and at the end its key, built by sorting, and
+ * its statistics. None of that waits on the load's one connection, so the database works
+ * on both at once; the load then puts the new table in the index's place, all within its
+ * transaction (see takeSideIndex). Each step commits on its own; a table left behind by a
+ * failed load is dropped by withLoadJournal.
+ */
+class SideIndex {
+  readonly given: (GivenRows & { source: (typeof SEARCH_SOURCES)[number] })[] = [];
+  private waiting: (typeof this.given)[number][] = [];
+  private wake: (() => void) | undefined;
+  private closed = false;
+  private stopped = false;
+  /** Whether the pool lent it a connection: without one it builds nothing and the load indexes as before. */
+  private started = false;
+  private readonly done: Promise<void>;
+
+  constructor(pool: Kysely<Database>) {
+    this.done = pool.connection().execute(async (conn) => {
+      this.started = true;
+      await this.build(conn);
+    });
+    // Told to the load by finish, or dropped with the load's own failure.
+    this.done.catch(() => {});
+  }
+
+  add(given: (typeof this.given)[number]): void {
+    if (this.closed) return;
+    this.given.push(given);
+    this.waiting.push(given);
+    this.wake?.();
+  }
+
+  /** No more tables are coming: the key can be built. */
+  close(): void {
+    this.closed = true;
+    this.wake?.();
+  }
+
+  /** Waits for the key and gives whether the table is ready to take the index's place. */
+  async finish(): Promise<boolean> {
+    this.close();
+    try {
+      await this.done;
+    } catch (err) {
+      if (!this.started) return false;
+      throw err;
+    }
+    return true;
+  }
+
+  /** Ends the building early (a failed load) and waits for the step under way. */
+  async stop(): Promise<void> {
+    this.stopped = this.closed = true;
+    this.wake?.();
+    await this.done.catch(() => {});
+  }
+
+  private async build(conn: Kysely<Database>): Promise<void> {
+    const table = sql.table(SIDE_TABLE);
+    await sql`DROP TABLE IF EXISTS ${table}`.execute(conn);
+    await sql`CREATE TABLE ${table} (LIKE search_grams INCLUDING ALL EXCLUDING INDEXES)`.execute(conn);
+    await sql`INSERT INTO ${table} (kind, gram, item_id) SELECT kind, gram, item_id FROM search_grams ORDER BY kind, gram, item_id`.execute(conn);
+    for (;;) {
+      if (this.stopped) return;
+      const next = this.waiting.shift();
+      if (next) {
+        await writePieces(conn, true, next.source.kind, await newPieces(conn, true, next.source, 0, next), sql.raw(SIDE_TABLE), SIDE_TABLE);
+        continue;
+      }
+      if (this.closed) break;
+      await new Promise<void>((resolve) => (this.wake = resolve));
+      this.wake = undefined;
+    }
+    await conn.transaction().execute(async (trx) => {
+      await sql`SET LOCAL maintenance_work_mem = '1GB'`.execute(trx);
+      await sql`SET LOCAL max_parallel_maintenance_workers = 4`.execute(trx);
+      await sql`ALTER TABLE ${table} ADD CONSTRAINT ${sql.id(`${SIDE_TABLE}_pkey`)} PRIMARY KEY (kind, gram, item_id)`.execute(trx);
+    });
+    await sql`ANALYZE ${table}`.execute(conn);
+  }
+}
+
+/**
+ * Puts the index built aside in the place of the one in use, then adds the pieces of
+ * whatever the load wrote that it was not told of, or not exactly (by COPY into the keyed
+ * table, in its key's order). In the load's transaction: nobody sees the swap half done.
+ */
+async function takeSideIndex(trx: Kysely<Database>, lastIds: Record<string, number>, given: SideIndex['given']): Promise<void> {
+  await sql`DROP TABLE search_grams`.execute(trx);
+  await sql`ALTER TABLE ${sql.table(SIDE_TABLE)} RENAME TO search_grams`.execute(trx);
+  await sql`ALTER TABLE search_grams RENAME CONSTRAINT ${sql.id(`${SIDE_TABLE}_pkey`)} TO search_grams_pkey`.execute(trx);
+  for (const source of SEARCH_SOURCES) {
+    const after = lastIds[source.table] ?? 0;
+    const told = given.filter((g) => g.source === source);
+    if (told.length === 1 && (await allNewRows(trx, source.table, after, (told[0] as GivenRows).ids))) continue;
+    if (told.length > 0) await sql`DELETE FROM search_grams WHERE kind = ${source.kind} AND item_id > ${Math.floor(after)}`.execute(trx);
+    await writePieces(trx, true, source.kind, await newPieces(trx, true, source, after), sql.raw('search_grams'));
+  }
 }
 
 /**
@@ -314,9 +438,9 @@ async function newPieces(trx: Kysely<Database>, postgres: boolean, source: (type
  * on PostgreSQL as one COPY, which adds rows a page at a time where an INSERT adds them one
  * by one.
  */
-async function writePieces(trx: Kysely<Database>, postgres: boolean, kind: number, pieces: PieceLists, target: RawBuilder<unknown>): Promise<void> {
+async function writePieces(trx: Kysely<Database>, postgres: boolean, kind: number, pieces: PieceLists, target: RawBuilder<unknown>, copyTarget = 'search_grams'): Promise<void> {
   if (postgres) {
-    await copyInto(trx, 'search_grams', ['kind', 'gram', 'item_id'], async (write) => {
+    await copyInto(trx, copyTarget, ['kind', 'gram', 'item_id'], async (write) => {
       for (const gram of pieces.grams) {
         const list = pieces.lists.get(gram) as IdList;
         const head = `${kind}\t${copyText(gram)}\t`;
@@ -394,7 +518,14 @@ async function copyOn(trx: Kysely<Database>, table: string, columns: string[], f
  * the load runs as it is.
  */
 export async function withLoadJournal<T>(db: Kysely<Database>, load: (aside?: LoadAside) => Promise<T>): Promise<T> {
-  if (isPostgres(db as Kysely<unknown>)) return load();
+  if (isPostgres(db as Kysely<unknown>)) {
+    try {
+      return await load({ engine: 'postgres', pool: db });
+    } finally {
+      // What a failed load left of the index it was building (renamed away by a load that committed).
+      await sql`DROP TABLE IF EXISTS ${sql.table(SIDE_TABLE)}`.execute(db);
+    }
+  }
   const file = (await sql<{ name: string; file: string }>`PRAGMA database_list`.execute(db)).rows.find((d) => d.name === 'main')?.file;
   // This process's checkpoints keep off the file meanwhile: the journal switches need it alone.
   return file ? withCheckpointsHeld(file, () => inLoadJournal(db, file, load)) : inLoadJournal(db, undefined, load);
@@ -414,7 +545,7 @@ async function inLoadJournal<T>(db: Kysely<Database>, file: string | undefined, 
     await sql.raw(`PRAGMA "${ASIDE}".synchronous = OFF`).execute(db);
   }
   try {
-    return await load(asideFile ? { schema: ASIDE, file: asideFile } : undefined);
+    return await load(asideFile ? { engine: 'sqlite', schema: ASIDE, file: asideFile } : undefined);
   } finally {
     if (asideFile) {
       await sql`DETACH DATABASE ${sql.id(ASIDE)}`.execute(db);
@@ -427,11 +558,12 @@ async function inLoadJournal<T>(db: Kysely<Database>, file: string | undefined, 
 /** The name the scratch database of a SQLite load is attached under. */
 const ASIDE = 'load_aside';
 
-/** The scratch database of a SQLite load: its name in the load's connection and its file. */
-export interface LoadAside {
-  schema: string;
-  file: string;
-}
+/**
+ * What a load has beside its own transaction: on SQLite the scratch database (its name in
+ * the load's connection and its file), on PostgreSQL the pool, whose other connections
+ * build the search index afresh meanwhile (see SideIndex).
+ */
+export type LoadAside = { engine: 'sqlite'; schema: string; file: string } | { engine: 'postgres'; pool: Kysely<Database> };
 
 /**
  * Runs `load` in one transaction. On SQLite with a scratch database the transaction takes
@@ -441,7 +573,7 @@ export interface LoadAside {
  * as `BEGIN IMMEDIATE` does.
  */
 export async function loadTransaction<T>(db: Kysely<Database>, aside: LoadAside | undefined, load: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  if (!aside) return db.transaction().execute(load);
+  if (aside?.engine !== 'sqlite') return db.transaction().execute(load);
   return db.connection().execute(async (conn) => {
     await sql`BEGIN`.execute(conn);
     try {

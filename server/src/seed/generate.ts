@@ -91,9 +91,10 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
   // Everything from the members to the counters is one transaction, with the per-row
   // triggers off and their work done in bulk at its end (see bulk.ts).
   const loaded = await withLoadJournal(db, (aside) => loadTransaction(db, aside, (load) =>
-    withBulkLoad(load, async (indexAhead) => {
+    withBulkLoad(load, async (indexAhead, allTold) => {
       const inLoad = <T>(step: (trx: Kysely<Database>) => Promise<T>): Promise<T> => step(load);
     progress('members');
+    const memberRows: Insertable<MembersTable>[] = [];
     const memberIds = await inLoad(async (trx) => {
       const last = await trx
         .selectFrom('members')
@@ -101,7 +102,7 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
         .where('phone', 'like', '139%')
         .executeTakeFirst();
       const firstPhone = last?.phone ? Number(last.phone) + 1 : FIRST_PHONE;
-      const rows: Insertable<MembersTable>[] = [];
+      const rows = memberRows;
       for (let i = 0; i < memberTotal; i++) {
         const phone = String(firstPhone + i);
         const joined = stamp(400 + rand() * 400);
@@ -206,7 +207,9 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
         });
       }
       const ids = await loadRows(trx, 'articles', rows, true);
+      // The articles first: on SQLite only the first table told of is made ahead.
       indexAhead('articles', ids, rows);
+      indexAhead('members', memberIds, memberRows);
       return ids;
     });
 
@@ -297,9 +300,10 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
           updated_at: at,
         });
       }
-      await loadRows(trx, 'posts', rows);
+      indexAhead('posts', await loadRows(trx, 'posts', rows, true), rows);
       return rows.length;
     });
+    allTold();
 
     // Articles and comments went in with their counters, and the new members' were counted
     // as their rows were drawn (the generator likes only articles); the topics' are counted
