@@ -440,18 +440,27 @@ async function newPieces(trx: Kysely<Database>, postgres: boolean, source: (type
  */
 async function writePieces(trx: Kysely<Database>, postgres: boolean, kind: number, pieces: PieceLists, target: RawBuilder<unknown>, copyTarget = 'search_grams'): Promise<void> {
   if (postgres) {
+    // Tens of millions of short lines, put together as bytes: as strings, joining and then
+    // encoding them cost the load's one thread twice as much.
     await copyInto(trx, copyTarget, ['kind', 'gram', 'item_id'], async (write) => {
+      let chunk = Buffer.allocUnsafe(COPY_CHUNK_BYTES);
+      let at = 0;
       for (const gram of pieces.grams) {
         const list = pieces.lists.get(gram) as IdList;
-        const head = `${kind}\t${copyText(gram)}\t`;
-        for (let start = 0; start < list.length; start += IDS_PER_STATEMENT) {
-          const end = Math.min(list.length, start + IDS_PER_STATEMENT);
-          let text = '';
-          for (let i = start; i < end; i++) text += `${head}${list.ids[i] as number}\n`;
-          await write(text);
+        const head = Buffer.from(`${kind}\t${copyText(gram)}\t`, 'utf8');
+        for (let i = 0; i < list.length; i++) {
+          if (at + head.length + 12 > chunk.length) {
+            await write(chunk.subarray(0, at));
+            chunk = Buffer.allocUnsafe(Math.max(COPY_CHUNK_BYTES, head.length + 12));
+            at = 0;
+          }
+          for (let k = 0; k < head.length; k++) chunk[at++] = head[k] as number;
+          at = writeDigits(chunk, at, list.ids[i] as number);
+          chunk[at++] = 0x0a;
         }
         pieces.lists.delete(gram);
       }
+      if (at > 0) await write(chunk.subarray(0, at));
     });
     return;
   }
@@ -463,6 +472,25 @@ async function writePieces(trx: Kysely<Database>, postgres: boolean, kind: numbe
     }
     pieces.lists.delete(gram);
   }
+}
+
+/** Bytes of COPY text handed to the stream at a time. */
+const COPY_CHUNK_BYTES = 1 << 20;
+
+/** Writes a whole number that is not negative in decimal digits at `at`; gives where they end. */
+function writeDigits(into: Buffer, at: number, value: number): number {
+  const first = at;
+  let rest = value;
+  do {
+    into[at++] = 0x30 + (rest % 10);
+    rest = Math.floor(rest / 10);
+  } while (rest > 0);
+  for (let a = first, b = at - 1; a < b; a++, b--) {
+    const c = into[a] as number;
+    into[a] = into[b] as number;
+    into[b] = c;
+  }
+  return at;
 }
 
 /** A value as COPY's text format spells it: backslash escapes for its own separators, \N for null. */
@@ -477,13 +505,13 @@ function copyText(value: string | number | null | undefined): string {
  * lines of COPY's text format. Kysely hands its statement to the pg client's query, which
  * runs a stream given in a statement's place, so the copy joins the load's transaction.
  */
-async function copyInto(trx: Kysely<Database>, table: string, columns: string[], feed: (write: (text: string) => Promise<void>) => Promise<void>): Promise<void> {
+async function copyInto(trx: Kysely<Database>, table: string, columns: string[], feed: (write: (text: string | Buffer) => Promise<void>) => Promise<void>): Promise<void> {
   // Outside a transaction the copy holds one connection of the pool for its whole length.
   if (!trx.isTransaction) return trx.connection().execute((one) => copyOn(one, table, columns, feed));
   return copyOn(trx, table, columns, feed);
 }
 
-async function copyOn(trx: Kysely<Database>, table: string, columns: string[], feed: (write: (text: string) => Promise<void>) => Promise<void>): Promise<void> {
+async function copyOn(trx: Kysely<Database>, table: string, columns: string[], feed: (write: (text: string | Buffer) => Promise<void>) => Promise<void>): Promise<void> {
   const stream = copyFrom(`COPY "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) FROM STDIN`);
   let failed: Error | undefined;
   stream.on('error', (err: Error) => {
@@ -493,7 +521,7 @@ async function copyOn(trx: Kysely<Database>, table: string, columns: string[], f
   // Awaited below; a failure meanwhile is thrown by the next write.
   finished.catch(() => {});
   await trx.executeQuery(CompiledQuery.raw(stream as unknown as string, []));
-  const write = async (text: string) => {
+  const write = async (text: string | Buffer) => {
     if (failed) throw failed;
     if (!stream.write(text)) await Promise.race([once(stream, 'drain'), finished]);
   };
@@ -706,8 +734,10 @@ const ROWS_PER_STREAM_SLICE = 50_000;
  * same multi-row VALUES text for every full slice, so it is prepared once. On PostgreSQL the
  * rows go in by one COPY, and the ids asked for are taken from the table's sequence first
  * (as the column's default would take them, ascending) and written with the rows.
+ * `onIds` is handed the ids as soon as they are known: on PostgreSQL before the rows are
+ * written, on SQLite once they are.
  */
-export async function loadRows(trx: Kysely<Database>, table: string, rows: Row[], returnIds = false): Promise<number[]> {
+export async function loadRows(trx: Kysely<Database>, table: string, rows: Row[], returnIds = false, onIds?: (ids: number[]) => void): Promise<number[]> {
   const ids: number[] = [];
   if (rows.length === 0) return ids;
   const columns = Object.keys(rows[0] as Row);
@@ -726,6 +756,7 @@ export async function loadRows(trx: Kysely<Database>, table: string, rows: Row[]
       const taken = await sql<{ id: string }>`SELECT nextval(${sequence}::regclass) AS id FROM generate_series(1, ${rows.length})`.execute(trx);
       // A million ids: pushed one by one, since spread arguments of that many overflow the stack.
       for (const id of taken.rows.map((row) => Number(row.id)).sort((a, b) => a - b)) ids.push(id);
+      onIds?.(ids);
     }
     await copyInto(trx, table, returnIds ? ['id', ...columns] : columns, async (write) => {
       let text = '';
@@ -760,5 +791,6 @@ export async function loadRows(trx: Kysely<Database>, table: string, rows: Row[]
     }
     keep(await trx.executeQuery(CompiledQuery.raw(end - start === Math.min(size, rows.length) ? full : textFor(end - start), values)));
   }
+  if (returnIds) onIds?.(ids);
   return ids;
 }

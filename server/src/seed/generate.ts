@@ -206,12 +206,39 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
           published_at: created,
         });
       }
-      const ids = await loadRows(trx, 'articles', rows, true);
-      // The articles first: on SQLite only the first table told of is made ahead.
-      indexAhead('articles', ids, rows);
-      indexAhead('members', memberIds, memberRows);
-      return ids;
+      // Told as soon as their ids are known (on PostgreSQL before the rows are written), and
+      // before the members: on SQLite only the first table told of is made ahead.
+      return loadRows(trx, 'articles', rows, true, (ids) => {
+        indexAhead('articles', ids, rows);
+        indexAhead('members', memberIds, memberRows);
+      });
     });
+
+    // The posts straight after the articles (they draw from the same stream, the likes and
+    // comments from streams of their own): all the searchable rows are then written early,
+    // and the search index built aside has what it needs while the load goes on.
+    progress('posts');
+    const posts = await inLoad(async (trx) => {
+      if (postTotal === 0) return 0;
+      const topicIds = await ensureTopics(trx, new Date(now).toISOString());
+      const rows = [];
+      for (let i = 0; i < postTotal; i++) {
+        const at = stamp(rand() * 200);
+        const pictureCount = Math.floor(rand() * 4);
+        const media = Array.from({ length: pictureCount }, () => ({ type: 1 as const, picture: pick(pictures.covers).url.replace(/^\/files\//, ''), video: '' }));
+        rows.push({
+          member_id: randomMember(),
+          topic_id: pick(topicIds),
+          content: `<p>${pick(COMMENT_TEXTS).replace(/\n/g, '')}</p>`,
+          media: storedMediaText(media),
+          created_at: at,
+          updated_at: at,
+        });
+      }
+      indexAhead('posts', await loadRows(trx, 'posts', rows, true), rows);
+      return rows.length;
+    });
+    allTold();
 
     progress('likes');
     const likeCount = await inLoad(async (trx) => {
@@ -281,29 +308,6 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
       await loadRows(trx, 'comments', replies);
       return heads.length + replies.length;
     });
-
-    progress('posts');
-    const posts = await inLoad(async (trx) => {
-      if (postTotal === 0) return 0;
-      const topicIds = await ensureTopics(trx, new Date(now).toISOString());
-      const rows = [];
-      for (let i = 0; i < postTotal; i++) {
-        const at = stamp(rand() * 200);
-        const pictureCount = Math.floor(rand() * 4);
-        const media = Array.from({ length: pictureCount }, () => ({ type: 1 as const, picture: pick(pictures.covers).url.replace(/^\/files\//, ''), video: '' }));
-        rows.push({
-          member_id: randomMember(),
-          topic_id: pick(topicIds),
-          content: `<p>${pick(COMMENT_TEXTS).replace(/\n/g, '')}</p>`,
-          media: storedMediaText(media),
-          created_at: at,
-          updated_at: at,
-        });
-      }
-      indexAhead('posts', await loadRows(trx, 'posts', rows, true), rows);
-      return rows.length;
-    });
-    allTold();
 
     // Articles and comments went in with their counters, and the new members' were counted
     // as their rows were drawn (the generator likes only articles); the topics' are counted
