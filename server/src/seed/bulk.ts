@@ -183,8 +183,9 @@ const SIDE_TABLE = 'search_grams_load';
  * of (cut from the texts the load wrote), and at the end its key, built by sorting, and
  * its statistics. None of that waits on the load's one connection, so the database works
  * on both at once; the load then puts the new table in the index's place, all within its
- * transaction (see takeSideIndex). Each step commits on its own; a table left behind by a
- * failed load is dropped by withLoadJournal.
+ * transaction (see takeSideIndex). The side's work is one transaction of its own, which
+ * commits when the load takes the table and rolls back when the load fails first; a table
+ * left behind by a load that failed after that is dropped by withLoadJournal.
  */
 class SideIndex {
   readonly given: (GivenRows & { source: (typeof SEARCH_SOURCES)[number] })[] = [];
@@ -195,6 +196,8 @@ class SideIndex {
   /** Whether the pool lent it a connection: without one it builds nothing and the load indexes as before. */
   private started = false;
   private readonly done: Promise<void>;
+  private release: (take: boolean) => void = () => {};
+  private readonly released = new Promise<boolean>((resolve) => (this.release = resolve));
 
   constructor(pool: Kysely<Database>) {
     this.done = pool.connection().execute(async (conn) => {
@@ -221,6 +224,7 @@ class SideIndex {
   /** Waits for the key and gives whether the table is ready to take the index's place. */
   async finish(): Promise<boolean> {
     this.close();
+    this.release(true);
     try {
       await this.done;
     } catch (err) {
@@ -233,32 +237,37 @@ class SideIndex {
   /** Ends the building early (a failed load) and waits for the step under way. */
   async stop(): Promise<void> {
     this.stopped = this.closed = true;
+    this.release(false);
     this.wake?.();
     await this.done.catch(() => {});
   }
 
   private async build(conn: Kysely<Database>): Promise<void> {
     const table = sql.table(SIDE_TABLE);
+    const ended = () => new Error('The load ended before its search index was built');
     await sql`DROP TABLE IF EXISTS ${table}`.execute(conn);
-    await sql`CREATE TABLE ${table} (LIKE search_grams INCLUDING ALL EXCLUDING INDEXES)`.execute(conn);
-    await sql`INSERT INTO ${table} (kind, gram, item_id) SELECT kind, gram, item_id FROM search_grams ORDER BY kind, gram, item_id`.execute(conn);
-    for (;;) {
-      if (this.stopped) return;
-      const next = this.waiting.shift();
-      if (next) {
-        await writePieces(conn, true, next.source.kind, await newPieces(conn, true, next.source, 0, next), sql.raw(SIDE_TABLE), SIDE_TABLE);
-        continue;
-      }
-      if (this.closed) break;
-      await new Promise<void>((resolve) => (this.wake = resolve));
-      this.wake = undefined;
-    }
     await conn.transaction().execute(async (trx) => {
+      await sql`CREATE TABLE ${table} (LIKE search_grams INCLUDING ALL EXCLUDING INDEXES)`.execute(trx);
+      await sql`INSERT INTO ${table} (kind, gram, item_id) SELECT kind, gram, item_id FROM search_grams ORDER BY kind, gram, item_id`.execute(trx);
+      for (;;) {
+        if (this.stopped) throw ended();
+        const next = this.waiting.shift();
+        if (next) {
+          await writePieces(trx, true, next.source.kind, await newPieces(trx, true, next.source, 0, next), sql.raw(SIDE_TABLE), SIDE_TABLE);
+          continue;
+        }
+        if (this.closed) break;
+        await new Promise<void>((resolve) => (this.wake = resolve));
+        this.wake = undefined;
+      }
       await sql`SET LOCAL maintenance_work_mem = '1GB'`.execute(trx);
       await sql`SET LOCAL max_parallel_maintenance_workers = 4`.execute(trx);
       await sql`ALTER TABLE ${table} ADD CONSTRAINT ${sql.id(`${SIDE_TABLE}_pkey`)} PRIMARY KEY (kind, gram, item_id)`.execute(trx);
+      await sql`ANALYZE ${table}`.execute(trx);
+      // Committed only when the load comes for it: until then nobody else (the autovacuum
+      // daemon among them) sees the table, to hold it up when it takes the index's place.
+      if (!(await this.released)) throw ended();
     });
-    await sql`ANALYZE ${table}`.execute(conn);
   }
 }
 
