@@ -35,7 +35,7 @@ export const PG_SCHEMA = 'quorvin_bench';
 /** The generator's own source: a change to it makes a new forum. */
 function generatorVersion(): string {
   const hash = createHash('sha256');
-  for (const file of ['server/src/seed/generate.ts', 'server/src/seed/bulk.ts', 'server/src/seed/aheadPieces.ts', 'server/src/seed/cli.ts']) hash.update(fs.readFileSync(path.join(repoDir, file)));
+  for (const file of ['server/src/seed/generate.ts', 'server/src/seed/bulk.ts', 'server/src/seed/aheadPieces.ts', 'server/src/seed/recount.ts', 'server/src/seed/cli.ts']) hash.update(fs.readFileSync(path.join(repoDir, file)));
   return hash.digest('hex').slice(0, 16);
 }
 

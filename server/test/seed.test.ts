@@ -327,6 +327,11 @@ describe.each(testEngines)('bulk rows (%s)', (engine) => {
                 ...(await sql<{ name: string }>`PRAGMA journal_mode`.execute(h.db)).rows,
               ],
         files: fs.readdirSync(h.dataDir).sort(),
+        // No table the load made for itself is left behind.
+        tables:
+          engine === 'postgres'
+            ? (await sql<{ name: string }>`SELECT c.relname || ' ' || c.relpersistence::text AS name FROM pg_class c WHERE c.relkind = 'r' AND c.relnamespace = (SELECT oid FROM pg_namespace WHERE nspname = current_schema()) ORDER BY 1`.execute(h.db)).rows
+            : (await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`.execute(h.db)).rows,
       });
       const before = await state();
       const rows = Array.from({ length: 500 }, (_, i) => ({ member_id: member.id, title: `失败的载入 ${i}`, introduction: '写到一半', created_at: CLOCK().toISOString(), updated_at: CLOCK().toISOString() }));

@@ -68,19 +68,27 @@ interface Early extends GivenRows {
 /** Runs `load` with the search index's insert triggers off, then indexes what it added. */
 export async function withBulkLoad<T>(
   trx: Kysely<Database>,
-  load: (ahead: IndexAhead) => Promise<T>,
+  load: (ahead: IndexAhead, allTold: () => void) => Promise<T>,
   progress?: (step: 'indexes' | 'search index') => void,
   aside?: LoadAside,
 ): Promise<T> {
   const postgres = isPostgres(trx as Kysely<unknown>);
-  const definition = aside ? await searchTableDefinition(trx) : '';
+  const scratch = aside?.engine === 'sqlite' ? aside : undefined;
+  const definition = scratch ? await searchTableDefinition(trx) : '';
   let early: Early | undefined;
+  let side: SideIndex | undefined;
+  const textsOf = (source: (typeof SEARCH_SOURCES)[number], rows: readonly Row[]) => rows.map((row) => source.columns.map((c) => (row[c] == null ? null : String(row[c]))));
   const ahead: IndexAhead = (table, ids, rows) => {
     const source = SEARCH_SOURCES.find((s) => s.table === table);
-    if (!source || ids.length === 0 || early || (!postgres && !aside)) return;
-    const texts = rows.map((row) => source.columns.map((c) => (row[c] == null ? null : String(row[c]))));
-    // On PostgreSQL the texts are only kept: the load's one connection is busy meanwhile.
-    early = { source, ids: [...ids], texts, pieces: aside ? aheadPieces(aside.file, definition, source.kind, LONGEST_INDEXED, ids, texts) : undefined };
+    if (!source || ids.length === 0) return;
+    if (side) {
+      side.add({ source, ids: [...ids], texts: textsOf(source, rows) });
+      return;
+    }
+    if (early || (!postgres && !scratch)) return;
+    // Without the pool on PostgreSQL the texts are only kept: the load's one connection is busy meanwhile.
+    const texts = textsOf(source, rows);
+    early = { source, ids: [...ids], texts, pieces: scratch ? aheadPieces(scratch.file, definition, source.kind, LONGEST_INDEXED, ids, texts) : undefined };
   };
   const list = [...indexTriggers(), ...(await keptPageTriggers(trx, postgres))];
   const lastIds: Record<string, number> = {};
@@ -100,6 +108,12 @@ export async function withBulkLoad<T>(
     await sql`SET LOCAL maintenance_work_mem = '1GB'`.execute(trx);
     await sql`SET LOCAL max_parallel_maintenance_workers = 4`.execute(trx);
     await sql`SET LOCAL work_mem = '256MB'`.execute(trx);
+    if (aside?.engine === 'postgres') {
+      // Nobody changes the index until this load ends, so the copy of its pieces that
+      // another connection starts now is still whole when it takes the index's place.
+      await sql`LOCK TABLE search_grams IN SHARE MODE`.execute(trx);
+      side = new SideIndex(aside.pool);
+    }
   }
   try {
     let saved: { name: string; sql: string }[] = [];
@@ -112,7 +126,9 @@ export async function withBulkLoad<T>(
       for (const { name } of saved) await sql.raw(`DROP TRIGGER ${name}`).execute(trx);
     }
 
-    const result = await withoutIndexes(trx, postgres, () => load(ahead), () => progress?.('indexes'));
+    // Told that no more tables are coming (or the load is over), the index built aside needs only its key.
+    const allTold = () => side?.close();
+    const result = await withoutIndexes(trx, postgres, () => load(ahead, allTold).finally(allTold), () => progress?.('indexes'));
 
     if (postgres) {
       for (const { table, name } of list) await sql.raw(`ALTER TABLE ${table} ENABLE TRIGGER ${name}`).execute(trx);
@@ -121,10 +137,12 @@ export async function withBulkLoad<T>(
     }
     await MOVE_CATALOGUE_VERSION.execute(trx);
     progress?.('search index');
-    if (aside) await indexAside(trx, aside.schema, lastIds, definition, early);
+    if (scratch) await indexAside(trx, scratch.schema, lastIds, definition, early);
+    else if (side && (await side.finish())) await takeSideIndex(trx, lastIds, side.given);
     else await indexInBulk(trx, postgres, lastIds, early);
     return result;
   } finally {
+    await side?.stop();
     await early?.pieces?.stop();
     if (cache !== undefined) await sql.raw(`PRAGMA cache_size = ${Math.trunc(cache)}`).execute(trx);
   }
@@ -154,6 +172,121 @@ async function indexInBulk(trx: Kysely<Database>, postgres: boolean, lastIds: Re
     await writePieces(trx, true, source.kind, await newPieces(trx, true, source, after, given), sql.raw('search_grams'));
   }
   await sql`ALTER TABLE search_grams ADD CONSTRAINT search_grams_pkey PRIMARY KEY (kind, gram, item_id)`.execute(trx);
+}
+
+/** The table a PostgreSQL load builds the search index afresh in, beside the one in use. */
+const SIDE_TABLE = 'search_grams_load';
+
+/**
+ * The search index built afresh on a connection of its own while the load goes on, on
+ * PostgreSQL: its pieces so far, then those of each table whose new rows the load tells
+ * of (cut from the texts the load wrote), and at the end its key, built by sorting, and
+ * its statistics. None of that waits on the load's one connection, so the database works
+ * on both at once; the load then puts the new table in the index's place, all within its
+ * transaction (see takeSideIndex). The side's work is one transaction of its own, which
+ * commits when the load takes the table and rolls back when the load fails first; a table
+ * left behind by a load that failed after that is dropped by withLoadJournal.
+ */
+class SideIndex {
+  readonly given: (GivenRows & { source: (typeof SEARCH_SOURCES)[number] })[] = [];
+  private waiting: (typeof this.given)[number][] = [];
+  private wake: (() => void) | undefined;
+  private closed = false;
+  private stopped = false;
+  /** Whether the pool lent it a connection: without one it builds nothing and the load indexes as before. */
+  private started = false;
+  private readonly done: Promise<void>;
+  private release: (take: boolean) => void = () => {};
+  private readonly released = new Promise<boolean>((resolve) => (this.release = resolve));
+
+  constructor(pool: Kysely<Database>) {
+    this.done = pool.connection().execute(async (conn) => {
+      this.started = true;
+      await this.build(conn);
+    });
+    // Told to the load by finish, or dropped with the load's own failure.
+    this.done.catch(() => {});
+  }
+
+  add(given: (typeof this.given)[number]): void {
+    if (this.closed) return;
+    this.given.push(given);
+    this.waiting.push(given);
+    this.wake?.();
+  }
+
+  /** No more tables are coming: the key can be built. */
+  close(): void {
+    this.closed = true;
+    this.wake?.();
+  }
+
+  /** Waits for the key and gives whether the table is ready to take the index's place. */
+  async finish(): Promise<boolean> {
+    this.close();
+    this.release(true);
+    try {
+      await this.done;
+    } catch (err) {
+      if (!this.started) return false;
+      throw err;
+    }
+    return true;
+  }
+
+  /** Ends the building early (a failed load) and waits for the step under way. */
+  async stop(): Promise<void> {
+    this.stopped = this.closed = true;
+    this.release(false);
+    this.wake?.();
+    await this.done.catch(() => {});
+  }
+
+  private async build(conn: Kysely<Database>): Promise<void> {
+    const table = sql.table(SIDE_TABLE);
+    const ended = () => new Error('The load ended before its search index was built');
+    await sql`DROP TABLE IF EXISTS ${table}`.execute(conn);
+    await conn.transaction().execute(async (trx) => {
+      await sql`CREATE TABLE ${table} (LIKE search_grams INCLUDING ALL EXCLUDING INDEXES)`.execute(trx);
+      await sql`INSERT INTO ${table} (kind, gram, item_id) SELECT kind, gram, item_id FROM search_grams ORDER BY kind, gram, item_id`.execute(trx);
+      for (;;) {
+        if (this.stopped) throw ended();
+        const next = this.waiting.shift();
+        if (next) {
+          await writePieces(trx, true, next.source.kind, await newPieces(trx, true, next.source, 0, next), sql.raw(SIDE_TABLE), SIDE_TABLE);
+          continue;
+        }
+        if (this.closed) break;
+        await new Promise<void>((resolve) => (this.wake = resolve));
+        this.wake = undefined;
+      }
+      await sql`SET LOCAL maintenance_work_mem = '1GB'`.execute(trx);
+      await sql`SET LOCAL max_parallel_maintenance_workers = 4`.execute(trx);
+      await sql`ALTER TABLE ${table} ADD CONSTRAINT ${sql.id(`${SIDE_TABLE}_pkey`)} PRIMARY KEY (kind, gram, item_id)`.execute(trx);
+      await sql`ANALYZE ${table}`.execute(trx);
+      // Committed only when the load comes for it: until then nobody else (the autovacuum
+      // daemon among them) sees the table, to hold it up when it takes the index's place.
+      if (!(await this.released)) throw ended();
+    });
+  }
+}
+
+/**
+ * Puts the index built aside in the place of the one in use, then adds the pieces of
+ * whatever the load wrote that it was not told of, or not exactly (by COPY into the keyed
+ * table, in its key's order). In the load's transaction: nobody sees the swap half done.
+ */
+async function takeSideIndex(trx: Kysely<Database>, lastIds: Record<string, number>, given: SideIndex['given']): Promise<void> {
+  await sql`DROP TABLE search_grams`.execute(trx);
+  await sql`ALTER TABLE ${sql.table(SIDE_TABLE)} RENAME TO search_grams`.execute(trx);
+  await sql`ALTER TABLE search_grams RENAME CONSTRAINT ${sql.id(`${SIDE_TABLE}_pkey`)} TO search_grams_pkey`.execute(trx);
+  for (const source of SEARCH_SOURCES) {
+    const after = lastIds[source.table] ?? 0;
+    const told = given.filter((g) => g.source === source);
+    if (told.length === 1 && (await allNewRows(trx, source.table, after, (told[0] as GivenRows).ids))) continue;
+    if (told.length > 0) await sql`DELETE FROM search_grams WHERE kind = ${source.kind} AND item_id > ${Math.floor(after)}`.execute(trx);
+    await writePieces(trx, true, source.kind, await newPieces(trx, true, source, after), sql.raw('search_grams'));
+  }
 }
 
 /**
@@ -314,20 +447,29 @@ async function newPieces(trx: Kysely<Database>, postgres: boolean, source: (type
  * on PostgreSQL as one COPY, which adds rows a page at a time where an INSERT adds them one
  * by one.
  */
-async function writePieces(trx: Kysely<Database>, postgres: boolean, kind: number, pieces: PieceLists, target: RawBuilder<unknown>): Promise<void> {
+async function writePieces(trx: Kysely<Database>, postgres: boolean, kind: number, pieces: PieceLists, target: RawBuilder<unknown>, copyTarget = 'search_grams'): Promise<void> {
   if (postgres) {
-    await copyInto(trx, 'search_grams', ['kind', 'gram', 'item_id'], async (write) => {
+    // Tens of millions of short lines, put together as bytes: as strings, joining and then
+    // encoding them cost the load's one thread twice as much.
+    await copyInto(trx, copyTarget, ['kind', 'gram', 'item_id'], async (write) => {
+      let chunk = Buffer.allocUnsafe(COPY_CHUNK_BYTES);
+      let at = 0;
       for (const gram of pieces.grams) {
         const list = pieces.lists.get(gram) as IdList;
-        const head = `${kind}\t${copyText(gram)}\t`;
-        for (let start = 0; start < list.length; start += IDS_PER_STATEMENT) {
-          const end = Math.min(list.length, start + IDS_PER_STATEMENT);
-          let text = '';
-          for (let i = start; i < end; i++) text += `${head}${list.ids[i] as number}\n`;
-          await write(text);
+        const head = Buffer.from(`${kind}\t${copyText(gram)}\t`, 'utf8');
+        for (let i = 0; i < list.length; i++) {
+          if (at + head.length + 12 > chunk.length) {
+            await write(chunk.subarray(0, at));
+            chunk = Buffer.allocUnsafe(Math.max(COPY_CHUNK_BYTES, head.length + 12));
+            at = 0;
+          }
+          for (let k = 0; k < head.length; k++) chunk[at++] = head[k] as number;
+          at = writeDigits(chunk, at, list.ids[i] as number);
+          chunk[at++] = 0x0a;
         }
         pieces.lists.delete(gram);
       }
+      if (at > 0) await write(chunk.subarray(0, at));
     });
     return;
   }
@@ -339,6 +481,25 @@ async function writePieces(trx: Kysely<Database>, postgres: boolean, kind: numbe
     }
     pieces.lists.delete(gram);
   }
+}
+
+/** Bytes of COPY text handed to the stream at a time. */
+const COPY_CHUNK_BYTES = 1 << 20;
+
+/** Writes a whole number that is not negative in decimal digits at `at`; gives where they end. */
+function writeDigits(into: Buffer, at: number, value: number): number {
+  const first = at;
+  let rest = value;
+  do {
+    into[at++] = 0x30 + (rest % 10);
+    rest = Math.floor(rest / 10);
+  } while (rest > 0);
+  for (let a = first, b = at - 1; a < b; a++, b--) {
+    const c = into[a] as number;
+    into[a] = into[b] as number;
+    into[b] = c;
+  }
+  return at;
 }
 
 /** A value as COPY's text format spells it: backslash escapes for its own separators, \N for null. */
@@ -353,13 +514,13 @@ function copyText(value: string | number | null | undefined): string {
  * lines of COPY's text format. Kysely hands its statement to the pg client's query, which
  * runs a stream given in a statement's place, so the copy joins the load's transaction.
  */
-async function copyInto(trx: Kysely<Database>, table: string, columns: string[], feed: (write: (text: string) => Promise<void>) => Promise<void>): Promise<void> {
+async function copyInto(trx: Kysely<Database>, table: string, columns: string[], feed: (write: (text: string | Buffer) => Promise<void>) => Promise<void>): Promise<void> {
   // Outside a transaction the copy holds one connection of the pool for its whole length.
   if (!trx.isTransaction) return trx.connection().execute((one) => copyOn(one, table, columns, feed));
   return copyOn(trx, table, columns, feed);
 }
 
-async function copyOn(trx: Kysely<Database>, table: string, columns: string[], feed: (write: (text: string) => Promise<void>) => Promise<void>): Promise<void> {
+async function copyOn(trx: Kysely<Database>, table: string, columns: string[], feed: (write: (text: string | Buffer) => Promise<void>) => Promise<void>): Promise<void> {
   const stream = copyFrom(`COPY "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) FROM STDIN`);
   let failed: Error | undefined;
   stream.on('error', (err: Error) => {
@@ -369,7 +530,7 @@ async function copyOn(trx: Kysely<Database>, table: string, columns: string[], f
   // Awaited below; a failure meanwhile is thrown by the next write.
   finished.catch(() => {});
   await trx.executeQuery(CompiledQuery.raw(stream as unknown as string, []));
-  const write = async (text: string) => {
+  const write = async (text: string | Buffer) => {
     if (failed) throw failed;
     if (!stream.write(text)) await Promise.race([once(stream, 'drain'), finished]);
   };
@@ -394,7 +555,14 @@ async function copyOn(trx: Kysely<Database>, table: string, columns: string[], f
  * the load runs as it is.
  */
 export async function withLoadJournal<T>(db: Kysely<Database>, load: (aside?: LoadAside) => Promise<T>): Promise<T> {
-  if (isPostgres(db as Kysely<unknown>)) return load();
+  if (isPostgres(db as Kysely<unknown>)) {
+    try {
+      return await load({ engine: 'postgres', pool: db });
+    } finally {
+      // What a failed load left of the index it was building (renamed away by a load that committed).
+      await sql`DROP TABLE IF EXISTS ${sql.table(SIDE_TABLE)}`.execute(db);
+    }
+  }
   const file = (await sql<{ name: string; file: string }>`PRAGMA database_list`.execute(db)).rows.find((d) => d.name === 'main')?.file;
   // This process's checkpoints keep off the file meanwhile: the journal switches need it alone.
   return file ? withCheckpointsHeld(file, () => inLoadJournal(db, file, load)) : inLoadJournal(db, undefined, load);
@@ -414,7 +582,7 @@ async function inLoadJournal<T>(db: Kysely<Database>, file: string | undefined, 
     await sql.raw(`PRAGMA "${ASIDE}".synchronous = OFF`).execute(db);
   }
   try {
-    return await load(asideFile ? { schema: ASIDE, file: asideFile } : undefined);
+    return await load(asideFile ? { engine: 'sqlite', schema: ASIDE, file: asideFile } : undefined);
   } finally {
     if (asideFile) {
       await sql`DETACH DATABASE ${sql.id(ASIDE)}`.execute(db);
@@ -427,11 +595,12 @@ async function inLoadJournal<T>(db: Kysely<Database>, file: string | undefined, 
 /** The name the scratch database of a SQLite load is attached under. */
 const ASIDE = 'load_aside';
 
-/** The scratch database of a SQLite load: its name in the load's connection and its file. */
-export interface LoadAside {
-  schema: string;
-  file: string;
-}
+/**
+ * What a load has beside its own transaction: on SQLite the scratch database (its name in
+ * the load's connection and its file), on PostgreSQL the pool, whose other connections
+ * build the search index afresh meanwhile (see SideIndex).
+ */
+export type LoadAside = { engine: 'sqlite'; schema: string; file: string } | { engine: 'postgres'; pool: Kysely<Database> };
 
 /**
  * Runs `load` in one transaction. On SQLite with a scratch database the transaction takes
@@ -441,7 +610,7 @@ export interface LoadAside {
  * as `BEGIN IMMEDIATE` does.
  */
 export async function loadTransaction<T>(db: Kysely<Database>, aside: LoadAside | undefined, load: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  if (!aside) return db.transaction().execute(load);
+  if (aside?.engine !== 'sqlite') return db.transaction().execute(load);
   return db.connection().execute(async (conn) => {
     await sql`BEGIN`.execute(conn);
     try {
@@ -525,6 +694,48 @@ const SQLITE_VALUES_PER_STATEMENT = 32_000;
 const COPY_LINES_PER_WRITE = 5_000;
 
 /**
+ * Inserts rows handed over one at a time, each as its values in the order of `columns`,
+ * without holding them all: on PostgreSQL one COPY fed as the rows are drawn, so the
+ * drawing and the database's own work on them go on at once; on SQLite in slices of
+ * ready statements, as `loadRows` writes them. Gives back how many rows went in.
+ */
+export async function loadRowStream(trx: Kysely<Database>, table: string, columns: string[], rows: Iterable<Cell[]>): Promise<number> {
+  let count = 0;
+  if (isPostgres(trx as Kysely<unknown>)) {
+    await copyInto(trx, table, columns, async (write) => {
+      let text = '';
+      for (const row of rows) {
+        let line = copyText(row[0]);
+        for (let c = 1; c < row.length; c++) line += `\t${copyText(row[c])}`;
+        text += `${line}\n`;
+        if (++count % COPY_LINES_PER_WRITE === 0) {
+          await write(text);
+          text = '';
+        }
+      }
+      if (text) await write(text);
+    });
+    return count;
+  }
+  let slice: Row[] = [];
+  for (const values of rows) {
+    const row: Row = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c] as string] = values[c];
+    slice.push(row);
+    count++;
+    if (slice.length === ROWS_PER_STREAM_SLICE) {
+      await loadRows(trx, table, slice);
+      slice = [];
+    }
+  }
+  await loadRows(trx, table, slice);
+  return count;
+}
+
+/** Rows of a stream gathered on SQLite before they are written. */
+const ROWS_PER_STREAM_SLICE = 50_000;
+
+/**
  * Inserts many rows that all have the same columns (those of the first row), in the order
  * given, and gives back their ids in that order when asked. Kysely's builder would compile
  * a statement of thousands of values for every slice of rows, which costs more than SQLite
@@ -532,8 +743,10 @@ const COPY_LINES_PER_WRITE = 5_000;
  * same multi-row VALUES text for every full slice, so it is prepared once. On PostgreSQL the
  * rows go in by one COPY, and the ids asked for are taken from the table's sequence first
  * (as the column's default would take them, ascending) and written with the rows.
+ * `onIds` is handed the ids as soon as they are known: on PostgreSQL before the rows are
+ * written, on SQLite once they are.
  */
-export async function loadRows(trx: Kysely<Database>, table: string, rows: Row[], returnIds = false): Promise<number[]> {
+export async function loadRows(trx: Kysely<Database>, table: string, rows: Row[], returnIds = false, onIds?: (ids: number[]) => void): Promise<number[]> {
   const ids: number[] = [];
   if (rows.length === 0) return ids;
   const columns = Object.keys(rows[0] as Row);
@@ -552,6 +765,7 @@ export async function loadRows(trx: Kysely<Database>, table: string, rows: Row[]
       const taken = await sql<{ id: string }>`SELECT nextval(${sequence}::regclass) AS id FROM generate_series(1, ${rows.length})`.execute(trx);
       // A million ids: pushed one by one, since spread arguments of that many overflow the stack.
       for (const id of taken.rows.map((row) => Number(row.id)).sort((a, b) => a - b)) ids.push(id);
+      onIds?.(ids);
     }
     await copyInto(trx, table, returnIds ? ['id', ...columns] : columns, async (write) => {
       let text = '';
@@ -586,5 +800,6 @@ export async function loadRows(trx: Kysely<Database>, table: string, rows: Row[]
     }
     keep(await trx.executeQuery(CompiledQuery.raw(end - start === Math.min(size, rows.length) ? full : textFor(end - start), values)));
   }
+  if (returnIds) onIds?.(ids);
   return ids;
 }

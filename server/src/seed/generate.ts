@@ -11,8 +11,9 @@ import { COMMENT_TEXTS, REPLY_TEXTS } from './content/talk.js';
 import { articleBody, countWords } from './demo-articles.js';
 import { PictureStore } from './pictures.js';
 import type { StoredPicture } from './pictures.js';
-import { recountMembers, recountTopics } from './recount.js';
-import { gatherStatistics, loadRows, loadTransaction, withBulkLoad, withLoadJournal } from './bulk.js';
+import { recountTopics, setMemberCounters } from './recount.js';
+import type { MemberCounters } from './recount.js';
+import { gatherStatistics, loadRowStream, loadRows, loadTransaction, withBulkLoad, withLoadJournal } from './bulk.js';
 
 export interface GenerateOptions {
   articles: number;
@@ -90,9 +91,10 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
   // Everything from the members to the counters is one transaction, with the per-row
   // triggers off and their work done in bulk at its end (see bulk.ts).
   const loaded = await withLoadJournal(db, (aside) => loadTransaction(db, aside, (load) =>
-    withBulkLoad(load, async (indexAhead) => {
+    withBulkLoad(load, async (indexAhead, allTold) => {
       const inLoad = <T>(step: (trx: Kysely<Database>) => Promise<T>): Promise<T> => step(load);
     progress('members');
+    const memberRows: Insertable<MembersTable>[] = [];
     const memberIds = await inLoad(async (trx) => {
       const last = await trx
         .selectFrom('members')
@@ -100,7 +102,7 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
         .where('phone', 'like', '139%')
         .executeTakeFirst();
       const firstPhone = last?.phone ? Number(last.phone) + 1 : FIRST_PHONE;
-      const rows: Insertable<MembersTable>[] = [];
+      const rows = memberRows;
       for (let i = 0; i < memberTotal; i++) {
         const phone = String(firstPhone + i);
         const joined = stamp(400 + rand() * 400);
@@ -124,6 +126,21 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
     });
     const heavyLikers = memberIds.slice(0, HEAVY_LIKERS);
     const randomMember = () => memberIds[Math.floor(rand() * memberIds.length)] as number;
+    // The new members' counters, by their place in `memberIds`: every row they count is one
+    // this load writes (nothing older can name a member made now), so they are counted here
+    // as the rows are drawn instead of from the tables afterwards.
+    const memberPlace = new Map(memberIds.map((id, m) => [id, m]));
+    const counted: MemberCounters = {
+      ids: memberIds,
+      articles: new Int32Array(memberIds.length),
+      follows: new Int32Array(memberIds.length),
+      fans: new Int32Array(memberIds.length),
+      likes: new Int32Array(memberIds.length),
+    };
+    const countFor = (counter: Int32Array, member: number, n = 1) => {
+      const m = memberPlace.get(member) as number;
+      counter[m] = (counter[m] as number) + n;
+    };
 
     progress('follows');
     const follows = await inLoad(async (trx) => {
@@ -135,7 +152,11 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
           const other = randomMember();
           if (other !== follower) chosen.add(other);
         }
-        for (const followed of chosen) rows.push({ follower_id: follower, followed_id: followed, created_at: stamp(rand() * 300) });
+        for (const followed of chosen) {
+          rows.push({ follower_id: follower, followed_id: followed, created_at: stamp(rand() * 300) });
+          countFor(counted.follows, follower);
+          countFor(counted.fans, followed);
+        }
       }
       await loadRows(trx, 'follows', rows);
       return rows.length;
@@ -163,6 +184,8 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
         const body = pick(bodies);
         const created = stamp(rand() * 365);
         const authorId = rand() < 0.7 ? pick(authorPool) : randomMember();
+        countFor(counted.articles, authorId);
+        countFor(counted.likes, authorId, likes.counts[i] ?? 0);
         rows.push({
           member_id: authorId,
           title: `${pick(TITLE_PREFIXES)}${body.article.title}${rand() < 0.5 ? `（${pick(TITLE_CITIES)}）` : ''}`,
@@ -183,37 +206,71 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
           published_at: created,
         });
       }
-      const ids = await loadRows(trx, 'articles', rows, true);
-      indexAhead('articles', ids, rows);
-      return ids;
+      // Told as soon as their ids are known (on PostgreSQL before the rows are written), and
+      // before the members: on SQLite only the first table told of is made ahead.
+      return loadRows(trx, 'articles', rows, true, (ids) => {
+        indexAhead('articles', ids, rows);
+        indexAhead('members', memberIds, memberRows);
+      });
     });
+
+    // The posts straight after the articles (they draw from the same stream, the likes and
+    // comments from streams of their own): all the searchable rows are then written early,
+    // and the search index built aside has what it needs while the load goes on.
+    progress('posts');
+    const posts = await inLoad(async (trx) => {
+      if (postTotal === 0) return 0;
+      const topicIds = await ensureTopics(trx, new Date(now).toISOString());
+      const rows = [];
+      for (let i = 0; i < postTotal; i++) {
+        const at = stamp(rand() * 200);
+        const pictureCount = Math.floor(rand() * 4);
+        const media = Array.from({ length: pictureCount }, () => ({ type: 1 as const, picture: pick(pictures.covers).url.replace(/^\/files\//, ''), video: '' }));
+        rows.push({
+          member_id: randomMember(),
+          topic_id: pick(topicIds),
+          content: `<p>${pick(COMMENT_TEXTS).replace(/\n/g, '')}</p>`,
+          media: storedMediaText(media),
+          created_at: at,
+          updated_at: at,
+        });
+      }
+      indexAhead('posts', await loadRows(trx, 'posts', rows, true), rows);
+      return rows.length;
+    });
+    allTold();
 
     progress('likes');
     const likeCount = await inLoad(async (trx) => {
       // In the order of the likes' unique key (member, kind, item), so the key grows at its
-      // end instead of taking each like somewhere in its middle.
-      const total = likes.counts.reduce((sum, n) => sum + n, 0);
-      const members = new Int32Array(total);
+      // end instead of taking each like somewhere in its middle: placed by member (a
+      // counting sort, from each member's count), and within a member in article order, as
+      // they are drawn.
+      const byId = memberIds.map((_, m) => m).sort((a, b) => (memberIds[a] as number) - (memberIds[b] as number));
+      const first = new Int32Array(memberIds.length + 1);
+      byId.forEach((m, i) => {
+        first[i + 1] = (first[i] as number) + (likes.perMember[m] as number);
+      });
+      const total = first[memberIds.length] as number;
+      const placeOf = new Map(byId.map((m, i) => [memberIds[m] as number, i]));
+      const next = first.slice(0, memberIds.length);
       const articles = new Int32Array(total);
       const daysBack = new Float64Array(total);
-      let at = 0;
       for (const like of likes.draw()) {
-        members[at] = like.member;
+        const place = placeOf.get(like.member) as number;
+        const at = (next[place] as number)++;
         articles[at] = like.article;
         daysBack[at] = like.daysBack;
-        at++;
       }
-      const order = Uint32Array.from({ length: total }, (_, i) => i).sort((a, b) => (members[a] as number) - (members[b] as number) || (articles[a] as number) - (articles[b] as number));
-      let rows: { member_id: number; kind: number; item_id: number; created_at: string }[] = [];
-      for (const i of order) {
-        rows.push({ member_id: members[i] as number, kind: 1, item_id: articleIds[articles[i] as number] as number, created_at: stamp(daysBack[i] as number) });
-        if (rows.length >= 50_000) {
-          await loadRows(trx, 'likes', rows);
-          rows = [];
+      function* rows(): Generator<(string | number)[]> {
+        for (let i = 0; i < byId.length; i++) {
+          const member = memberIds[byId[i] as number] as number;
+          for (let at = first[i] as number; at < (first[i + 1] as number); at++) {
+            yield [member, 1, articleIds[articles[at] as number] as number, stamp(daysBack[at] as number)];
+          }
         }
       }
-      await loadRows(trx, 'likes', rows);
-      return total;
+      return loadRowStream(trx, 'likes', ['member_id', 'kind', 'item_id', 'created_at'], rows());
     });
 
     progress('comments');
@@ -252,34 +309,13 @@ export async function generateForum(db: Kysely<Database>, opts: GenerateOptions)
       return heads.length + replies.length;
     });
 
-    progress('posts');
-    const posts = await inLoad(async (trx) => {
-      if (postTotal === 0) return 0;
-      const topicIds = await ensureTopics(trx, new Date(now).toISOString());
-      const rows = [];
-      for (let i = 0; i < postTotal; i++) {
-        const at = stamp(rand() * 200);
-        const pictureCount = Math.floor(rand() * 4);
-        const media = Array.from({ length: pictureCount }, () => ({ type: 1 as const, picture: pick(pictures.covers).url.replace(/^\/files\//, ''), video: '' }));
-        rows.push({
-          member_id: randomMember(),
-          topic_id: pick(topicIds),
-          content: `<p>${pick(COMMENT_TEXTS).replace(/\n/g, '')}</p>`,
-          media: storedMediaText(media),
-          created_at: at,
-          updated_at: at,
-        });
-      }
-      await loadRows(trx, 'posts', rows);
-      return rows.length;
-    });
-
-    // Articles and comments went in with their counters; the members' and topics' are
-    // counted from the rows (they may also count rows that were there before).
+    // Articles and comments went in with their counters, and the new members' were counted
+    // as their rows were drawn (the generator likes only articles); the topics' are counted
+    // from the rows, since they may be older ones that have posts already.
     progress('counters');
     await gatherStatistics(load);
     await recountTopics(load);
-    await recountMembers(load);
+    await setMemberCounters(load, counted);
     return { memberIds, heavyLikers, articleIds, follows, likes: likeCount, comments, posts };
     }, progress, aside),
   ));
@@ -330,9 +366,10 @@ interface PlannedLike {
 /**
  * The likes on the articles to be written (by their place in the batch): the heavy likers
  * each like about 30%; most articles get a handful from anyone, a few many (the hot feed).
- * `draw` yields the same likes every time it is called.
+ * `draw` yields the same likes every time it is called; `counts` and `perMember` count them
+ * per article and per member.
  */
-function articleLikes(seed: string, articleTotal: number, memberIds: number[], heavyLikers: number[]): { counts: Int32Array; draw: () => Generator<PlannedLike> } {
+function articleLikes(seed: string, articleTotal: number, memberIds: number[], heavyLikers: number[]): { counts: Int32Array; perMember: Int32Array; draw: () => Generator<PlannedLike> } {
   function* draw(): Generator<PlannedLike> {
     const rand = randomFrom(seed);
     const randomMember = () => memberIds[Math.floor(rand() * memberIds.length)] as number;
@@ -345,8 +382,15 @@ function articleLikes(seed: string, articleTotal: number, memberIds: number[], h
     }
   }
   const counts = new Int32Array(articleTotal);
-  for (const like of draw()) counts[like.article] = (counts[like.article] ?? 0) + 1;
-  return { counts, draw };
+  // The likes each member gives, by the member's place in `memberIds`.
+  const perMember = new Int32Array(memberIds.length);
+  const placeOf = new Map(memberIds.map((id, m) => [id, m]));
+  for (const like of draw()) {
+    counts[like.article] = (counts[like.article] ?? 0) + 1;
+    const m = placeOf.get(like.member) as number;
+    perMember[m] = (perMember[m] as number) + 1;
+  }
+  return { counts, perMember, draw };
 }
 
 interface PlannedComment {

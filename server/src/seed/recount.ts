@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Kysely, RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { isPostgres } from '../db/migrations/helpers.js';
 
 // Seeded rows are written in bulk, then every counter is set from the rows it counts. Each
 // counter is one grouped count joined back to its table (UPDATE ... FROM, understood by
@@ -123,4 +124,39 @@ export async function recountMembers(db: Kysely<Database>): Promise<void> {
           SELECT p.member_id AS owner FROM likes l JOIN posts p ON p.id = l.item_id WHERE l.kind = ${POST_LIKE}
         ) AS received GROUP BY owner`,
   );
+}
+
+/** Members' counters known without counting rows: each list by the member's place in `ids`. */
+export interface MemberCounters {
+  ids: readonly number[];
+  articles: Int32Array;
+  follows: Int32Array;
+  fans: Int32Array;
+  likes: Int32Array;
+}
+
+/** Members set per statement on SQLite. */
+const MEMBERS_PER_STATEMENT = 5_000;
+
+/** Sets the counters `recountMembers` counts to the given values, for the members named. */
+export async function setMemberCounters(db: Kysely<Database>, counters: MemberCounters): Promise<void> {
+  const { ids } = counters;
+  const list = (values: ArrayLike<number>, start: number, end: number) => Array.from({ length: end - start }, (_, i) => values[start + i] as number);
+  if (isPostgres(db as Kysely<unknown>)) {
+    if (ids.length === 0) return;
+    const all = (values: ArrayLike<number>) => list(values, 0, ids.length);
+    await sql`UPDATE members SET article_count = g.articles, follow_count = g.follows, fans_count = g.fans, like_count = g.likes
+        FROM unnest(${all(ids)}::int[], ${all(counters.articles)}::int[], ${all(counters.follows)}::int[], ${all(counters.fans)}::int[], ${all(counters.likes)}::int[])
+          AS g(id, articles, follows, fans, likes)
+        WHERE members.id = g.id`.execute(db);
+    return;
+  }
+  for (let start = 0; start < ids.length; start += MEMBERS_PER_STATEMENT) {
+    const end = Math.min(ids.length, start + MEMBERS_PER_STATEMENT);
+    const rows = list(ids, start, end).map((id, i) => [id, counters.articles[start + i], counters.follows[start + i], counters.fans[start + i], counters.likes[start + i]]);
+    await sql`UPDATE members SET article_count = g.articles, follow_count = g.follows, fans_count = g.fans, like_count = g.likes
+        FROM (SELECT value ->> 0 AS id, value ->> 1 AS articles, value ->> 2 AS follows, value ->> 3 AS fans, value ->> 4 AS likes
+          FROM json_each(${JSON.stringify(rows)})) AS g
+        WHERE members.id = g.id`.execute(db);
+  }
 }
