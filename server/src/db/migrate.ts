@@ -23,6 +23,7 @@ import * as feedCallerState from './migrations/197_feed_caller_state.js';
 import * as commentVersions from './migrations/230_comment_versions.js';
 import * as commentPageCheck from './migrations/231_comment_page_check.js';
 import * as signInLookup from './migrations/232_sign_in_lookup.js';
+import * as likeToggle from './migrations/240_like_toggle.js';
 import type { Database } from './schema.js';
 
 // A static list rather than a folder scan: tsx, tests and bundlers all see the same set.
@@ -50,6 +51,7 @@ const migrations: Record<string, Migration> = {
   '230_comment_versions': commentVersions,
   '231_comment_page_check': commentPageCheck,
   '232_sign_in_lookup': signInLookup,
+  '240_like_toggle': likeToggle,
 };
 
 /**
