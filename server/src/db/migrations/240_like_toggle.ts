@@ -68,9 +68,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       -- The allowance: written down under the member's transaction lock, then counted.
       PERFORM pg_advisory_xact_lock(p_rate_lock);
       INSERT INTO rate_events (key_hash, created_at) VALUES (p_rate_key, p_stamp);
+      -- The actor's rows of the widest window are read once, then counted for each window.
       IF EXISTS (
+        WITH recent AS (
+          SELECT r.created_at FROM rate_events r
+          WHERE r.key_hash = p_rate_key AND r.created_at > (SELECT MIN(s) FROM unnest(p_rate_since) AS s)
+        )
         SELECT 1 FROM unnest(p_rate_since, p_rate_max) AS w(since, most)
-        WHERE (SELECT COUNT(*) FROM rate_events r WHERE r.key_hash = p_rate_key AND r.created_at > w.since) > w.most
+        WHERE (SELECT COUNT(*) FROM recent WHERE recent.created_at > w.since) > w.most
       ) THEN
         RAISE EXCEPTION 'allowance spent' USING ERRCODE = 'QV429';
       END IF;
