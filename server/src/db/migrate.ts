@@ -24,6 +24,7 @@ import * as commentVersions from './migrations/230_comment_versions.js';
 import * as commentPageCheck from './migrations/231_comment_page_check.js';
 import * as signInLookup from './migrations/232_sign_in_lookup.js';
 import * as likeToggle from './migrations/240_like_toggle.js';
+import * as articlesOlderOrders from './migrations/241_articles_older_orders.js';
 import type { Database } from './schema.js';
 
 // A static list rather than a folder scan: tsx, tests and bundlers all see the same set.
@@ -52,6 +53,7 @@ const migrations: Record<string, Migration> = {
   '231_comment_page_check': commentPageCheck,
   '232_sign_in_lookup': signInLookup,
   '240_like_toggle': likeToggle,
+  '241_articles_older_orders': articlesOlderOrders,
 };
 
 /**

@@ -17,8 +17,10 @@ import { isPostgres } from './helpers.js';
 // the call too, so a refused toggle spends nothing.
 //
 // `tag_rules_movable` is the tag engine's rule lookup (`tags/engine.ts`) for one member's
-// action, with the same kept plan: planning it cost more than running it, on every like and
-// every article detail.
+// action as a function, so its plan is kept: planning it cost more than running it, on every
+// like and every article detail. It finds a member's events of a rule and their tag row by
+// key, so the plan made for any member suits each; `auto` still plans a run for its own values
+// should a plan for any values ever look costlier.
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   if (!isPostgres(db)) return;
@@ -26,7 +28,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     CREATE FUNCTION tag_rules_movable(p_member integer, p_action text, p_subject text, p_counted_once boolean, p_reach_only boolean, p_stamp text, p_day text)
     RETURNS TABLE (id integer, tag_id integer, mode text, value integer, daily_cap integer, active_from text, active_until text, name text)
     LANGUAGE plpgsql STABLE
-    SET plan_cache_mode = force_generic_plan
+    SET plan_cache_mode = auto
     AS $body$
     BEGIN
       RETURN QUERY
@@ -68,14 +70,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       -- The allowance: written down under the member's transaction lock, then counted.
       PERFORM pg_advisory_xact_lock(p_rate_lock);
       INSERT INTO rate_events (key_hash, created_at) VALUES (p_rate_key, p_stamp);
-      -- The actor's rows of the widest window are read once, then counted for each window.
+      -- Each window counts its own range of the actor's index entries.
       IF EXISTS (
-        WITH recent AS (
-          SELECT r.created_at FROM rate_events r
-          WHERE r.key_hash = p_rate_key AND r.created_at > (SELECT MIN(s) FROM unnest(p_rate_since) AS s)
-        )
         SELECT 1 FROM unnest(p_rate_since, p_rate_max) AS w(since, most)
-        WHERE (SELECT COUNT(*) FROM recent WHERE recent.created_at > w.since) > w.most
+        WHERE (SELECT COUNT(*) FROM rate_events r WHERE r.key_hash = p_rate_key AND r.created_at > w.since) > w.most
       ) THEN
         RAISE EXCEPTION 'allowance spent' USING ERRCODE = 'QV429';
       END IF;
