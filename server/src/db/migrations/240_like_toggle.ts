@@ -17,13 +17,32 @@ import { isPostgres } from './helpers.js';
 // the call too, so a refused toggle spends nothing.
 //
 // `tag_rules_movable` is the tag engine's rule lookup (`tags/engine.ts`) for one member's
-// action as a function, so its plan is kept: planning it cost more than running it, on every
-// like and every article detail. It finds a member's events of a rule and their tag row by
-// key, so the plan made for any member suits each; `auto` still plans a run for its own values
-// should a plan for any values ever look costlier.
+// action (`tag_rules_open`) as a function, so its plan is kept: planning it cost more than
+// running it, on every like and every article detail. It finds a member's events of a rule
+// and their tag row by key, so the plan made for any member suits each; `auto` still plans a
+// run for its own values should a plan for any values ever look costlier.
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   if (!isPostgres(db)) return;
+  // The conditions as a plain SQL function, which the planner inlines into the statement
+  // that calls it (the like toggle's check runs as part of that statement's kept plan, where
+  // a call of the function below cost twenty times the check itself).
+  await sql`
+    CREATE FUNCTION tag_rules_open(p_member integer, p_action text, p_subject text, p_counted_once boolean, p_reach_only boolean, p_stamp text, p_day text)
+    RETURNS TABLE (id integer, tag_id integer, mode text, value integer, daily_cap integer, active_from text, active_until text, name text)
+    LANGUAGE sql STABLE
+    AS $body$
+      SELECT r.id, r.tag_id, r.mode, r.value, r.daily_cap, r.active_from, r.active_until, t.name
+      FROM tag_rules r INNER JOIN tags t ON t.id = r.tag_id
+      WHERE r.action = p_action
+        AND (r.active_from IS NULL OR r.active_from <= p_stamp)
+        AND (r.active_until IS NULL OR r.active_until > p_stamp)
+        AND (NOT p_reach_only OR r.mode = 'reach')
+        AND (NOT p_counted_once OR NOT EXISTS (SELECT 1 FROM tag_events e WHERE e.member_id = p_member AND e.rule_id = r.id AND e.subject = p_subject))
+        AND (r.daily_cap = 0 OR (SELECT COUNT(*) FROM tag_events e WHERE e.member_id = p_member AND e.rule_id = r.id AND e.day = p_day) < r.daily_cap)
+        AND (r.mode <> 'reach' OR COALESCE((SELECT mt.progress FROM member_tags mt WHERE mt.member_id = p_member AND mt.tag_id = r.tag_id), 0) < r.value)
+    $body$`.execute(db);
+
   await sql`
     CREATE FUNCTION tag_rules_movable(p_member integer, p_action text, p_subject text, p_counted_once boolean, p_reach_only boolean, p_stamp text, p_day text)
     RETURNS TABLE (id integer, tag_id integer, mode text, value integer, daily_cap integer, active_from text, active_until text, name text)
@@ -32,16 +51,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     AS $body$
     BEGIN
       RETURN QUERY
-        SELECT r.id, r.tag_id, r.mode, r.value, r.daily_cap, r.active_from, r.active_until, t.name
-        FROM tag_rules r INNER JOIN tags t ON t.id = r.tag_id
-        WHERE r.action = p_action
-          AND (r.active_from IS NULL OR r.active_from <= p_stamp)
-          AND (r.active_until IS NULL OR r.active_until > p_stamp)
-          AND (NOT p_reach_only OR r.mode = 'reach')
-          AND (NOT p_counted_once OR NOT EXISTS (SELECT 1 FROM tag_events e WHERE e.member_id = p_member AND e.rule_id = r.id AND e.subject = p_subject))
-          AND (r.daily_cap = 0 OR (SELECT COUNT(*) FROM tag_events e WHERE e.member_id = p_member AND e.rule_id = r.id AND e.day = p_day) < r.daily_cap)
-          AND (r.mode <> 'reach' OR COALESCE((SELECT mt.progress FROM member_tags mt WHERE mt.member_id = p_member AND mt.tag_id = r.tag_id), 0) < r.value)
-        ORDER BY r.tag_id, r.id;
+        SELECT o.id, o.tag_id, o.mode, o.value, o.daily_cap, o.active_from, o.active_until, o.name
+        FROM tag_rules_open(p_member, p_action, p_subject, p_counted_once, p_reach_only, p_stamp, p_day) AS o
+        ORDER BY o.tag_id, o.id;
     END
     $body$`.execute(db);
 
@@ -175,8 +187,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       -- A like given may move the liker's tags and its author's: the tag engine decides those,
       -- in a transaction of the server's.
       IF v_delta > 0 AND p_kind <> 2 AND (
-        EXISTS (SELECT 1 FROM tag_rules_movable(p_member, p_like_action, p_kind || ':' || p_item, true, false, p_stamp, p_day))
-        OR (v_owner <> p_member AND EXISTS (SELECT 1 FROM tag_rules_movable(v_owner, p_received_action, p_member || ':' || p_kind || ':' || p_item, true, false, p_stamp, p_day)))
+        EXISTS (SELECT 1 FROM tag_rules_open(p_member, p_like_action, p_kind || ':' || p_item, true, false, p_stamp, p_day))
+        OR (v_owner <> p_member AND EXISTS (SELECT 1 FROM tag_rules_open(v_owner, p_received_action, p_member || ':' || p_kind || ':' || p_item, true, false, p_stamp, p_day)))
       ) THEN
         RAISE EXCEPTION 'tags to move' USING ERRCODE = 'QVTAG';
       END IF;
@@ -190,4 +202,5 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   if (!isPostgres(db)) return;
   await sql`DROP FUNCTION IF EXISTS like_toggle(integer, integer, integer, text, text, text, bigint, text[], integer[], text, text, text)`.execute(db);
   await sql`DROP FUNCTION IF EXISTS tag_rules_movable(integer, text, text, boolean, boolean, text, text)`.execute(db);
+  await sql`DROP FUNCTION IF EXISTS tag_rules_open(integer, text, text, boolean, boolean, text, text)`.execute(db);
 }
