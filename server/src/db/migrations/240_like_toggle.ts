@@ -7,7 +7,11 @@ import { isPostgres } from './helpers.js';
 // COMMIT and the connection was held for all of them. It does what `social/likes.ts` does,
 // step for step and in the same order (the member's allowance under its transaction lock, the
 // item locked and read, the mark flipped, the counters, the notice and its live frame), and
-// keeps one plan per connection for each of its statements: each finds its rows by key.
+// keeps one plan per connection for each of its statements: each finds its rows by key. A
+// plan is kept for the connection's life, or until the table's statistics next change: one
+// made while a table was nearly empty (a new forum's `rate_events`) read the whole table on
+// every toggle once it had grown, until autovacuum analysed it again. With sequential scans
+// off for its own statements, each plan takes its index whatever the table's size then.
 //
 // Tags are not moved here. Once a member's like of an item has been counted (the common
 // case: a like taken back and given again counts once) no rule can move, and the call
@@ -65,6 +69,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     RETURNS TABLE (liked boolean, count integer)
     LANGUAGE plpgsql VOLATILE
     SET plan_cache_mode = force_generic_plan
+    SET enable_seqscan = off
     AS $body$
     DECLARE
       v_owner integer;
