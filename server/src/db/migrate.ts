@@ -23,6 +23,8 @@ import * as feedCallerState from './migrations/197_feed_caller_state.js';
 import * as commentVersions from './migrations/230_comment_versions.js';
 import * as commentPageCheck from './migrations/231_comment_page_check.js';
 import * as signInLookup from './migrations/232_sign_in_lookup.js';
+import * as likeToggle from './migrations/240_like_toggle.js';
+import * as articlesOlderOrders from './migrations/241_articles_older_orders.js';
 import * as feedCallerStates from './migrations/250_feed_caller_states.js';
 import type { Database } from './schema.js';
 
@@ -51,6 +53,8 @@ const migrations: Record<string, Migration> = {
   '230_comment_versions': commentVersions,
   '231_comment_page_check': commentPageCheck,
   '232_sign_in_lookup': signInLookup,
+  '240_like_toggle': likeToggle,
+  '241_articles_older_orders': articlesOlderOrders,
   '250_feed_caller_states': feedCallerStates,
 };
 

@@ -218,6 +218,29 @@ export async function requireAllowanceIn(
   if (!allowed) throw new Refusal(TOO_FREQUENT);
 }
 
+/** What a database-side spending of an allowance (PostgreSQL) is given: see `allowanceOnce`. */
+export interface AllowanceArgs {
+  key: string;
+  /** The actor's transaction lock. */
+  lock: number;
+  /** Per window, oldest to newest as in `LIMITS`: the start of the window and the actions it allows. */
+  since: string[];
+  max: number[];
+}
+
+/**
+ * PostgreSQL: what a statement that spends `actor`'s allowance itself needs (the like toggle's
+ * `like_toggle`, which writes the action down under the actor's transaction lock, counts each
+ * window and raises when one is over, so a refusal spends nothing). Old rows are purged here,
+ * as `spend` does.
+ */
+export async function allowanceOnce(ctx: Pick<ServerContext, 'db'>, action: LimitedAction, actor: Actor, now: Date): Promise<AllowanceArgs> {
+  const windows: readonly Window[] = LIMITS[action];
+  const key = keyHash(action, actor);
+  await purge(ctx.db, now, ctx.db);
+  return { key, lock: lockOf(key), since: windows.map((w) => new Date(now.getTime() - w.ms).toISOString()), max: windows.map((w) => w.max) };
+}
+
 /** The member when signed in, otherwise the client address. */
 export function actorOf(memberId: number | null | undefined, address: string): Actor {
   return memberId ? { memberId } : { address };

@@ -8,8 +8,10 @@ import { groupCommit } from '../db/groupCommit.js';
 import { prepared } from '../db/prepared.js';
 import { ITEM_MISSING, requireLiveItemHead } from '../content/items.js';
 import { Refusal } from '../http/refusal.js';
-import { requireAllowanceIn } from '../limits/limiter.js';
-import { notifyLike, withdrawLike } from '../messages/notify.js';
+import { localDate } from '../http/dates.js';
+import { allowanceOnce, requireAllowanceIn } from '../limits/limiter.js';
+import { TOO_FREQUENT } from '../limits/messages.js';
+import { NoticeKind, noticeFrame, notifyLike, withdrawLike } from '../messages/notify.js';
 import { TagAction } from '../tags/catalogue.js';
 import { advanceTags } from '../tags/engine.js';
 import type { NoticeSubject } from '../messages/notify.js';
@@ -225,10 +227,64 @@ export async function toggleLike(ctx: ServerContext, memberId: number, kind: Gai
   // side on its pool instead: a shared one would hold the rows it changed (the item, its
   // author's like count) until its commit and make the others wait for them.
   if (ctx.dialect === 'sqlite') return groupCommit(ctx.db).run(toggle);
+  const once = await toggleAtOnce(ctx, memberId, kind, itemId, now);
+  if (once) return once;
   return ctx.db.transaction().execute(async (trx) => {
     await planOnce(trx, ctx);
     return toggle(trx);
   });
+}
+
+const TABLE_OF: Record<GainLikeTypeValue, Target['table']> = {
+  [GainLikeType.ArticleLike]: 'articles',
+  [GainLikeType.ArticleFavourite]: 'articles',
+  [GainLikeType.PostLike]: 'posts',
+  [GainLikeType.CommentLike]: 'comments',
+};
+
+/**
+ * PostgreSQL: the whole toggle as one statement, `like_toggle` (migration 240), committed on
+ * its own: one round trip and one durable commit where the steps below took a dozen round
+ * trips on a connection held throughout. Its refusals come back as conditions of its own
+ * and are answered with the same texts. Null when a tag rule could move for this like: the
+ * call is undone and the caller runs the toggle step by step, where the tag engine decides.
+ */
+async function toggleAtOnce(ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number, now: Date): Promise<LikeResult | null> {
+  const allowance = await allowanceOnce(ctx, 'like', { memberId }, now);
+  type Toggled = { liked: boolean; count: number };
+  try {
+    const [row] = await prepared.rows<Toggled, Record<string, unknown>>(
+      ctx.db,
+      ctx.dialect,
+      'like-toggle-once',
+      (_db, v) => sql<Toggled>`SELECT liked, count FROM like_toggle(
+          CAST(${v.memberId} AS INTEGER), CAST(${v.kind} AS INTEGER), CAST(${v.itemId} AS INTEGER), CAST(${v.stamp} AS TEXT), CAST(${v.day} AS TEXT),
+          CAST(${v.key} AS TEXT), CAST(${v.lock} AS BIGINT), CAST(${v.since} AS TEXT[]), CAST(${v.max} AS INTEGER[]), CAST(${v.frame} AS TEXT),
+          CAST(${v.likeAction} AS TEXT), CAST(${v.receivedAction} AS TEXT))`,
+      {
+        memberId,
+        kind,
+        itemId,
+        stamp: now.toISOString(),
+        day: localDate(now),
+        key: allowance.key,
+        lock: allowance.lock,
+        since: allowance.since,
+        max: allowance.max,
+        frame: JSON.stringify(noticeFrame(NoticeKind.Like)),
+        likeAction: TagAction.Like,
+        receivedAction: TagAction.LikeReceived,
+      },
+    );
+    if (!row) throw new Error('like_toggle answered no row');
+    return { liked: row.liked, count: Number(row.count) };
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === 'QV429') throw new Refusal(TOO_FREQUENT);
+    if (code === 'QV404') throw new Refusal(ITEM_MISSING[TABLE_OF[kind]]);
+    if (code === 'QVTAG') return null;
+    throw error;
+  }
 }
 
 /**

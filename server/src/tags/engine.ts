@@ -56,6 +56,7 @@ async function movableRulesOf(db: Db, ctx: TagEngineContext, actions: readonly M
     values[`memberId${i}`] = memberId;
     values[`subject${i}`] = detail.subject ?? '';
   });
+  if (ctx.dialect === 'postgres') return movableRulesKept(db, actions, values);
   const rows = await prepared.rows(
     db,
     ctx.dialect,
@@ -89,6 +90,42 @@ async function movableRulesOf(db: Db, ctx: TagEngineContext, actions: readonly M
       return query.orderBy(sql`which`).orderBy(sql`tag_id`).orderBy(sql`id`);
     },
     values,
+  );
+  return actions.map((_action, i) => rows.filter((row) => Number(row.which) === i));
+}
+
+type RuleRow = { id: number; tag_id: number; mode: string; value: number; daily_cap: number; active_from: string | null; active_until: string | null; name: string; which: number };
+
+/**
+ * PostgreSQL: `movableRulesOf` through `tag_rules_movable` (migration 240), the same lookup
+ * as a function that keeps one plan per connection. Connections plan every run for its own
+ * values (`connection.ts`), and planning this statement cost more than running it; every
+ * part of it finds its rows by key (a member's events of one rule, their tag row), so a plan
+ * made for any member is the one made for each.
+ */
+async function movableRulesKept(db: Db, actions: readonly MemberTagAction[], values: Record<string, string | number>) {
+  const rows = await prepared.rows<RuleRow, Record<string, string | number | boolean>>(
+    db,
+    'postgres',
+    `tag-rules-movable-kept:${actions.length}`,
+    (_db, v) =>
+      sql<RuleRow>`${sql.join(
+        actions.map(
+          (_a, i) => sql`SELECT CAST(${sql.lit(i)} AS INTEGER) AS which, m.* FROM tag_rules_movable(
+            CAST(${v[`memberId${i}`]} AS INTEGER), CAST(${v[`action${i}`]} AS TEXT), CAST(${v[`subject${i}`]} AS TEXT),
+            CAST(${v[`counted${i}`]} AS BOOLEAN), CAST(${v[`reachOnly${i}`]} AS BOOLEAN), CAST(${v.stamp} AS TEXT), CAST(${v.day} AS TEXT)) AS m`,
+        ),
+        sql` UNION ALL `,
+      )} ORDER BY which, tag_id, id`,
+    {
+      ...values,
+      ...Object.fromEntries(
+        actions.flatMap(({ detail = {} }, i) => [
+          [`counted${i}`, detail.subject !== undefined],
+          [`reachOnly${i}`, amountOf(detail) === 0],
+        ]),
+      ),
+    },
   );
   return actions.map((_action, i) => rows.filter((row) => Number(row.which) === i));
 }
