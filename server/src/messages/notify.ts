@@ -158,35 +158,34 @@ function likeNoticeKey(event: Omit<LikeEvent, 'now'>) {
  */
 async function markLikeNotice(db: Db, event: Omit<LikeEvent, 'now'>, withdrawn: 0 | 1): Promise<boolean> {
   const onComment = !!event.subject.commentId;
+  const dialect = dialectOf(db);
   const changed = await prepared.rows(
     db,
-    dialectOf(db),
+    dialect,
     `like-notice-mark:${onComment ? 'comment' : 'item'}`,
-    (built, v) =>
-      built
+    (built, v) => {
+      const first = built
+        .selectFrom('interaction_notices')
+        .select('id')
+        .where('member_id', '=', v.memberId)
+        .where('actor_id', '=', v.actorId)
+        .where('kind', '=', v.kind)
+        .where('like_kind', '=', v.likeKind)
+        .where('data_kind', '=', v.dataKind)
+        .where('data_id', '=', v.dataId)
+        .$if(onComment, (qb) => qb.where('comment_id', '=', v.commentId))
+        .$if(!onComment, (qb) => qb.where('comment_id', 'is', null))
+        .orderBy('id')
+        .limit(1);
+      // SQLite runs the lookup wrapped in a derived table as a co-routine, set up again on
+      // every run: ten times the cost of the lookup itself, on every toggle. As the plain
+      // scalar subquery it takes the same index and finds the same row.
+      return built
         .updateTable('interaction_notices')
         .set({ is_withdrawn: v.withdrawn })
-        .where('id', '=', (eb) =>
-          eb
-            .selectFrom(
-              built
-                .selectFrom('interaction_notices')
-                .select('id')
-                .where('member_id', '=', v.memberId)
-                .where('actor_id', '=', v.actorId)
-                .where('kind', '=', v.kind)
-                .where('like_kind', '=', v.likeKind)
-                .where('data_kind', '=', v.dataKind)
-                .where('data_id', '=', v.dataId)
-                .$if(onComment, (qb) => qb.where('comment_id', '=', v.commentId))
-                .$if(!onComment, (qb) => qb.where('comment_id', 'is', null))
-                .orderBy('id')
-                .limit(1)
-                .as('notice'),
-            )
-            .select('notice.id'),
-        )
-        .returning('id'),
+        .where('id', '=', dialect === 'sqlite' ? first : (eb) => eb.selectFrom(first.as('notice')).select('notice.id'))
+        .returning('id');
+    },
     { withdrawn, ...likeNoticeKey(event) },
   );
   return changed.length > 0;
