@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import pg from 'pg';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
@@ -10,6 +11,7 @@ import { seedDemo } from '../src/seed/demo.js';
 import { loadRows, loadTransaction, withBulkLoad, withLoadJournal } from '../src/seed/bulk.js';
 import { generateForum } from '../src/seed/generate.js';
 import { testEngines, withServer } from './harness.js';
+import { SCHEMA_CHANGE_LOCK } from '../src/db/migrate.js';
 import type { Harness } from './harness.js';
 
 const CLOCK = () => new Date('2026-12-23T02:00:00.000Z');
@@ -279,6 +281,40 @@ describe.each(testEngines)('benchmark generator (%s)', (engine) => {
       await h.close();
     }
   });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('a load beside migrations of other schemas (postgres)', () => {
+  // Kysely's migrator lists the tables of every schema, then reads each one's columns by its
+  // name: a table renamed or dropped between the two failed the migration of another
+  // schema. A load's swap of its search index renames and drops tables, so it waits for the
+  // lock that migrations hold.
+  it('swaps its search index only under the lock of schema changes', async () => {
+    const url = process.env.TEST_DATABASE_URL as string;
+    const h = await withServer({ engine: 'postgres' });
+    const holder = new pg.Client({ connectionString: url });
+    await holder.connect();
+    try {
+      await holder.query('SELECT pg_advisory_lock($1)', [SCHEMA_CHANGE_LOCK]);
+      const schema = (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(h.db)).rows[0]?.s ?? '';
+      // The load's own locks keep readers of its tables waiting until it ends: asked from
+      // here, with a short wait, so the lock this client holds is never in a cycle.
+      await holder.query(`SET search_path = ${schema}`);
+      await holder.query(`SET lock_timeout = '300ms'`);
+      const articles = async () => Number((await holder.query<{ n: string }>('SELECT COUNT(*) AS n FROM articles')).rows[0]?.n);
+      const before = await articles();
+      const options = { articles: 100, members: 10, posts: 5, comments: 20, password: PASSWORD, dataDir: h.dataDir, clock: CLOCK };
+      const load = generateForum(h.db, options);
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      // Not committed while the lock is held here: still the same count, or still locked.
+      expect(String(await articles().catch((error: Error) => error.message))).toMatch(new RegExp(`^${before}$|lock timeout`));
+      await holder.query('SELECT pg_advisory_unlock($1)', [SCHEMA_CHANGE_LOCK]);
+      await load;
+      expect(await articles()).toBe(before + 100);
+    } finally {
+      await holder.end();
+      await h.close();
+    }
+  }, 60_000);
 });
 
 describe.each(testEngines)('bulk rows (%s)', (engine) => {

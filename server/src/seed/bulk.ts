@@ -8,6 +8,7 @@ import { isPostgres } from '../db/migrations/helpers.js';
 import { LONGEST_INDEXED, SEARCH_SOURCES, newPiecesSql } from '../db/migrations/110_search_index.js';
 import { aheadPieces } from './aheadPieces.js';
 import { withCheckpointsHeld } from '../db/checkpointer.js';
+import { SCHEMA_CHANGE_LOCK } from '../db/migrate.js';
 import type { AheadPieces } from './aheadPieces.js';
 
 // Loading a large forum with the search triggers on costs most of the time: every new
@@ -277,6 +278,10 @@ class SideIndex {
  * table, in its key's order). In the load's transaction: nobody sees the swap half done.
  */
 async function takeSideIndex(trx: Kysely<Database>, lastIds: Record<string, number>, given: SideIndex['given']): Promise<void> {
+  // Held to the load's commit, where the two tables' names change for everyone. A migration
+  // that starts meanwhile reads the catalogue of every schema, and a table it listed whose
+  // name went before it looked at its columns failed that migration (`migrate.ts`).
+  await sql`SELECT pg_advisory_xact_lock(${SCHEMA_CHANGE_LOCK})`.execute(trx);
   await sql`DROP TABLE search_grams`.execute(trx);
   await sql`ALTER TABLE ${sql.table(SIDE_TABLE)} RENAME TO search_grams`.execute(trx);
   await sql`ALTER TABLE search_grams RENAME CONSTRAINT ${sql.id(`${SIDE_TABLE}_pkey`)} TO search_grams_pkey`.execute(trx);
@@ -559,8 +564,12 @@ export async function withLoadJournal<T>(db: Kysely<Database>, load: (aside?: Lo
     try {
       return await load({ engine: 'postgres', pool: db });
     } finally {
-      // What a failed load left of the index it was building (renamed away by a load that committed).
-      await sql`DROP TABLE IF EXISTS ${sql.table(SIDE_TABLE)}`.execute(db);
+      // What a failed load left of the index it was building (renamed away by a load that
+      // committed), dropped under the lock of schema changes as the swap is.
+      await db.transaction().execute(async (trx) => {
+        await sql`SELECT pg_advisory_xact_lock(${SCHEMA_CHANGE_LOCK})`.execute(trx);
+        await sql`DROP TABLE IF EXISTS ${sql.table(SIDE_TABLE)}`.execute(trx);
+      });
     }
   }
   const file = (await sql<{ name: string; file: string }>`PRAGMA database_list`.execute(db)).rows.find((d) => d.name === 'main')?.file;
