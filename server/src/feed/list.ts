@@ -154,8 +154,6 @@ class OpeningMoved {
 /**
  * With `openingToCheck` (a start this process only guesses), the database's start comes
  * along with the marks, and a different one is answered as `OpeningMoved` instead of a page.
- */
-/**
  * `drawShared` draws the page as everyone sees it (signed out, from no bookmark): what a
  * kept page near its end is drawn again with, behind the request (`FeedPageCache.refresh`).
  */
