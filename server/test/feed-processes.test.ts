@@ -1,32 +1,13 @@
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Endpoints, FeedType, Ops } from '@quorvin/protocol';
 import type { Article } from '@quorvin/protocol';
-import { buildServer } from '../src/app.js';
 import { hashToken } from '../src/account/tokens.js';
 import type { OpenDatabase } from '../src/db/connection.js';
-import { LiveHub } from '../src/live/hub.js';
-import { testEngines, withServer } from './harness.js';
+import { secondServer, testEngines, withServer } from './harness.js';
 import type { Harness } from './harness.js';
 
 // Two server processes on one database, as with WORKERS: a member's requests land on either.
-
-async function secondServer(h: Harness): Promise<{ app: FastifyInstance; database: OpenDatabase }> {
-  const database = h.reopen();
-  const app = await buildServer({
-    db: database.db,
-    dialect: database.dialect,
-    settings: h.settings,
-    clock: h.clock.now,
-    logger: false,
-    liveHub: new LiveHub(),
-    staticDir: path.join(h.dataDir, 'no-client-build'),
-    dataDir: h.dataDir,
-  });
-  await app.ready();
-  return { app, database };
-}
 
 async function feedPage(app: FastifyInstance, token: string, Type: number, page: number, IsFirst = false): Promise<number[]> {
   const url = `/${Ops.GetArticle.path}?pageSize=10&Ages=&keyword=&UserId=0&Category1=0&Category2=0&page=${page}&Type=${Type}&IsFirst=${IsFirst}`;

@@ -192,6 +192,23 @@ export async function withServer(options: HarnessOptions = {}): Promise<Harness>
 }
 
 /** A logger stream that keeps every line, for checks on what the server writes down. */
+/** A second server process on the same database: its own connection, hub and memory. */
+export async function secondServer(h: Harness): Promise<{ app: FastifyInstance; database: OpenDatabase }> {
+  const database = h.reopen();
+  const app = await buildServer({
+    db: database.db,
+    dialect: database.dialect,
+    settings: h.settings,
+    clock: h.clock.now,
+    logger: false,
+    liveHub: new LiveHub(),
+    staticDir: path.join(h.dataDir, 'no-client-build'),
+    dataDir: h.dataDir,
+  });
+  await app.ready();
+  return { app, database };
+}
+
 export function captureLogs(): { logger: LoggerOption; text(): string } {
   const chunks: string[] = [];
   const stream = new Writable({

@@ -1,34 +1,14 @@
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { FastifyInstance } from 'fastify';
 import { Endpoints, LIVE_SUBPROTOCOL, Ops } from '@quorvin/protocol';
-import { buildServer } from '../src/app.js';
 import { hashToken, revokeToken } from '../src/account/tokens.js';
 import { cancelMember, setMemberFlag } from '../src/account/manage.js';
 import { countQueriesOf } from '../src/db/queryCount.js';
 import type { OpenDatabase } from '../src/db/connection.js';
-import { LiveHub } from '../src/live/hub.js';
-import { testEngines, withServer } from './harness.js';
+import { secondServer, testEngines, withServer } from './harness.js';
 import type { Harness, TestMember } from './harness.js';
-
-/** A second server process on the same database: its own connection, hub and memory. */
-async function secondServer(h: Harness): Promise<{ app: FastifyInstance; database: OpenDatabase }> {
-  const database = h.reopen();
-  const app = await buildServer({
-    db: database.db,
-    dialect: database.dialect,
-    settings: h.settings,
-    clock: h.clock.now,
-    logger: false,
-    liveHub: new LiveHub(),
-    staticDir: path.join(h.dataDir, 'no-client-build'),
-    dataDir: h.dataDir,
-  });
-  await app.ready();
-  return { app, database };
-}
 
 const userInfo = async (app: FastifyInstance, token: string) =>
   (await app.inject({ method: 'GET', url: `/${Ops.GetUserInfo.path}`, headers: { authorization: `Bearer ${token}` } })).statusCode;

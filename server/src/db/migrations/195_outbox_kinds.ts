@@ -11,7 +11,7 @@ import { isPostgres } from './helpers.js';
 // payment notice) can change a member without every process hearing of it.
 
 /** Member columns a signed-in request reads off the row; the counters move too often and matter too little. */
-const WATCHED = [
+export const WATCHED = [
   'phone',
   'password_hash',
   'name',

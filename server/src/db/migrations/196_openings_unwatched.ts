@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { isPostgres } from './helpers.js';
+import { WATCHED as SIGNINS_WATCHED } from './195_outbox_kinds.js';
 
 // A feed opening's start (`feed_snapshot_at`) is written for about one request in five, and
 // as a watched column each write told every server process to forget the member's tokens:
@@ -9,26 +10,7 @@ import { isPostgres } from './helpers.js';
 // it (it reads the start with the caller's marks), so the trigger stops watching it.
 
 /** The member columns that end what a process remembers of a member's sign-ins. */
-const WATCHED = [
-  'phone',
-  'password_hash',
-  'name',
-  'code',
-  'head_image_id',
-  'title',
-  'sex',
-  'birthday',
-  'is_public',
-  'share_code',
-  'share_vip',
-  'employ_id',
-  'agent_id',
-  'is_muted',
-  'is_disabled',
-  'is_cancelled',
-  'vip_end_at',
-  'invited_by',
-];
+const WATCHED = SIGNINS_WATCHED.filter((column) => column !== 'feed_snapshot_at');
 
 async function watch(db: Kysely<unknown>, columns: readonly string[]): Promise<void> {
   const list = columns.join(', ');
@@ -51,5 +33,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await watch(db, [...WATCHED, 'feed_snapshot_at']);
+  await watch(db, SIGNINS_WATCHED);
 }
