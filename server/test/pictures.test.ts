@@ -75,3 +75,21 @@ describe('pictures sized for phones', () => {
     },
   );
 });
+
+describe('picture copies made behind the answer', () => {
+  it('are all written when the server has closed, none cut off half way', async () => {
+    const h = await withServer();
+    try {
+      const { auth } = await h.addSignedIn();
+      const body = fileForm(await phonePhoto(), { filename: 'photo.jpg', type: 'image/jpeg' });
+      const reply = await h.app.inject({ method: 'POST', url: Endpoints.uploadPicture, payload: body.payload, headers: { ...body.headers, authorization: auth } });
+      const relative = new URL((reply.json() as { data: { imageUrl: string } }).data.imageUrl).pathname.replace(/^\/files\//, '');
+      await h.app.close();
+      const variants = path.join(h.dataDir, 'files', '.variants');
+      const written = (fs.readdirSync(variants, { recursive: true }) as string[]).filter((name) => fs.statSync(path.join(variants, name)).isFile()).sort();
+      expect(written).toEqual(['screen', 'thumb'].flatMap((size) => ['jpg', 'webp'].map((ext) => path.join(size, ...`${relative}.${ext}`.split('/')))));
+    } finally {
+      await h.close();
+    }
+  }, 60000);
+});

@@ -23,6 +23,16 @@ const MB = 1024 * 1024;
 export const PICTURE_LIMIT = 10 * MB;
 export const VIDEO_LIMIT = 100 * MB;
 
+const copiesMaking = new WeakMap<ServerContext, Set<Promise<void>>>();
+
+/** Copies made behind the answer; the server's close waits for them so none is cut off half written. */
+function copiesBehind(ctx: ServerContext, making: Promise<void>): void {
+  let pending = copiesMaking.get(ctx);
+  if (!pending) copiesMaking.set(ctx, (pending = new Set()));
+  pending.add(making);
+  void making.finally(() => pending.delete(making));
+}
+
 type Upload = { ok: true; relative: string; size: number; type: Sniffed } | { ok: false; msg: string };
 
 /** Reads the one "file" part of the form into the uploads folder, or says why not. */
@@ -51,8 +61,11 @@ async function receiveUpload(request: FastifyRequest, ctx: ServerContext, limit:
       const store = fileStoreOf(ctx);
       if (store.kind === 'local') {
         // Its copies are made meanwhile; a view that comes first makes them itself.
-        makeVariants(path.join(ctx.dataDir, 'files'), received.relative).catch((error: unknown) =>
-          request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'picture copies not made'),
+        copiesBehind(
+          ctx,
+          makeVariants(path.join(ctx.dataDir, 'files'), received.relative).catch((error: unknown) =>
+            request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'picture copies not made'),
+          ),
         );
       }
       // Elsewhere (object storage) the first view of each size makes its copy.
@@ -136,7 +149,10 @@ export async function receivePicture(request: FastifyRequest, ctx: ServerContext
   return { ok: true, picture: { pictureId: id, imageUrl: fileAddress(ctx.settings.publicUrl, upload.relative) } };
 }
 
-export const filesRoutes: AreaRoutes = (_app, ctx, _auth, route) => {
+export const filesRoutes: AreaRoutes = (app, ctx, _auth, route) => {
+  app.addHook('onClose', async () => {
+    await Promise.all(copiesMaking.get(ctx) ?? []);
+  });
   const ffmpegQueue = new RunQueue(ctx.settings.ffmpegRuns, COVER_TIMEOUT_MS);
   route(Ops.UploadPicture, 'member', async ({ request, member }) => {
     const upload = await receivePicture(request, ctx, member.id);
