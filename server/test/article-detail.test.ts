@@ -5,7 +5,7 @@ import Fastify from 'fastify';
 import { COMPRESSION } from '../src/http/compression.js';
 import { Ops } from '@quorvin/protocol';
 import type { ArticleDetail } from '@quorvin/protocol';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import { up as cleanStoredBodies } from '../src/db/migrations/020_clean_article_bodies.js';
 import { testEngines } from './harness.js';
 import { DetailBatches } from '../src/articles/detailBatches.js';
@@ -233,7 +233,7 @@ describe.each(testEngines)('GetArticeInfo (%s)', (engine) => {
     const db = cast.h.db;
     (ctx as { db: unknown }).db = new Proxy(db, {
       get: (target, name) => {
-        if (name === 'executeQuery') return (query: Parameters<typeof db.executeQuery>[0]) => (calls.push(query.sql), target.executeQuery(query));
+        if (name === 'executeQuery') return (query: CompiledQuery) => (calls.push(query.sql), target.executeQuery(query));
         const value: unknown = Reflect.get(target, name, target);
         return typeof value === 'function' ? value.bind(target) : value;
       },
