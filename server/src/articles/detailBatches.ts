@@ -36,6 +36,12 @@ interface KeptBodies {
 
 /** Characters of bodies kept per process, the least recently read article's dropped past it. */
 export const KEPT_BODY_CHARACTERS = 8_000_000;
+/**
+ * How long a body is kept. A version is a transaction id, which comes round again only after
+ * four billion transactions: a copy far younger than that can never be taken for a later
+ * version of its row.
+ */
+export const KEPT_BODY_MS = 60_000;
 
 /** The subject a read of the article counts under in the tag engine: once per article. */
 export const readSubject = (articleId: number): string => `article:${articleId}`;
@@ -68,6 +74,7 @@ export class DetailBatches {
   private scheduled = false;
   private readonly bodies = new LRUCache<number, KeptBodies>({
     maxSize: KEPT_BODY_CHARACTERS,
+    ttl: KEPT_BODY_MS,
     sizeCalculation: (kept) => Math.max(1, (kept.content?.length ?? 0) + (kept.contentText?.length ?? 0)),
   });
 
