@@ -204,6 +204,7 @@ describe.each(testEngines)('GetArticeInfo (%s)', (engine) => {
       [refused, follower.auth, { Id: refused }],
       [draft, fan.auth, null],
       [draft, cast.authorAuth, { Id: draft }],
+      [2 ** 31, fan.auth, null],
     ];
     const replies = await Promise.all(cases.map(([id, auth]) => detail(id, auth)));
     replies.forEach((reply, i) => {
@@ -307,6 +308,7 @@ describe.each(testEngines)('GetArticeInfo (%s)', (engine) => {
       [draft, undefined],
       [blacklisted, cast.readerAuth],
       [999999, cast.readerAuth],
+      [2 ** 31, cast.readerAuth],
       [0, undefined],
     ] as const) {
       expect(await detail(id, auth)).toEqual({ code: 1, msg: GONE });

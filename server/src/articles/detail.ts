@@ -109,6 +109,9 @@ async function detailByStatement(ctx: ServerContext, viewerId: number | null, ar
   return row;
 }
 
+/** The largest id a row can have: ids are PostgreSQL's `serial`, a 32-bit integer. */
+const MAX_ROW_ID = 2 ** 31 - 1;
+
 /** A stored body as the engine hands it over: text, or its UTF-8 bytes (SQLite). */
 export type StoredText = string | Buffer | null;
 
@@ -135,7 +138,9 @@ export function fullDetail(read: DetailRead): ArticleDetail {
  * handed out as stored (cleaned when it was saved). Signed out, the marks are all off and nothing is recorded.
  */
 export async function readArticleDetail(ctx: ServerContext, viewerId: number | null, articleId: number): Promise<DetailRead> {
-  if (!(articleId > 0)) throw new Refusal(ARTICLE_GONE);
+  // Ids are 32-bit on both engines: a larger one names no article, and on PostgreSQL it would
+  // fail the statement (and every other detail read with it) instead.
+  if (!(articleId > 0 && articleId <= MAX_ROW_ID)) throw new Refusal(ARTICLE_GONE);
   const row = ctx.dialect === 'postgres' && !ctx.db.isTransaction ? await detailBatches(ctx).ask(viewerId ?? 0, articleId) : await detailByStatement(ctx, viewerId, articleId);
   if (!row) throw new Refusal(ARTICLE_GONE);
 
