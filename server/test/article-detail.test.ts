@@ -5,9 +5,12 @@ import Fastify from 'fastify';
 import { COMPRESSION } from '../src/http/compression.js';
 import { Ops } from '@quorvin/protocol';
 import type { ArticleDetail } from '@quorvin/protocol';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import { up as cleanStoredBodies } from '../src/db/migrations/020_clean_article_bodies.js';
 import { testEngines } from './harness.js';
+import { DetailBatches } from '../src/articles/detailBatches.js';
+import type { ServerContext } from '../src/context.js';
+import { sql } from 'kysely';
 import { addArticle, addPicture, addPost, authorAndReader, get, wearTag } from './content.js';
 
 const GONE = '文章不存在或已删除';
@@ -176,6 +179,92 @@ describe.each(testEngines)('GetArticeInfo (%s)', (engine) => {
     }
   });
 
+  it('readers opening at once each get their own marks and refusals, and a body changed meanwhile on their next read', async () => {
+    const shown = await addArticle(cast.h, cast.author.id);
+    const hidden = await addArticle(cast.h, cast.author.id);
+    await cast.h.db.updateTable('articles').set({ is_deleted: 2 }).where('id', '=', hidden).execute();
+    const refused = await addArticle(cast.h, cast.author.id);
+    const draft = await addArticle(cast.h, cast.author.id, { draft: true });
+    const fan = await cast.h.addSignedIn({ name: '粉丝' });
+    const follower = await cast.h.addSignedIn({ name: '关注者' });
+    const like = (type: number, auth: string) => get(cast.h, Ops.SetGainLike.path, { Type: type, ArticelId: shown, CommentId: 0, PostsId: 0 }, auth);
+    expect((await like(1, fan.auth)).code).toBe(0);
+    expect((await like(2, fan.auth)).code).toBe(0);
+    expect((await get(cast.h, Ops.Follow.path, { FollowUserId: cast.author.id }, follower.auth)).code).toBe(0);
+    expect((await get(cast.h, Ops.JoinBlackList.path, { Type: 1, Id: refused }, fan.auth)).code).toBe(0);
+
+    // Asked together, so they are read together where the engine allows it.
+    const cases: [number, string | undefined, Partial<ArticleDetail> | null][] = [
+      [shown, fan.auth, { Id: shown, IsGainLike: true, IsCollect: true, IsFollow: false, GainLikeCount: 1 }],
+      [shown, follower.auth, { Id: shown, IsGainLike: false, IsCollect: false, IsFollow: true, GainLikeCount: 1 }],
+      [shown, undefined, { Id: shown, IsGainLike: false, IsFollow: false }],
+      [hidden, follower.auth, null],
+      [hidden, cast.authorAuth, { Id: hidden }],
+      [refused, fan.auth, null],
+      [refused, follower.auth, { Id: refused }],
+      [draft, fan.auth, null],
+      [draft, cast.authorAuth, { Id: draft }],
+      [2 ** 31, fan.auth, null],
+    ];
+    const replies = await Promise.all(cases.map(([id, auth]) => detail(id, auth)));
+    replies.forEach((reply, i) => {
+      const [id, , expected] = cases[i]!;
+      if (expected) expect(reply.data, `case ${i}`).toMatchObject({ ...expected, Content: '<p>正文</p>' });
+      else expect(reply, `case ${i}`).toEqual({ code: 1, msg: GONE });
+      expect(reply.data?.Id ?? id).toBe(id);
+    });
+
+    // Written by another process (straight to the database) after it was read: every reader's next read has it.
+    await cast.h.db.updateTable('articles').set({ content: '<p>改过</p>', content_text: '改过' }).where('id', '=', shown).execute();
+    const again = await Promise.all([fan.auth, follower.auth, undefined].map((auth) => detail(shown, auth)));
+    for (const reply of again) expect(reply.data).toMatchObject({ Content: '<p>改过</p>', Content1: '改过' });
+    await cast.h.db.updateTable('articles').set({ is_deleted: 1 }).where('id', '=', shown).execute();
+    expect(await detail(shown)).toEqual({ code: 1, msg: GONE });
+  });
+
+  it.runIf(engine === 'postgres')('reads the details asked in one turn in one call, each with its own marks, and sends a body only when the row changed', async () => {
+    const shown = await addArticle(cast.h, cast.author.id);
+    const hidden = await addArticle(cast.h, cast.author.id);
+    await cast.h.db.updateTable('articles').set({ is_deleted: 2, content_text: '正文' }).where('id', '=', hidden).execute();
+    const fan = await cast.h.addSignedIn({ name: '粉丝二' });
+    expect((await get(cast.h, Ops.SetGainLike.path, { Type: 1, ArticelId: shown, CommentId: 0, PostsId: 0 }, fan.auth)).code).toBe(0);
+    const ctx = { db: cast.h.db, dialect: 'postgres', clock: () => cast.h.clock.now() } as unknown as ServerContext;
+    const batches = new DetailBatches(ctx);
+    const calls: string[] = [];
+    const db = cast.h.db;
+    (ctx as { db: unknown }).db = new Proxy(db, {
+      get: (target, name) => {
+        if (name === 'executeQuery') return (query: CompiledQuery) => (calls.push(query.sql), target.executeQuery(query));
+        const value: unknown = Reflect.get(target, name, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+
+    const rows = await Promise.all([batches.ask(fan.member.id, shown), batches.ask(0, shown), batches.ask(cast.reader.id, hidden), batches.ask(cast.author.id, hidden), batches.ask(fan.member.id, 999_999)]);
+    expect(calls).toHaveLength(1);
+    expect(rows.map((row) => row && { id: row.id, liked: row.is_liked, content: row.content })).toEqual([
+      { id: shown, liked: 1, content: '<p>正文</p>' },
+      { id: shown, liked: 0, content: '<p>正文</p>' },
+      undefined,
+      { id: hidden, liked: 0, content: '<p>正文</p>' },
+      undefined,
+    ]);
+
+    // The row as it stands: its bodies stay in the database, the server uses its own copy.
+    const body = (version: string | null) =>
+      sql<{ version: string; content: string | null; content_text: string | null }>`SELECT version, content, content_text FROM article_details(ARRAY[0], ARRAY[${shown}::int], ARRAY[${version}::text], ARRAY['s'], 1, 1, 'read', '', '')`.execute(cast.h.db);
+    const [first] = (await body(null)).rows;
+    expect((await body(first!.version)).rows).toEqual([{ version: first!.version, content: null, content_text: null }]);
+    // Any change of the row is a new version, and the bodies come again.
+    await cast.h.db.updateTable('articles').set((eb) => ({ like_count: eb('like_count', '+', 0) })).where('id', '=', shown).execute();
+    const [changed] = (await body(first!.version)).rows;
+    expect(changed).toMatchObject({ content: '<p>正文</p>' });
+    expect(changed!.version).not.toBe(first!.version);
+    await cast.h.db.updateTable('articles').set({ content: '<p>新的</p>' }).where('id', '=', shown).execute();
+    expect((await batches.ask(0, shown))?.content).toBe('<p>新的</p>');
+    expect((await batches.ask(0, shown))?.content).toBe('<p>新的</p>');
+  });
+
   it('works signed out, with every mark off and nothing recorded', async () => {
     const id = await addArticle(cast.h, cast.author.id);
     const reply = await detail(id);
@@ -219,6 +308,7 @@ describe.each(testEngines)('GetArticeInfo (%s)', (engine) => {
       [draft, undefined],
       [blacklisted, cast.readerAuth],
       [999999, cast.readerAuth],
+      [2 ** 31, cast.readerAuth],
       [0, undefined],
     ] as const) {
       expect(await detail(id, auth)).toEqual({ code: 1, msg: GONE });

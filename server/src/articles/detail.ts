@@ -15,6 +15,7 @@ import { notBlacklisted } from '../social/blacklist.js';
 import { ARTICLE_GONE } from './messages.js';
 import { prepared } from '../db/prepared.js';
 import { pendingCommentPage, recordArticleOpened } from './history.js';
+import { detailBatches, readSubject } from './detailBatches.js';
 import { encodeReply } from '../http/compression.js';
 import type { ReplyEncoding } from '../http/compression.js';
 import type { KeptReply } from '../feed/pageCache.js';
@@ -55,12 +56,13 @@ function mentionsOf(column: string | null): MentionedUser[] {
  * per article; that stays on the request, as an award is told at once (a read that cannot move
  * any tag is told apart by one lookup and opens no transaction).
  */
-async function recordView(ctx: ServerContext, memberId: number, article: { id: number; authorId: number }, now: Date): Promise<void> {
+async function recordView(ctx: ServerContext, memberId: number, article: { id: number; authorId: number; readMovable?: boolean }, now: Date): Promise<void> {
   recordArticleOpened(ctx, memberId, article.id, now);
   if (article.authorId !== memberId) {
-    const detail = { subject: `article:${article.id}` };
-    // An article read before, or no reading rule left to move: no transaction at all.
-    if (!(await mayAdvanceTag(ctx.db, ctx, memberId, TagAction.Read, detail))) return;
+    const detail = { subject: readSubject(article.id) };
+    // An article read before, or no reading rule left to move: no transaction at all. On
+    // PostgreSQL the detail's own call answered it (`article_details`).
+    if (!(article.readMovable ?? (await mayAdvanceTag(ctx.db, ctx, memberId, TagAction.Read, detail)))) return;
     await ctx.db.transaction().execute((trx) => advanceTag(trx, ctx, memberId, TagAction.Read, detail));
   }
 }
@@ -98,6 +100,18 @@ function detailStatement(ctx: ServerContext, viewerId: number | null, articleId:
   ]);
 }
 
+/** The detail's row through its one statement, built once per shape: on SQLite (and inside a transaction). */
+async function detailByStatement(ctx: ServerContext, viewerId: number | null, articleId: number) {
+  const [row] = await prepared.rows(ctx.db, ctx.dialect, viewerId ? 'article-detail:member' : 'article-detail:open', (_db, values) => detailStatement(ctx, viewerId ? values.viewer : null, values.articleId), {
+    viewer: viewerId ?? 0,
+    articleId,
+  });
+  return row;
+}
+
+/** The largest id a row can have: ids are PostgreSQL's `serial`, a 32-bit integer. */
+const MAX_ROW_ID = 2 ** 31 - 1;
+
 /** A stored body as the engine hands it over: text, or its UTF-8 bytes (SQLite). */
 export type StoredText = string | Buffer | null;
 
@@ -124,16 +138,15 @@ export function fullDetail(read: DetailRead): ArticleDetail {
  * handed out as stored (cleaned when it was saved). Signed out, the marks are all off and nothing is recorded.
  */
 export async function readArticleDetail(ctx: ServerContext, viewerId: number | null, articleId: number): Promise<DetailRead> {
-  if (!(articleId > 0)) throw new Refusal(ARTICLE_GONE);
-  const [row] = await prepared.rowsOnKeptPlan(ctx.db, ctx.dialect, viewerId ? 'article-detail:member' : 'article-detail:open', (_db, values) => detailStatement(ctx, viewerId ? values.viewer : null, values.articleId), {
-    viewer: viewerId ?? 0,
-    articleId,
-  });
+  // Ids are 32-bit on both engines: a larger one names no article, and on PostgreSQL it would
+  // fail the statement (and every other detail read with it) instead.
+  if (!(articleId > 0 && articleId <= MAX_ROW_ID)) throw new Refusal(ARTICLE_GONE);
+  const row = ctx.dialect === 'postgres' && !ctx.db.isTransaction ? await detailBatches(ctx).ask(viewerId ?? 0, articleId) : await detailByStatement(ctx, viewerId, articleId);
   if (!row) throw new Refusal(ARTICLE_GONE);
 
   const now = ctx.clock();
   const publicUrl = ctx.settings.publicUrl;
-  if (viewerId && row.is_draft === 0) await recordView(ctx, viewerId, { id: row.id, authorId: row.member_id }, now);
+  if (viewerId && row.is_draft === 0) await recordView(ctx, viewerId, { id: row.id, authorId: row.member_id, readMovable: 'read_movable' in row ? row.read_movable : undefined }, now);
 
   // Stored clean, with its words beside it: a read never parses a body.
   const links = storedLinks(row.links);
