@@ -54,30 +54,6 @@ describe.each(testEngines)('statements built once (%s)', (engine) => {
     });
   });
 
-  it.runIf(engine === 'postgres')('on PostgreSQL runs a statement on a kept plan in a transaction of its own, leaving the connection as it was', async () => {
-    const url = new URL(process.env.TEST_DATABASE_URL as string);
-    const opened = openDatabase(url.toString(), '.', { poolSize: 1 });
-    const statements = new PreparedStatements();
-    const mode = (db: typeof opened.db) =>
-      statements.rowsOnKeptPlan(db, 'postgres', 'plan-mode', (_db, v) => sql<{ mode: string; n: number }>`SELECT current_setting('plan_cache_mode') AS mode, ${v.n}::integer AS n`, { n: 7 });
-    try {
-      expect(await mode(opened.db)).toEqual([{ mode: 'force_generic_plan', n: 7 }]);
-      // The one connection of the pool is back to planning every run.
-      const after = await sql<{ mode: string }>`SELECT current_setting('plan_cache_mode') AS mode`.execute(opened.db);
-      expect(after.rows[0]?.mode).toBe('force_custom_plan');
-      // A statement that fails leaves the connection out of the transaction, planning every run.
-      await expect(statements.rowsOnKeptPlan(opened.db, 'postgres', 'plan-fails', (_db, v) => sql`SELECT 1 / ${v.n}::integer AS n`, { n: 0 })).rejects.toThrow(/division by zero/);
-      const failed = await sql<{ mode: string; ownTransaction: boolean }>`SELECT current_setting('plan_cache_mode') AS mode, now() = statement_timestamp() AS "ownTransaction"`.execute(opened.db);
-      expect(failed.rows[0]).toEqual({ mode: 'force_custom_plan', ownTransaction: true });
-      // In a caller's transaction the setting would outlast the statement: planned as usual.
-      await opened.db.transaction().execute(async (trx) => {
-        expect(await mode(trx)).toEqual([{ mode: 'force_custom_plan', n: 7 }]);
-      });
-    } finally {
-      await opened.db.destroy();
-    }
-  });
-
   it('looks a token up as the member\'s whole row, and a revoked or expired token opens nothing at once', async () => {
     const member = await h.addMember({ name: '丁' });
     const now = new Date('2030-01-01T00:00:00.000Z');

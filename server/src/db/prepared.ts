@@ -1,5 +1,4 @@
 import type { Compilable, CompiledQuery, RawBuilder } from 'kysely';
-import { sql } from 'kysely';
 import type { Db, Dialect } from './schema.js';
 
 /** A query builder, or a `sql` template (which compiles against a database). */
@@ -86,40 +85,6 @@ export class PreparedStatements {
     });
     const result = await db.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);
     return result.rows;
-  }
-
-  /**
-   * `rows`, on PostgreSQL on a plan its connection makes once for every value. Connections
-   * plan every run for its own values (`connection.ts`); for a statement that finds each of
-   * its rows by a key, whatever the values, that planning is pure cost, and for the article
-   * detail's statement it cost the database more than running it. The setting holds for a
-   * transaction of the statement's own, so nothing else run on the connection is changed.
-   * Only for statements whose plan for any values is as good as one for these (no `IN` list,
-   * no range whose size depends on the values).
-   */
-  async rowsOnKeptPlan<R, V extends Record<string, unknown>>(
-    db: Db,
-    dialect: Dialect,
-    key: string,
-    build: (db: Db, values: { [K in keyof V]: V[K] }) => Buildable<R>,
-    values: V,
-  ): Promise<R[]> {
-    // Inside a caller's transaction the setting would outlive the statement: planned as usual.
-    if (dialect !== 'postgres' || db.isTransaction) return this.rows(db, dialect, key, build, values);
-    return db.connection().execute(async (conn) => {
-      // One round trip for both: a text without values goes as a simple query, which may hold two.
-      // Whatever fails, the connection goes back to the pool out of the transaction, planning
-      // every run again (a ROLLBACK with no transaction open only warns).
-      try {
-        await sql`BEGIN; SELECT set_config('plan_cache_mode', 'force_generic_plan', true)`.execute(conn);
-        const rows = await this.rows(conn, dialect, key, build, values);
-        await sql`COMMIT`.execute(conn);
-        return rows;
-      } catch (error) {
-        await sql`ROLLBACK`.execute(conn).catch(() => undefined);
-        throw error;
-      }
-    });
   }
 }
 
