@@ -64,6 +64,12 @@ export interface ScaleEntry {
   /** Cores the load generators used together, and the busiest one's share of its core. */
   loadCores: number[];
   loadBusiest: number[];
+  /** The servers' cores and the database's apart, and each worker's (busiest first). */
+  serverCores: number[];
+  databaseCores: number[];
+  workerCores: number[][];
+  /** Transactions the database committed per request answered (each statement outside a transaction is one). */
+  transactionsPerRequest: number[];
   processes: number;
   generators: number;
 }
@@ -109,6 +115,13 @@ class DatabaseProbe implements CpuProbe {
     const pids = found.rows.map((row) => row.pid);
     if (!pinProcesses(pids, this.cores)) console.log('  some PostgreSQL backends could not be pinned (not allowed to)');
     return pids;
+  }
+
+  /** Transactions of the bench's database so far, as its statistics hold them (flushed about every second). */
+  async transactions(): Promise<number> {
+    await this.client.query('SELECT pg_stat_clear_snapshot()');
+    const found = await this.client.query<{ n: string }>('SELECT xact_commit + xact_rollback AS n FROM pg_stat_database WHERE datname = current_database()');
+    return Number(found.rows[0]?.n ?? 0);
   }
 
   close(): Promise<void> {
@@ -226,7 +239,19 @@ async function measureScale(forum: BenchForum, plan: CorePlan, options: ServerBe
         console.log(`[${forum.engine}] scale: ${workers} processes need ${workers} server cores; ${plan.server.length} planned`);
         break;
       }
-      const entry: ScaleEntry = { rps: [], p99Ms: [], cores: [], loadCores: [], loadBusiest: [], processes: 0, generators: pool.size };
+      const entry: ScaleEntry = {
+        rps: [],
+        p99Ms: [],
+        cores: [],
+        loadCores: [],
+        loadBusiest: [],
+        serverCores: [],
+        databaseCores: [],
+        workerCores: [],
+        transactionsPerRequest: [],
+        processes: 0,
+        generators: pool.size,
+      };
       for (let run = 1; run <= options.runs; run++) {
         const server = await startForum(forum, cores, workers, false);
         try {
@@ -248,8 +273,14 @@ async function measureScale(forum: BenchForum, plan: CorePlan, options: ServerBe
             warmupSeconds: options.warmupSeconds,
             server: serverProbe(server),
             database,
+            ...(database ? { counter: { read: () => database.transactions() } } : {}),
           });
           entry.rps.push(figures.rps);
+          entry.serverCores.push(figures.serverCores);
+          entry.databaseCores.push(figures.databaseCores);
+          // The primary only supervises: the workers are the busiest processes.
+          entry.workerCores.push(figures.serverCoresEach.slice(0, workers));
+          entry.transactionsPerRequest.push(Math.round((figures.counted / Math.max(1, figures.requests)) * 100) / 100);
           entry.p99Ms.push(figures.p99Ms);
           entry.cores.push(Math.round((figures.serverCores + figures.databaseCores) * 100) / 100);
           entry.loadCores.push(figures.loadTotalCores);

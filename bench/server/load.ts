@@ -29,6 +29,10 @@ export interface LoadFigures {
   loadProcesses: number;
   /** Cores all load generators used together. */
   loadTotalCores: number;
+  /** Cores of each server process that used any, busiest first. */
+  serverCoresEach: number[];
+  /** How far `counter` moved over the measured window (0 without one). */
+  counted: number;
 }
 
 export interface CpuProbe {
@@ -51,6 +55,8 @@ export interface LoadOptions {
   warmupSeconds: number;
   server: CpuProbe;
   database?: CpuProbe;
+  /** Read right beside the CPU readings, before and after the measured window. */
+  counter?: { read(): Promise<number> };
 }
 
 /** Connections or members of generator `index` of `count`: a fair split, never none. */
@@ -301,6 +307,7 @@ export async function measureLoad(options: LoadOptions): Promise<LoadFigures> {
   const pool = options.generators ? await options.generators.pool.warm(options) : undefined;
   await local?.warmed;
 
+  const counterBefore = (await options.counter?.read()) ?? 0;
   const serverBefore = cpuReading(await options.server.pids());
   const databaseBefore = options.database ? cpuReading(await options.database.pids()) : new Map<number, number>();
   const generatorsBefore = generators.map((pid) => processCpuSeconds(pid));
@@ -317,6 +324,7 @@ export async function measureLoad(options: LoadOptions): Promise<LoadFigures> {
   const ownCores = (own.user + own.system) / 1e6 / wall;
   const serverAfter = cpuReading(await options.server.pids());
   const databaseAfter = options.database ? cpuReading(await options.database.pids()) : new Map<number, number>();
+  const counted = ((await options.counter?.read()) ?? 0) - counterBefore;
   if (local) run = { windows: [local.window.figures()], ...(await local.finish()) };
   if (!run) throw new Error(`${options.url}: nothing measured`);
   const latencies = run.windows.flatMap((w) => w.latencies).sort((a, b) => a - b);
@@ -336,6 +344,11 @@ export async function measureLoad(options: LoadOptions): Promise<LoadFigures> {
     loadCores: round(generators.length > 0 ? Math.max(...generatorCores) : ownCores),
     loadProcesses: Math.max(1, generators.length),
     loadTotalCores: round(generators.length > 0 ? generatorCores.reduce((sum, cores) => sum + cores, 0) : ownCores),
+    serverCoresEach: [...serverAfter]
+      .map(([pid, seconds]) => round(Math.max(0, seconds - (serverBefore.get(pid) ?? 0)) / wall))
+      .filter((cores) => cores > 0)
+      .sort((a, b) => b - a),
+    counted,
   };
   // A wrong answer means the benchmark is set up wrong; slowness is what it measures, so
   // timeouts are reported with the figures instead.

@@ -157,11 +157,26 @@ export function scaleReport(scale: ScaleFigures, plan: Pick<CorePlan, 'server' |
     `${median(s.loadCores).toFixed(2)} (${s.generators}, busiest ${median(s.loadBusiest).toFixed(2)})`,
     one > 0 ? `${(median(s.rps) / one).toFixed(2)}x` : '',
   ]);
+  // CPU per request, the server's and the database's apart: what falls when a process serves less alone.
+  const perRequest = Object.entries(scale).map(([workers, s]) => {
+    const rps = Math.max(1, median(s.rps));
+    const each = s.workerCores?.[s.rps.indexOf(median(s.rps))] ?? s.workerCores?.[0] ?? [];
+    return [
+      workers,
+      median(s.serverCores ?? []).toFixed(2),
+      median(s.databaseCores ?? []).toFixed(2),
+      ((median(s.serverCores ?? []) * 1e6) / rps).toFixed(0),
+      ((median(s.databaseCores ?? []) * 1e6) / rps).toFixed(0),
+      median(s.transactionsPerRequest ?? []).toFixed(2),
+      each.map((cores) => cores.toFixed(2)).join(' '),
+    ];
+  });
   const four = scale['4'] ? median(scale['4'].rps) / Math.max(1, one) : undefined;
   const given = plan.server.length + plan.database.length + plan.load.length;
   return [
     'Home feed (compressed) by server processes (WORKERS):',
     table(['workers', 'processes', 'req/s', 'p99 ms', 'cores srv+db', 'load cores (generators)', 'of 1'], rows),
+    table(['workers', 'server cores', 'db cores', 'server us/req', 'db us/req', 'db xacts/req', 'each worker cores'], perRequest),
     `cores: ${plan.server.length} for the servers (${compactCpuList(plan.server)}), ${plan.database.length} for PostgreSQL (${compactCpuList(plan.database)}), ${plan.load.length} for the load (${compactCpuList(plan.load)}): ${given} in all`,
     four === undefined ? 'aim >= 3x at 4 processes: not measured' : `aim >= 3x at 4 processes: ${four.toFixed(2)}x ${verdict(four >= 3)}`,
   ].join('\n');

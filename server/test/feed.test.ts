@@ -334,6 +334,28 @@ describe.each(testEngines)('GetArticle (%s)', (engine) => {
     for (const [i, { memberId, ids, expected }] of table.entries()) expect(await callerState(ctx, memberId, ids, true), `ask ${i} alone`).toEqual(expected);
   });
 
+  it.skipIf(engine !== 'postgres')('marks asked while a read of them is under way wait for it and are read together after it', async () => {
+    const author = await h.addMember();
+    const [a, b] = [await publish(h, author.id), await publish(h, author.id)] as [number, number];
+    const { member: fan, auth: fanAuth } = await h.addSignedIn();
+    const plain = await h.addMember();
+    const gate = statementGate(h.db, 'feed_caller_states');
+    const ctx = { db: gate.db, dialect: h.dialect } as ServerContext;
+
+    const first = callerState(ctx, fan.id, [a, b]);
+    await gate.began(1);
+    // A like committed while the first read runs is in the answer of whoever asks after it.
+    await get(h, Ops.SetGainLike.path, { Type: 1, ArticelId: b, CommentId: 0, PostsId: 0 }, fanAuth);
+    const later = [callerState(ctx, fan.id, [a, b]), callerState(ctx, plain.id, [a]), callerState(ctx, fan.id, [b])];
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(gate.started).toBe(1);
+    gate.open();
+    expect((await first).liked).toEqual(new Set());
+    const [fanBoth, plainA, fanB] = await Promise.all(later);
+    expect(gate.started).toBe(2);
+    expect([fanBoth?.liked, plainA?.liked, fanB?.liked]).toEqual([new Set([b]), new Set(), new Set([b])]);
+  });
+
   it('applies the other screens\' keys: categories, author birth years, keyword, a member\'s articles', async () => {
     const [ability, direction] = await Promise.all(
       [1, 2].map(async (kind) => (await h.db.insertInto('categories').values({ kind, name: `分类${kind}` }).returning('id').executeTakeFirstOrThrow()).id),
@@ -708,4 +730,34 @@ class QueryCounter implements KyselyPlugin {
     if (this.drawing.has(args.queryId)) this.pages += 1;
     return args.result;
   }
+}
+
+/** `db` with the statements whose text holds `marker` counted as they begin and their results held back until opened. */
+function statementGate(db: Harness['db'], marker: string) {
+  let release: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => (release = resolve));
+  const waiting: { count: number; resolve: () => void }[] = [];
+  const gate = {
+    started: 0,
+    open: () => release(),
+    /** Settles once `count` of the statements have begun. */
+    began: (count: number) => new Promise<void>((resolve) => (gate.started >= count ? resolve() : waiting.push({ count, resolve }))),
+    db: new Proxy(db, {
+      get(target, name) {
+        const value: unknown = Reflect.get(target, name);
+        if (name !== 'executeQuery') return typeof value === 'function' ? value.bind(target) : value;
+        return async (query: { sql: string }) => {
+          const held = query.sql.includes(marker);
+          if (held) {
+            gate.started += 1;
+            for (const w of waiting.filter((w) => w.count <= gate.started)) w.resolve();
+          }
+          const result = await target.executeQuery(query as never);
+          if (held) await opened;
+          return result;
+        };
+      },
+    }),
+  };
+  return gate;
 }

@@ -57,31 +57,46 @@ const BATCH_MAX = 64;
 type BatchRow = StateRow & { req: number };
 
 /**
- * The marks asked for on PostgreSQL during one turn of the event loop, read in one statement
- * once it ends (`feed_caller_states`, migration 250): under load many feed requests ask in
- * the same turn, and each statement costs a round trip and a run of its own more than its
- * rows. Every request's statement begins after it asked, so what a member did before asking
- * (a like, a favourite, a blacklisting, an opening written) is always in its answer.
+ * The marks asked for on PostgreSQL, read in one statement for every request that asked
+ * meanwhile (`feed_caller_states`, migration 250): each statement costs a round trip and a
+ * run of its own more than its rows. A statement begins once the turn of the event loop that
+ * asked ends, and while one is under way the next gathers everyone who asks until it is
+ * answered (a full batch does not wait): a process serving a share of the members sees a few
+ * requests per turn, and a statement per turn cost it more than its whole page did.
+ * Every request's statement begins after it asked, so what a member did before asking (a
+ * like, a favourite, a blacklisting, an opening written) is always in its answer.
  */
 class CallerStateBatches {
   private waiting: Asked[] = [];
   private scheduled = false;
+  private reading = 0;
 
   constructor(private readonly ctx: ServerContext) {}
 
   ask(memberId: number, ids: readonly number[]): Promise<StateRow[]> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ memberId, ids, resolve, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.run());
-      }
+      this.schedule();
     });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.waiting.length === 0) return;
+    if (this.reading > 0 && this.waiting.length < BATCH_MAX) return;
+    this.scheduled = true;
+    setImmediate(() => this.run());
   }
 
   private run(): void {
     this.scheduled = false;
-    while (this.waiting.length > 0) void this.read(this.waiting.splice(0, BATCH_MAX));
+    // Full batches go at once; what is left waits for the statement under way, if any.
+    while (this.waiting.length >= BATCH_MAX || (this.waiting.length > 0 && this.reading === 0)) {
+      this.reading += 1;
+      void this.read(this.waiting.splice(0, BATCH_MAX)).finally(() => {
+        this.reading -= 1;
+        this.schedule();
+      });
+    }
   }
 
   private async read(batch: Asked[]): Promise<void> {
