@@ -2,6 +2,7 @@ import { AsyncResource } from 'node:async_hooks';
 import { CompiledQuery } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
+import { deferDurability } from './durability.js';
 
 type Work<T> = (trx: Transaction<Database>) => Promise<T>;
 
@@ -32,9 +33,9 @@ const TURN_EVERY_MS = 2;
 
 /**
  * Small write transactions that arrive together share one transaction and so one durable
- * commit. This is for SQLite: with `synchronous=FULL` every commit is an fsync, and SQLite
- * runs one writer at a time, so a transaction per toggle made every member wait for the
- * fsyncs of all those ahead. PostgreSQL runs transactions side by side instead, and a shared
+ * commit. This is for SQLite: every commit is waited for until a sync of the log covers it,
+ * and SQLite runs one writer at a time, so a transaction per toggle made every member wait
+ * for the statements and commits of all those ahead. PostgreSQL runs transactions side by side instead, and a shared
  * one would hold every row it changed until its commit.
  *
  * Each unit runs in a savepoint of its own: one that throws (a refusal, a failed statement)
@@ -80,8 +81,11 @@ export class GroupCommit {
     const taken = this.waiting.splice(0, MAX_BATCH);
     const outcomes: Outcome[] = [];
     let turned = performance.now();
+    let durable: () => Promise<void>;
     try {
-      await this.db.transaction().execute(async (trx) => {
+      // The commit's sync is waited for apart, behind the next batch: that one commits while
+      // this one's sync runs, and the two syncs cover both (`durability.ts`).
+      ({ durable } = await deferDurability(() => this.db.transaction().execute(async (trx) => {
         for (let i = 0; i < taken.length; i++) {
           const job = taken[i] as Job;
           await trx.executeQuery(SAVEPOINT);
@@ -102,16 +106,24 @@ export class GroupCommit {
           }
           if (i === taken.length - 1 && taken.length < MAX_BATCH) taken.push(...this.waiting.splice(0, MAX_BATCH - taken.length));
         }
-      });
+      })));
     } catch (error) {
       for (const job of taken) job.reject(error);
       return;
     }
-    taken.forEach((job, i) => {
-      const outcome = outcomes[i] as Outcome;
-      if (outcome.ok) job.resolve(outcome.value);
-      else job.reject(outcome.error);
-    });
+    // Not one unit is answered before the commit is durable; a sync that fails answers every
+    // unit with its failure, as a failed commit does.
+    durable().then(
+      () =>
+        taken.forEach((job, i) => {
+          const outcome = outcomes[i] as Outcome;
+          if (outcome.ok) job.resolve(outcome.value);
+          else job.reject(outcome.error);
+        }),
+      (error: unknown) => {
+        for (const job of taken) job.reject(error);
+      },
+    );
   }
 }
 
