@@ -10,7 +10,7 @@ import { queryCountLog } from './queryCount.js';
 import { cachingStatements } from './statementCache.js';
 import { ForumSqliteDialect } from './sqliteDialect.js';
 import { startCheckpointer } from './checkpointer.js';
-import { Durability, walSync } from './durability.js';
+import { Durability, registerDurability, walSync } from './durability.js';
 import type { LogSync } from './durability.js';
 
 export interface OpenDatabase {
@@ -160,6 +160,7 @@ export function openDatabase(url: string | undefined, dataDir: string, options: 
         });
   sqlite.pragma(checkpointer ? 'wal_autocheckpoint = 0' : 'wal_autocheckpoint = 10000');
   const db = new Kysely<Database>({ dialect: new ForumSqliteDialect({ database: cachingStatements(sqlite) }, durability), ...queryCountLog() });
+  if (durability) registerDurability(db, durability);
   return {
     db,
     dialect: 'sqlite',

@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -53,6 +52,13 @@ export class Durability {
   private readonly waiting: Waiter[] = [];
   private syncing: Promise<void> | undefined;
   private broken: LogSyncError | undefined;
+
+  /**
+   * Set by the connection's holder before its commit: the wait for that commit is handed
+   * over here instead of holding up the holder's release. The group committer's next
+   * transaction then commits while the last one's sync runs. Read and cleared at the release.
+   */
+  deferNext: DeferredWait | undefined;
 
   constructor(private readonly sync: LogSync) {}
 
@@ -190,20 +196,19 @@ export function walSync(database: string): { sync: LogSync; close(): Promise<voi
   };
 }
 
-const deferring = new AsyncLocalStorage<{ durable?: () => Promise<void> }>();
-
-/**
- * Runs `work` (which commits) without waiting for its commit to be durable: what it returns
- * comes with `durable`, to be awaited before anything of it is answered. The group
- * committer's next transaction commits while the last one's sync runs.
- */
-export async function deferDurability<T>(work: () => Promise<T>): Promise<{ value: T; durable: () => Promise<void> }> {
-  const hold: { durable?: () => Promise<void> } = {};
-  const value = await deferring.run(hold, work);
-  return { value, durable: hold.durable ?? (() => Promise.resolve()) };
+/** Where a commit's wait goes when its caller takes it apart (`Durability.deferNext`). */
+export interface DeferredWait {
+  durable?: () => Promise<void>;
 }
 
-/** For the driver: where a deferring caller takes its commit's wait, if one is. */
-export function deferredHold(): { durable?: () => Promise<void> } | undefined {
-  return deferring.getStore();
+const registered = new WeakMap<object, Durability>();
+
+/** Ties a database handle to the durability of its commits. */
+export function registerDurability(db: object, durability: Durability): void {
+  registered.set(db, durability);
+}
+
+/** The durability of `db`'s commits, if they are waited for here (SQLite on a file). */
+export function durabilityOf(db: object): Durability | undefined {
+  return registered.get(db);
 }

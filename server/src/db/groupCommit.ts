@@ -2,7 +2,8 @@ import { AsyncResource } from 'node:async_hooks';
 import { CompiledQuery } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
-import { deferDurability } from './durability.js';
+import { durabilityOf } from './durability.js';
+import type { DeferredWait } from './durability.js';
 
 type Work<T> = (trx: Transaction<Database>) => Promise<T>;
 
@@ -81,11 +82,9 @@ export class GroupCommit {
     const taken = this.waiting.splice(0, MAX_BATCH);
     const outcomes: Outcome[] = [];
     let turned = performance.now();
-    let durable: () => Promise<void>;
+    const wait: DeferredWait = {};
     try {
-      // The commit's sync is waited for apart, behind the next batch: that one commits while
-      // this one's sync runs, and the two syncs cover both (`durability.ts`).
-      ({ durable } = await deferDurability(() => this.db.transaction().execute(async (trx) => {
+      await this.db.transaction().execute(async (trx) => {
         for (let i = 0; i < taken.length; i++) {
           const job = taken[i] as Job;
           await trx.executeQuery(SAVEPOINT);
@@ -106,14 +105,18 @@ export class GroupCommit {
           }
           if (i === taken.length - 1 && taken.length < MAX_BATCH) taken.push(...this.waiting.splice(0, MAX_BATCH - taken.length));
         }
-      })));
+        // The commit's sync is waited for apart (`durability.ts`): the connection is let go
+        // at once, for reads and the next batch, while the sync runs.
+        const durability = durabilityOf(this.db);
+        if (durability) durability.deferNext = wait;
+      });
     } catch (error) {
       for (const job of taken) job.reject(error);
       return;
     }
     // Not one unit is answered before the commit is durable; a sync that fails answers every
     // unit with its failure, as a failed commit does.
-    durable().then(
+    void (wait.durable ? wait.durable() : Promise.resolve()).then(
       () =>
         taken.forEach((job, i) => {
           const outcome = outcomes[i] as Outcome;

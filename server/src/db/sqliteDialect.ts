@@ -1,6 +1,5 @@
 import { CompiledQuery, SelectQueryNode, SqliteAdapter, SqliteDialect, SqliteDriver } from 'kysely';
 import type { DatabaseConnection, DialectAdapter, Driver, QueryResult, SqliteDatabase } from 'kysely';
-import { deferredHold } from './durability.js';
 import type { Durability } from './durability.js';
 
 const ROLLBACK = /^\s*rollback/i;
@@ -49,9 +48,10 @@ class DurableSqliteDriver extends ImmediateSqliteDriver {
   override async releaseConnection(): Promise<void> {
     const owed = this.owed;
     this.owed = 0;
+    const hold = this.durability.deferNext;
+    this.durability.deferNext = undefined;
     await super.releaseConnection();
     if (owed === 0) return;
-    const hold = deferredHold();
     if (hold) hold.durable = () => this.durability.durable(owed);
     else await this.durability.durable(owed);
   }
