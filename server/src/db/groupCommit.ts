@@ -34,14 +34,15 @@ const TURN_EVERY_MS = 2;
 
 /**
  * Small write transactions that arrive together share one transaction and so one durable
- * commit. This is for SQLite: every commit is waited for until a sync of the log covers it,
- * and SQLite runs one writer at a time, so a transaction per toggle made every member wait
- * for the statements and commits of all those ahead. PostgreSQL runs transactions side by side instead, and a shared
- * one would hold every row it changed until its commit.
+ * commit. This is for SQLite, which runs one writer at a time: a transaction per toggle
+ * made every member wait for the statements and commits of all those ahead. PostgreSQL runs
+ * transactions side by side instead, and a shared one would hold every row it changed until
+ * its commit.
  *
  * Each unit runs in a savepoint of its own: one that throws (a refusal, a failed statement)
  * rolls back only its own writes and answers its own error, and the others carry on. No
- * unit is answered before the shared commit has succeeded; when it fails, every unit of the
+ * unit is answered before the shared commit has succeeded and is durable, and the next batch
+ * runs while the sync that makes it so does (`durability.ts`); when it fails, every unit of the
  * transaction answers that failure, since none of their writes are kept. Units run one after
  * another in arrival order, so each sees the writes of those before it, as it would have
  * after their commits.

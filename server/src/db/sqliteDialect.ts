@@ -1,4 +1,4 @@
-import { CompiledQuery, SelectQueryNode, SqliteAdapter, SqliteDialect, SqliteDriver } from 'kysely';
+import { CompiledQuery, DeleteQueryNode, InsertQueryNode, SelectQueryNode, SqliteAdapter, SqliteDialect, SqliteDriver, UpdateQueryNode } from 'kysely';
 import type { DatabaseConnection, DialectAdapter, Driver, QueryResult, SqliteDatabase } from 'kysely';
 import type { Durability } from './durability.js';
 
@@ -58,8 +58,12 @@ class DurableSqliteDriver extends ImmediateSqliteDriver {
 
   private watching(inner: DatabaseConnection): DatabaseConnection {
     const { database, durability } = this;
+    // What Kysely built says it at once; a raw statement is asked of SQLite (its statements
+    // are kept prepared, so this costs a lookup).
     const writes = ({ sql, query }: CompiledQuery): boolean =>
-      !SelectQueryNode.is(query) && !(database.prepare(sql) as unknown as { readonly: boolean }).readonly;
+      InsertQueryNode.is(query) || UpdateQueryNode.is(query) || DeleteQueryNode.is(query)
+        ? true
+        : !SelectQueryNode.is(query) && !(database.prepare(sql) as unknown as { readonly: boolean }).readonly;
     const after = (compiled: CompiledQuery) => {
       if (database.inTransaction || !this.changed) return;
       this.changed = false;
