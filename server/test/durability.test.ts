@@ -136,6 +136,7 @@ describe('the server answers a write only once it is durable (sqlite)', () => {
   };
   const detail = () => h.app.inject({ method: 'GET', url: `/${Ops.GetArticeInfo.path}?ArticelId=${articleId}`, headers: { authorization: auth } });
   const comments = async () => (await h.db.selectFrom('comments').select('id').where('data_id', '=', articleId).execute()).length;
+  const likes = async () => (await h.db.selectFrom('likes').select('id').where('item_id', '=', articleId).execute()).length;
 
   it('holds a like toggle and a comment until the sync completes, while reads are answered', async () => {
     gate.holding = true;
@@ -157,10 +158,9 @@ describe('the server answers a write only once it is durable (sqlite)', () => {
     const failed = await comment();
     expect(failed.statusCode).toBe(503);
     gate.failure = undefined;
-    const before = await comments();
-    const refused = await comment();
-    expect(refused.statusCode).toBe(503);
-    expect(await comments()).toBe(before);
+    const before = { comments: await comments(), likes: await likes() };
+    expect([(await comment()).statusCode, (await like()).statusCode]).toEqual([503, 503]);
+    expect({ comments: await comments(), likes: await likes() }).toEqual(before);
     expect((await detail()).statusCode).toBe(200);
   });
 });
