@@ -61,30 +61,31 @@ class DurableSqliteDriver extends ImmediateSqliteDriver {
     // What Kysely built says it at once; a raw statement is asked of SQLite (its statements
     // are kept prepared, so this costs a lookup).
     const writes = ({ sql, query }: CompiledQuery): boolean =>
-      InsertQueryNode.is(query) || UpdateQueryNode.is(query) || DeleteQueryNode.is(query)
-        ? true
-        : !SelectQueryNode.is(query) && !(database.prepare(sql) as unknown as { readonly: boolean }).readonly;
+      InsertQueryNode.is(query) || UpdateQueryNode.is(query) || DeleteQueryNode.is(query) || !(database.prepare(sql) as unknown as { readonly: boolean }).readonly;
     const after = (compiled: CompiledQuery) => {
       if (database.inTransaction || !this.changed) return;
       this.changed = false;
       if (!ROLLBACK.test(compiled.sql)) this.owed = durability.committed();
     };
+    const tracked = async <R>(compiled: CompiledQuery): Promise<QueryResult<R>> => {
+      if (writes(compiled)) {
+        durability.assertWritable();
+        this.changed = true;
+      }
+      try {
+        return await inner.executeQuery<R>(compiled);
+      } catch (error) {
+        // A failed statement outside a transaction, or one that ended it, kept nothing.
+        if (!database.inTransaction) this.changed = false;
+        throw error;
+      } finally {
+        after(compiled);
+      }
+    };
     return {
-      executeQuery: async <R>(compiled: CompiledQuery): Promise<QueryResult<R>> => {
-        if (writes(compiled)) {
-          durability.assertWritable();
-          this.changed = true;
-        }
-        try {
-          return await inner.executeQuery<R>(compiled);
-        } catch (error) {
-          // A failed statement outside a transaction, or one that ended it, kept nothing.
-          if (!database.inTransaction) this.changed = false;
-          throw error;
-        } finally {
-          after(compiled);
-        }
-      },
+      // A select neither writes nor ends a transaction: it goes straight through, with no
+      // step of its own, since reads are most of what the process runs.
+      executeQuery: <R>(compiled: CompiledQuery) => (SelectQueryNode.is(compiled.query) ? inner.executeQuery<R>(compiled) : tracked<R>(compiled)),
       // Kysely streams only selects on SQLite.
       streamQuery: (compiled, chunkSize) => inner.streamQuery(compiled, chunkSize),
     };
