@@ -15,7 +15,7 @@ import type { Settings } from '../src/settings.js';
 import { createMember } from '../src/account/members.js';
 import type { LoggerOption } from '../src/http/logging.js';
 import { DevTextSender } from '../src/account/textSender.js';
-import type { OpenDatabase } from '../src/db/connection.js';
+import type { OpenDatabase, OpenOptions } from '../src/db/connection.js';
 import { LiveHub } from '../src/live/hub.js';
 
 /** The engines the integration suites run on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
@@ -74,6 +74,8 @@ export interface HarnessOptions {
   staticDir?: string;
   clock?: TestClock;
   env?: Record<string, string>;
+  /** SQLite: what syncs the log, in place of the file's own sync. */
+  logSync?: OpenOptions['logSync'];
 }
 
 let phoneCounter = 0;
@@ -112,7 +114,7 @@ export async function withServer(options: HarnessOptions = {}): Promise<Harness>
   const database =
     engine === 'postgres' && pgSchema
       ? openDatabase(pgUrl, dataDir, { searchPath: pgSchema.schema, poolSize: 4 })
-      : openDatabase(undefined, dataDir);
+      : openDatabase(undefined, dataDir, { logSync: options.logSync });
   await migrate(database.db);
 
   const settings = loadSettings(

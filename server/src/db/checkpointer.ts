@@ -82,7 +82,9 @@ export async function withCheckpointsHeld<T>(file: string, work: () => Promise<T
  * into the database file at their places and syncs it, on the committing thread, which here
  * is the event loop. With a large file not in the page cache that took half a second and
  * more (a write-behind batch of reads touches hundreds of pages), and every request waited.
- * Commits still sync the WAL (`synchronous=FULL`), so nothing committed is less durable.
+ * Every commit is still synced before it is answered (`durability.ts`), and the worker's
+ * connection syncs the log before it copies pages back and the database file after, so a
+ * log that is then started over holds nothing that is not on disk.
  *
  * The thread runs only while the log is being written: it is started when the log changes
  * (any process's commits) and ended, after a last checkpoint, once the log has stood still

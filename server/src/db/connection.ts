@@ -10,6 +10,8 @@ import { queryCountLog } from './queryCount.js';
 import { cachingStatements } from './statementCache.js';
 import { ForumSqliteDialect } from './sqliteDialect.js';
 import { startCheckpointer } from './checkpointer.js';
+import { Durability, registerDurability, walSync } from './durability.js';
+import type { LogSync } from './durability.js';
 
 export interface OpenDatabase {
   db: Kysely<Database>;
@@ -24,6 +26,8 @@ export interface OpenOptions {
   poolSize?: number;
   /** PostgreSQL only: told when a pooled connection fails while idle (the database stopped). */
   onPoolError?: (error: Error) => void;
+  /** SQLite only: what syncs the write-ahead log (tests slow it down or make it fail). */
+  logSync?: (standard: LogSync) => LogSync;
 }
 
 /**
@@ -132,7 +136,13 @@ export function openDatabase(url: string | undefined, dataDir: string, options: 
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = FULL');
+  // A commit writes its frames to the log and leaves the sync to the thread pool, where
+  // `durability.ts` runs it once for all the commits before it; each write is answered only
+  // after it. FULL synced on the event loop, in every commit. A checkpoint still syncs the
+  // log before it copies pages back, and syncs the database file after, at either setting.
+  const log = file === ':memory:' ? undefined : walSync(path.resolve(file));
+  sqlite.pragma(log ? 'synchronous = NORMAL' : 'synchronous = FULL');
+  const durability = log ? new Durability(options.logSync ? options.logSync(log.sync) : log.sync) : undefined;
   // What a statement or savepoint may have to undo (the pages it changed, as they were) is
   // kept in memory rather than in a temporary file: every write that fires a trigger or runs
   // in a savepoint (the like toggle's) wrote there, a third of a toggle's statement time. It
@@ -149,13 +159,17 @@ export function openDatabase(url: string | undefined, dataDir: string, options: 
           if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 10000');
         });
   sqlite.pragma(checkpointer ? 'wal_autocheckpoint = 0' : 'wal_autocheckpoint = 10000');
-  const db = new Kysely<Database>({ dialect: new ForumSqliteDialect({ database: cachingStatements(sqlite) }), ...queryCountLog() });
+  const db = new Kysely<Database>({ dialect: new ForumSqliteDialect({ database: cachingStatements(sqlite) }, durability), ...queryCountLog() });
+  if (durability) registerDurability(db, durability);
   return {
     db,
     dialect: 'sqlite',
     close: async () => {
+      // The last writes are answered before the file is let go.
+      await durability?.settled();
       await checkpointer?.stop();
       await db.destroy();
+      await log?.close();
     },
   };
 }

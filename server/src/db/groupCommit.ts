@@ -2,6 +2,8 @@ import { AsyncResource } from 'node:async_hooks';
 import { CompiledQuery } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
+import { durabilityOf } from './durability.js';
+import type { DeferredWait } from './durability.js';
 
 type Work<T> = (trx: Transaction<Database>) => Promise<T>;
 
@@ -32,14 +34,15 @@ const TURN_EVERY_MS = 2;
 
 /**
  * Small write transactions that arrive together share one transaction and so one durable
- * commit. This is for SQLite: with `synchronous=FULL` every commit is an fsync, and SQLite
- * runs one writer at a time, so a transaction per toggle made every member wait for the
- * fsyncs of all those ahead. PostgreSQL runs transactions side by side instead, and a shared
- * one would hold every row it changed until its commit.
+ * commit. This is for SQLite, which runs one writer at a time: a transaction per toggle
+ * made every member wait for the statements and commits of all those ahead. PostgreSQL runs
+ * transactions side by side instead, and a shared one would hold every row it changed until
+ * its commit.
  *
  * Each unit runs in a savepoint of its own: one that throws (a refusal, a failed statement)
  * rolls back only its own writes and answers its own error, and the others carry on. No
- * unit is answered before the shared commit has succeeded; when it fails, every unit of the
+ * unit is answered before the shared commit has succeeded and is durable, and the next batch
+ * runs while the sync that makes it so does (`durability.ts`); when it fails, every unit of the
  * transaction answers that failure, since none of their writes are kept. Units run one after
  * another in arrival order, so each sees the writes of those before it, as it would have
  * after their commits.
@@ -80,6 +83,7 @@ export class GroupCommit {
     const taken = this.waiting.splice(0, MAX_BATCH);
     const outcomes: Outcome[] = [];
     let turned = performance.now();
+    const wait: DeferredWait = {};
     try {
       await this.db.transaction().execute(async (trx) => {
         for (let i = 0; i < taken.length; i++) {
@@ -102,16 +106,28 @@ export class GroupCommit {
           }
           if (i === taken.length - 1 && taken.length < MAX_BATCH) taken.push(...this.waiting.splice(0, MAX_BATCH - taken.length));
         }
+        // The commit's sync is waited for apart (`durability.ts`): the connection is let go
+        // at once, for reads and the next batch, while the sync runs.
+        const durability = durabilityOf(this.db);
+        if (durability) durability.deferNext = wait;
       });
     } catch (error) {
       for (const job of taken) job.reject(error);
       return;
     }
-    taken.forEach((job, i) => {
-      const outcome = outcomes[i] as Outcome;
-      if (outcome.ok) job.resolve(outcome.value);
-      else job.reject(outcome.error);
-    });
+    // Not one unit is answered before the commit is durable; a sync that fails answers every
+    // unit with its failure, as a failed commit does.
+    void (wait.durable ? wait.durable() : Promise.resolve()).then(
+      () =>
+        taken.forEach((job, i) => {
+          const outcome = outcomes[i] as Outcome;
+          if (outcome.ok) job.resolve(outcome.value);
+          else job.reject(outcome.error);
+        }),
+      (error: unknown) => {
+        for (const job of taken) job.reject(error);
+      },
+    );
   }
 }
 
