@@ -361,6 +361,7 @@ describe.each(testEngines)('bulk rows (%s)', (engine) => {
             : [
                 ...(await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY name`.execute(h.db)).rows,
                 ...(await sql<{ name: string }>`PRAGMA journal_mode`.execute(h.db)).rows,
+                ...(await sql<{ name: string }>`PRAGMA synchronous`.execute(h.db)).rows,
               ],
         files: fs.readdirSync(h.dataDir).sort(),
         // No table the load made for itself is left behind.
@@ -371,15 +372,19 @@ describe.each(testEngines)('bulk rows (%s)', (engine) => {
       });
       const before = await state();
       const rows = Array.from({ length: 500 }, (_, i) => ({ member_id: member.id, title: `失败的载入 ${i}`, introduction: '写到一半', created_at: CLOCK().toISOString(), updated_at: CLOCK().toISOString() }));
+      let loadSync: unknown;
       const failed = withLoadJournal(h.db, (aside) =>
         loadTransaction(h.db, aside, (trx) =>
           withBulkLoad(trx, async (ahead) => {
             ahead('articles', await loadRows(trx, 'articles', rows, true), rows);
+            if (engine === 'sqlite') loadSync = (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(trx)).rows[0]?.synchronous;
             throw new Error('load failed');
           }, undefined, aside),
         ),
       );
       await expect(failed).rejects.toThrow('load failed');
+      // Under the rollback journal a commit syncs in full; the file's own setting comes back after.
+      if (engine === 'sqlite') expect(loadSync).toBe(2);
       expect(await state()).toEqual(before);
     } finally {
       await h.close();

@@ -580,6 +580,10 @@ export async function withLoadJournal<T>(db: Kysely<Database>, load: (aside?: Lo
 async function inLoadJournal<T>(db: Kysely<Database>, file: string | undefined, load: (aside?: LoadAside) => Promise<T>): Promise<T> {
   const mode = (await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db)).rows[0]?.journal_mode;
   const switched = mode === 'wal' && (await sql<{ journal_mode: string }>`PRAGMA journal_mode = DELETE`.execute(db)).rows[0]?.journal_mode === 'delete';
+  // The connection's own setting leaves the sync of a WAL commit to the thread pool; with a
+  // rollback journal only FULL keeps a commit cut off by a power loss from damaging the file.
+  const synchronous = switched ? (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(db)).rows[0]?.synchronous : undefined;
+  if (switched) await sql`PRAGMA synchronous = FULL`.execute(db);
   // A scratch database beside the file for the search pieces (see indexAside); attached
   // here because SQLite attaches only outside a transaction. Nothing in it outlives the
   // load, so it is written without a journal or waiting on the disk.
@@ -597,7 +601,10 @@ async function inLoadJournal<T>(db: Kysely<Database>, file: string | undefined, 
       await sql`DETACH DATABASE ${sql.id(ASIDE)}`.execute(db);
       fs.rmSync(asideFile, { force: true });
     }
-    if (switched) await sql`PRAGMA journal_mode = WAL`.execute(db);
+    if (switched) {
+      await sql`PRAGMA journal_mode = WAL`.execute(db);
+      await sql.raw(`PRAGMA synchronous = ${Number(synchronous ?? 2)}`).execute(db);
+    }
   }
 }
 
