@@ -14,6 +14,7 @@ import { TOO_FREQUENT } from '../limits/messages.js';
 import { NoticeKind, noticeFrame, notifyLike, withdrawLike } from '../messages/notify.js';
 import { TagAction } from '../tags/catalogue.js';
 import { advanceTags } from '../tags/engine.js';
+import { scoresBehind } from '../feed/scoresBehind.js';
 import type { NoticeSubject } from '../messages/notify.js';
 
 type Trx = Transaction<Database>;
@@ -277,6 +278,7 @@ async function toggleAtOnce(ctx: ServerContext, memberId: number, kind: GainLike
       },
     );
     if (!row) throw new Error('like_toggle answered no row');
+    if (kind === GainLikeType.ArticleLike) scoresBehind(ctx, itemId);
     return { liked: row.liked, count: Number(row.count) };
   } catch (error) {
     const code = (error as { code?: unknown }).code;

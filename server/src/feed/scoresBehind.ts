@@ -1,0 +1,57 @@
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { ServerContext } from '../context.js';
+import type { Database } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
+import { WriteBehind, perServer } from '../db/writeBehind.js';
+
+// PostgreSQL: an article's like moves its counter alone, and the feed scores kept from it are
+// brought up to date here a moment later (migration 251): the row's update then stays on its
+// page and writes no index, where moving the indexed scores with it wrote every index of
+// `articles`. An article liked and unliked within one batch writes nothing more at all. The
+// recommended and hot pages this process draws wait for what is pending first, so a member
+// who just liked sees the order the like made; another process sees it within the interval,
+// shorter than the life of the pages every process keeps anyway.
+
+/** How long an article's scores stay behind its counter at most, and how many wait at most. */
+const SCORES_BEHIND = { intervalMs: 250, maxPending: 500 };
+
+const pending = perServer(
+  (ctx: ServerContext) =>
+    new WriteBehind<number>((ids) => refreshScores(ctx.db, ids), (older) => older, {
+      ...SCORES_BEHIND,
+      onError: (error) => console.warn(`Feed scores not refreshed yet: ${error instanceof Error ? error.message : String(error)}`),
+    }),
+);
+
+async function refreshScores(db: Kysely<Database>, ids: readonly number[]): Promise<void> {
+  await prepared.rows(db, 'postgres', 'scores-refresh', (_db, v) => sql`SELECT article_scores_refresh(${v.ids}::int[]) AS written`, {
+    ids: [...ids].sort((a, b) => a - b),
+  });
+}
+
+/** The article's like counter moved without its scores: they follow within the interval. */
+export function scoresBehind(ctx: ServerContext, articleId: number): void {
+  pending(ctx).put(String(articleId), articleId);
+}
+
+/**
+ * Before a page ordered by the scores is drawn: what this process left behind, written first.
+ * Null when nothing waits (the page is drawn at once, as before any like).
+ */
+export function scoresSettled(ctx: ServerContext): Promise<void> | null {
+  if (ctx.dialect !== 'postgres') return null;
+  const waiting = pending(ctx);
+  if (waiting.size === 0) return null;
+  // A refresh that failed stays pending (and is told); the page is drawn as the rows stand.
+  return waiting.flush().catch(() => undefined);
+}
+
+/**
+ * Every article whose scores are behind its row, brought up to date: what a process that
+ * ended without writing its batch left behind. Answers how many rows moved.
+ */
+export async function sweepScores(db: Kysely<Database>): Promise<number> {
+  const { rows } = await sql<{ written: number }>`SELECT article_scores_refresh(NULL) AS written`.execute(db);
+  return Number(rows[0]?.written ?? 0);
+}
