@@ -27,6 +27,7 @@ import * as likeToggle from './migrations/240_like_toggle.js';
 import * as articlesOlderOrders from './migrations/241_articles_older_orders.js';
 import * as feedCallerStates from './migrations/250_feed_caller_states.js';
 import * as scoresBehind from './migrations/251_scores_behind.js';
+import * as likeToggleLeaner from './migrations/252_like_toggle_leaner.js';
 import type { Database } from './schema.js';
 
 // A static list rather than a folder scan: tsx, tests and bundlers all see the same set.
@@ -58,6 +59,7 @@ const migrations: Record<string, Migration> = {
   '241_articles_older_orders': articlesOlderOrders,
   '250_feed_caller_states': feedCallerStates,
   '251_scores_behind': scoresBehind,
+  '252_like_toggle_leaner': likeToggleLeaner,
 };
 
 /**
