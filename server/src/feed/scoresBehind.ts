@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { ServerContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
-import { WriteBehind, perServer } from '../db/writeBehind.js';
+import { WRITE_BEHIND_DEFAULTS, WriteBehind, perServer } from '../db/writeBehind.js';
 
 // PostgreSQL: an article's like moves its counter alone, and the feed scores kept from it are
 // brought up to date here a moment later (migration 251): the row's update then stays on its
@@ -11,10 +11,16 @@ import { WriteBehind, perServer } from '../db/writeBehind.js';
 // `articles`. An article liked and unliked within one batch writes nothing more at all. The
 // recommended and hot pages this process draws wait for what is pending first, so a member
 // who just liked sees the order the like made; another process sees it within the interval,
-// shorter than the life of the pages every process keeps anyway.
+// no longer than the pages every process keeps are served for anyway.
 
-/** How long an article's scores stay behind its counter at most, and how many wait at most. */
-const SCORES_BEHIND = { intervalMs: 250, maxPending: 500 };
+/**
+ * How long an article's scores stay behind its counter at most (as long as what reads record
+ * waits), and how many articles wait at most. An article many members like at once is written
+ * once per batch whatever their number, so a shorter wait, or a batch cut short by a few
+ * hundred articles liked in the same second, costs its row a write of every index that much
+ * more often.
+ */
+const SCORES_BEHIND = { intervalMs: WRITE_BEHIND_DEFAULTS.intervalMs, maxPending: 2000 };
 
 const pending = perServer(
   (ctx: ServerContext) =>
