@@ -30,10 +30,19 @@ const pending = perServer(
     }),
 );
 
+/**
+ * Articles refreshed per statement: a statement holds the rows it wrote until it commits, and
+ * the likes of those articles wait for them meanwhile, so a batch goes in short statements.
+ */
+const REFRESHED_PER_STATEMENT = 100;
+
 async function refreshScores(db: Kysely<Database>, ids: readonly number[]): Promise<void> {
-  await prepared.rows(db, 'postgres', 'scores-refresh', (_db, v) => sql`SELECT article_scores_refresh(${v.ids}::int[]) AS written`, {
-    ids: [...ids].sort((a, b) => a - b),
-  });
+  const sorted = [...ids].sort((a, b) => a - b);
+  for (let start = 0; start < sorted.length; start += REFRESHED_PER_STATEMENT) {
+    await prepared.rows(db, 'postgres', 'scores-refresh', (_db, v) => sql`SELECT article_scores_refresh(${v.ids}::int[]) AS written`, {
+      ids: sorted.slice(start, start + REFRESHED_PER_STATEMENT),
+    });
+  }
 }
 
 /** The article's like counter moved without its scores: they follow within the interval. */
