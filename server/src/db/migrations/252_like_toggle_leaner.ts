@@ -23,6 +23,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     LANGUAGE plpgsql VOLATILE
     SET plan_cache_mode = force_generic_plan
     SET enable_seqscan = off
+    SET enable_bitmapscan = off
     SET quorvin.scores_behind = 'on'
     AS $body$
     DECLARE
@@ -40,9 +41,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       v_marked integer;
     BEGIN
       -- The allowance, under the member's transaction lock: written down only when every
-      -- window has room, counted in one pass over the member's rows of the widest window.
-      -- Whoever held the lock before has committed or undone its row, so the count is the
-      -- one that writing first and counting the row too would give. Three windows at most.
+      -- window has room, counted in one pass over the member's rows (what the purge leaves
+      -- is the widest window's and a minute more). Whoever held the lock before has committed
+      -- or undone its row, so the count is the one that writing first and counting the row
+      -- too would give. Three windows at most. The member's key is the only condition the
+      -- rows are found by: a plan kept from a time of few rows could otherwise walk the
+      -- table's index of times, every member's rows of the day, as it grows.
       PERFORM pg_advisory_xact_lock(p_rate_lock);
       IF COALESCE(array_length(p_rate_since, 1), 0) > 3 THEN
         RAISE EXCEPTION 'more windows than counted';
@@ -54,7 +58,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
                COUNT(*) FILTER (WHERE r.created_at > p_rate_since[2]) AS c2,
                COUNT(*) FILTER (WHERE r.created_at > p_rate_since[3]) AS c3
         FROM rate_events r
-        WHERE r.key_hash = p_rate_key AND r.created_at > LEAST(p_rate_since[1], p_rate_since[2], p_rate_since[3])
+        WHERE r.key_hash = p_rate_key
       ) AS counted
       WHERE (p_rate_max[1] IS NULL OR counted.c1 < p_rate_max[1])
         AND (p_rate_max[2] IS NULL OR counted.c2 < p_rate_max[2])
