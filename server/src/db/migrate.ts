@@ -26,6 +26,8 @@ import * as signInLookup from './migrations/232_sign_in_lookup.js';
 import * as likeToggle from './migrations/240_like_toggle.js';
 import * as articlesOlderOrders from './migrations/241_articles_older_orders.js';
 import * as feedCallerStates from './migrations/250_feed_caller_states.js';
+import * as scoresBehind from './migrations/251_scores_behind.js';
+import * as likeToggleLeaner from './migrations/252_like_toggle_leaner.js';
 import * as articleDetails from './migrations/260_article_details.js';
 import type { Database } from './schema.js';
 
@@ -57,6 +59,8 @@ const migrations: Record<string, Migration> = {
   '240_like_toggle': likeToggle,
   '241_articles_older_orders': articlesOlderOrders,
   '250_feed_caller_states': feedCallerStates,
+  '251_scores_behind': scoresBehind,
+  '252_like_toggle_leaner': likeToggleLeaner,
   '260_article_details': articleDetails,
 };
 

@@ -13,8 +13,9 @@
  * - Counters (`*_count`) are kept on the row and changed in the same transaction as the row
  *   they count, so lists never count on the fly.
  * - `articles.rank_score` and `articles.hot_score` (the home feed's orders) are set by a
- *   database trigger from the counters, the featured flag and the publication time; no code
- *   writes them (see migrations/005_feed_ranking.ts).
+ *   database trigger from the counters, the featured flag and the publication time (see
+ *   migrations/005_feed_ranking.ts); on PostgreSQL a like's move of them follows within a
+ *   second, written by `feed/scoresBehind.ts` with the trigger's own formula (migration 251).
  *
  * Tables:
  *   members            accounts: phone, password hash, profile, membership end, flags, counters

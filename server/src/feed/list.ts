@@ -12,6 +12,7 @@ import type { FeedPageCache, SharedPage } from './pageCache.js';
 import type { Boundary } from '../http/keyset.js';
 import { HOME_FEEDS } from './query.js';
 import { checkedOpening, learnOpening, openingStart, startOpening } from './openings.js';
+import { scoresSettled } from './scoresBehind.js';
 import type { ArticleFilters, ArticleListTypeValue } from './query.js';
 import { sql } from 'kysely';
 import { prepared } from '../db/prepared.js';
@@ -263,6 +264,11 @@ export async function articleList(ctx: ServerContext, cache: FeedPageCache, view
   // Built only when drawn: building the query costs a cache hit more than the rest of it.
   // `reader` null and no bookmark: the page as everyone sees it.
   const drawFor = (reader: number | null, from: Boundary | undefined): Promise<ArticlePage> => {
+    // The scores this process's likes left behind are written before a page ordered by them.
+    const settling = type === FeedType.Followed ? null : scoresSettled(ctx);
+    return settling ? settling.then(() => drawPage(reader, from)) : drawPage(reader, from);
+  };
+  const drawPage = (reader: number | null, from: Boundary | undefined): Promise<ArticlePage> => {
     const rows = visibleRows(ctx, reader, request.filters).where(publishedAt(ctx), '<=', opening.snapshotAt);
     switch (type) {
       case FeedType.Followed:

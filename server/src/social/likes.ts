@@ -14,6 +14,7 @@ import { TOO_FREQUENT } from '../limits/messages.js';
 import { NoticeKind, noticeFrame, notifyLike, withdrawLike } from '../messages/notify.js';
 import { TagAction } from '../tags/catalogue.js';
 import { advanceTags } from '../tags/engine.js';
+import { scoresBehind } from '../feed/scoresBehind.js';
 import type { NoticeSubject } from '../messages/notify.js';
 
 type Trx = Transaction<Database>;
@@ -243,11 +244,12 @@ const TABLE_OF: Record<GainLikeTypeValue, Target['table']> = {
 };
 
 /**
- * PostgreSQL: the whole toggle as one statement, `like_toggle` (migration 240), committed on
- * its own: one round trip and one durable commit where the steps below took a dozen round
- * trips on a connection held throughout. Its refusals come back as conditions of its own
- * and are answered with the same texts. Null when a tag rule could move for this like: the
- * call is undone and the caller runs the toggle step by step, where the tag engine decides.
+ * PostgreSQL: the whole toggle as one statement, `like_toggle` (migrations 240, 252),
+ * committed on its own: one round trip and one durable commit where the steps below took a
+ * dozen round trips on a connection held throughout. Its refusals come back as conditions of
+ * its own and are answered with the same texts. Null when a tag rule could move for this like:
+ * the call is undone and the caller runs the toggle step by step, where the tag engine
+ * decides. An article's like leaves its feed scores to `scoresBehind` (migration 251).
  */
 async function toggleAtOnce(ctx: ServerContext, memberId: number, kind: GainLikeTypeValue, itemId: number, now: Date): Promise<LikeResult | null> {
   const allowance = await allowanceOnce(ctx, 'like', { memberId }, now);
@@ -277,6 +279,7 @@ async function toggleAtOnce(ctx: ServerContext, memberId: number, kind: GainLike
       },
     );
     if (!row) throw new Error('like_toggle answered no row');
+    if (kind === GainLikeType.ArticleLike) scoresBehind(ctx, itemId);
     return { liked: row.liked, count: Number(row.count) };
   } catch (error) {
     const code = (error as { code?: unknown }).code;
