@@ -26,8 +26,12 @@ export function superviseWorkers(options: PrimaryOptions): Promise<void> {
   let listening = 0;
   let told = false;
 
+  // One worker at the start, and each that replaces one that died, tidies what an ended
+  // process left behind (`tidiesAfterOthers`); the rest of a start's workers need not repeat it.
+  let tidier = true;
   const fork = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork(tidier ? { [TIDY_ENV]: '1' } : {});
+    tidier = false;
     started.set(worker, Date.now());
     worker.once('listening', () => {
       listening += 1;
@@ -47,8 +51,12 @@ export function superviseWorkers(options: PrimaryOptions): Promise<void> {
         return;
       }
       options.log(`Server worker ${worker.process.pid} stopped (${signal ?? `code ${code}`}); starting another`);
-      if (Date.now() - since < QUICK_DEATH_MS) setTimeout(fork, RESTART_PAUSE_MS);
-      else fork();
+      const replace = () => {
+        tidier = true;
+        fork();
+      };
+      if (Date.now() - since < QUICK_DEATH_MS) setTimeout(replace, RESTART_PAUSE_MS);
+      else replace();
     });
     const stop = (signal: NodeJS.Signals) => {
       if (stopping) return;
@@ -65,6 +73,13 @@ export function superviseWorkers(options: PrimaryOptions): Promise<void> {
 
 export function isWorker(): boolean {
   return cluster.isWorker;
+}
+
+const TIDY_ENV = 'QUORVIN_TIDY_AFTER_OTHERS';
+
+/** Whether this process cleans up after processes that ended: a lone server always does. */
+export function tidiesAfterOthers(env: Record<string, string | undefined> = process.env): boolean {
+  return !cluster.isWorker || env[TIDY_ENV] === '1';
 }
 
 /**

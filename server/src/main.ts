@@ -9,7 +9,7 @@ import { removeLeftoverUploads } from './files/store.js';
 import { seedDemo } from './seed/demo.js';
 import { DEMO_MEMBERS } from './seed/content/members.js';
 import { DEV_CODE_MARK } from './account/textSender.js';
-import { isWorker, reportWorker, superviseWorkers } from './cluster.js';
+import { isWorker, reportWorker, superviseWorkers, tidiesAfterOthers } from './cluster.js';
 import { sweepScores } from './feed/scoresBehind.js';
 
 /** Seeds an empty database with the demo forum; answers whether the demo members exist now. */
@@ -106,8 +106,8 @@ async function serve(settings: Settings, prepared: (database: ReturnType<typeof 
   await app.listen({ port: settings.port, host: settings.host });
   if (!isWorker()) console.log(startBlock(settings, address(settings), demo));
   // Feed scores an earlier process left behind its likes' counters (it ended before writing
-  // them): brought up to date behind the start, which nothing waits for.
-  if (database.dialect === 'postgres') {
+  // them): brought up to date behind the start, which nothing waits for, by one process.
+  if (database.dialect === 'postgres' && tidiesAfterOthers()) {
     sweepScores(database.db)
       .then((moved) => moved > 0 && app.log.warn({ articles: moved }, 'feed scores brought up to date'))
       .catch((error: unknown) => app.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'feed scores not swept'));
