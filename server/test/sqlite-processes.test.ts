@@ -95,10 +95,15 @@ describe('checkpoints on SQLite', () => {
       await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(open.db);
       const before = fs.statSync(file).size;
       // About 8 MB in one commit: far past the thousand pages at which a commit would checkpoint.
-      await open.db.transaction().execute(async (trx) => {
-        for (let i = 0; i < 40; i++) await sql`INSERT INTO filler (body) SELECT randomblob(4000) FROM (SELECT 1 FROM sqlite_master LIMIT 1) CROSS JOIN (WITH RECURSIVE n(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM n WHERE k < 50) SELECT k FROM n)`.execute(trx);
+      // The thread is held off meanwhile, so only a checkpoint of the commit itself could grow
+      // the file before the answer (the answer waits for the log's sync, time the thread
+      // would otherwise have to fold the log in).
+      await withCheckpointsHeld(file, async () => {
+        await open.db.transaction().execute(async (trx) => {
+          for (let i = 0; i < 40; i++) await sql`INSERT INTO filler (body) SELECT randomblob(4000) FROM (SELECT 1 FROM sqlite_master LIMIT 1) CROSS JOIN (WITH RECURSIVE n(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM n WHERE k < 50) SELECT k FROM n)`.execute(trx);
+        });
+        expect(fs.statSync(file).size).toBe(before);
       });
-      expect(fs.statSync(file).size).toBe(before);
       const deadline = Date.now() + 5000;
       while (fs.statSync(file).size === before && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
       expect(fs.statSync(file).size).toBeGreaterThan(before + 4_000_000);
