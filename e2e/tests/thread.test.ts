@@ -125,7 +125,10 @@ describe('the comment thread', () => {
     await expect.poll(() => page.url()).toContain(`allComment/allComment?id=${topCommentId}&articleId=${article.id}`);
     const thread = page.locator('[data-top="true"]');
     await expect.poll(() => thread.getByTestId('top-text').innerText()).toBe('写得真好，\n尤其是第二部分。');
-    const replies = await thread.getByTestId('thread-reply').count();
+    // The replies arrive after the top comment: the thread holds as many as are stored.
+    const stored = await stage.forum.db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('head_comment_id', '=', topCommentId).where('id', '<>', topCommentId).executeTakeFirstOrThrow();
+    const replies = Number(stored.n);
+    await expect.poll(() => thread.getByTestId('thread-reply').count()).toBe(replies);
 
     await page.reload();
     await expect.poll(() => thread.getByTestId('top-text').innerText()).toBe('写得真好，\n尤其是第二部分。');
